@@ -1,0 +1,36 @@
+// What every screen class is constructed with. Nothing global: a test builds a screen from doubles.
+import type { DataProvider } from '../providers/data/data-provider'
+import type { KeyValueStorage } from '../platform/storage'
+import type { NavStack } from '../platform/nav'
+import type { MenuController } from '../platform/menus'
+import type { ModalHandle, OverlayController } from '../platform/overlays'
+import type { DateFormatter } from '../platform/date'
+import type { AppUpdateChecker } from '../platform/app-update'
+import type { FileAccess, PhotoPicker } from '../platform/files'
+import type { Device } from '../platform/device'
+import type { Settings } from '../app/settings'
+
+/** The shared services, one of each for the whole run of the app. */
+export interface AppServices {
+  settings: Settings
+  data: DataProvider
+  storage: KeyValueStorage
+  menus: MenuController
+  overlays: OverlayController
+  date: DateFormatter
+  appUpdate: AppUpdateChecker
+  photos: PhotoPicker
+  files: FileAccess
+  device: Device
+  /** The root stack, whose one screen is replaced as a whole. */
+  root: NavStack
+  /** A new, empty stack (for the tabs). */
+  newStack(): NavStack
+}
+
+export interface ScreenContext extends AppServices {
+  /** The stack this screen is on. */
+  nav: NavStack
+  /** Set only on a screen opened as a modal: closing it hands a value back to the opener. */
+  modal?: ModalHandle
+}

@@ -1,0 +1,6 @@
+import type { ScreenContext } from '../context'
+
+/** A tab's first screen; its content is not built yet. */
+export class MaterialPage {
+  constructor(protected ctx: ScreenContext) {}
+}

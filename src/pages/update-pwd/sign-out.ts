@@ -1,0 +1,14 @@
+import type { AppServices } from '../context'
+import { LoginPage } from '../login/login'
+
+/**
+ * Signing out: clear the whole storage once it is ready, and at once, without waiting for the clearing,
+ * show a fresh sign-in screen. The sign-in screen reads nothing stored, so the order does not matter.
+ */
+export function signOut(ctx: AppServices): void {
+  ctx.storage
+    .ready()
+    .then(() => ctx.storage.clear())
+    .catch(() => undefined)
+  ctx.root.setRoot(LoginPage)
+}

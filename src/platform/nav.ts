@@ -1,0 +1,141 @@
+// Navigation: stacks of screens with their lifecycle calls. Plain state that the views render, so tests
+// drive the very same stacks the app uses.
+
+/** What a screen class may implement; the stack calls these. */
+export interface Lifecycle {
+  willEnter?(): void
+  willLeave?(): void
+}
+
+/** A screen class: constructed by the stack's factory with its context and navigation parameters. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ScreenClass = abstract new (...args: any[]) => object
+
+/** A screen that holds stacks of its own (the tabs) names the one in front. */
+export interface HostsStacks {
+  frontStack(): NavStack | undefined
+}
+
+export interface NavEntry {
+  readonly key: number
+  readonly screen: ScreenClass
+  readonly instance: object & Lifecycle
+}
+
+/** Builds a screen instance for a stack; the composition root wires contexts and reactivity in. */
+export type ScreenFactory = (screen: ScreenClass, params: unknown, stack: NavStack) => object
+
+let nextKey = 1
+
+export class NavStack {
+  entries: NavEntry[] = []
+  /** false while the stack is not shown (a tab not selected): its screens get no willEnter. */
+  shown = true
+
+  constructor(private factory: ScreenFactory) {}
+
+  get active(): NavEntry | undefined {
+    return this.entries[this.entries.length - 1]
+  }
+
+  canGoBack(): boolean {
+    return this.entries.length > 1
+  }
+
+  /** Replaces the whole stack by one new screen. */
+  setRoot(screen: ScreenClass, params?: unknown): object {
+    this.leaveTop()
+    this.entries = []
+    return this.add(screen, params)
+  }
+
+  push(screen: ScreenClass, params?: unknown): object {
+    this.leaveTop()
+    return this.add(screen, params)
+  }
+
+  pop(): boolean {
+    if (!this.canGoBack()) return false
+    this.leaveTop()
+    this.entries = this.entries.slice(0, -1)
+    this.enterTop()
+    return true
+  }
+
+  popToRoot(): void {
+    if (!this.canGoBack()) return
+    this.leaveTop()
+    this.entries = this.entries.slice(0, 1)
+    this.enterTop()
+  }
+
+  /** The stack that the back button acts on: the innermost stack in front. */
+  frontStack(): NavStack {
+    const inner = (this.active?.instance as Partial<HostsStacks> | undefined)?.frontStack?.()
+    return inner ? inner.frontStack() : this
+  }
+
+  /** Called by a tab controller when its tab becomes selected or stops being selected. */
+  setShown(shown: boolean): void {
+    if (shown === this.shown) return
+    if (!shown) this.leaveTop()
+    this.shown = shown
+    if (shown) this.enterTop()
+  }
+
+  isFirst(instance: object): boolean {
+    return this.entries[0]?.instance === instance
+  }
+
+  private add(screen: ScreenClass, params: unknown): object {
+    const instance = this.factory(screen, params, this) as object & Lifecycle
+    this.entries = [...this.entries, { key: nextKey++, screen, instance }]
+    this.enterTop()
+    return instance
+  }
+
+  private enterTop(): void {
+    if (this.shown) this.active?.instance.willEnter?.()
+  }
+
+  private leaveTop(): void {
+    if (this.shown) this.active?.instance.willLeave?.()
+  }
+}
+
+/** One stack per tab; a tab's stack and first screen are made when the tab is first shown. */
+export class TabController {
+  selected = 0
+  stacks: (NavStack | undefined)[]
+
+  constructor(
+    private tabs: readonly { root: ScreenClass }[],
+    private makeStack: () => NavStack,
+  ) {
+    this.stacks = tabs.map(() => undefined)
+    this.select(0)
+  }
+
+  select(index: number): void {
+    if (!this.tabs[index]) return
+    if (index !== this.selected) this.stacks[this.selected]?.setShown(false)
+    this.selected = index
+    const existing = this.stacks[index]
+    if (existing) {
+      existing.setShown(true)
+      return
+    }
+    const stack = this.makeStack()
+    this.stacks = this.stacks.map((s, i) => (i === index ? stack : s))
+    stack.setRoot(this.tabs[index]!.root)
+  }
+
+  frontStack(): NavStack | undefined {
+    return this.stacks[this.selected]
+  }
+
+  /** Leaving or re-entering the screen that holds the tabs passes on to the selected tab. */
+  setShown(shown: boolean): void {
+    this.stacks[this.selected]?.setShown(shown)
+  }
+}

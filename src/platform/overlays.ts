@@ -1,0 +1,212 @@
+// Overlays as promises: the logic awaits an alert's dismissal, a sheet's choice, a modal's value.
+// The controller is plain state; OverlayHost.vue renders it with Quasar controls.
+import type { ScreenClass } from './nav'
+
+export interface AlertInput {
+  name: string
+  type?: 'text' | 'number' | 'password'
+  placeholder?: string
+  value?: string
+}
+
+export interface AlertButton {
+  text: string
+  role?: 'cancel'
+}
+
+export interface AlertOptions {
+  title: string
+  subTitle?: string
+  message?: string
+  inputs?: AlertInput[]
+  buttons: (AlertButton | string)[]
+  /** false: only a button closes it; the back button leaves it open. */
+  backdropDismiss?: boolean
+}
+
+/** How an alert ended: the button tapped (undefined when dismissed otherwise) and what the inputs held. */
+export interface AlertResult {
+  button: string | undefined
+  role: 'cancel' | 'backdrop' | undefined
+  values: Record<string, string>
+}
+
+export interface SheetOptions {
+  title: string
+  buttons: AlertButton[]
+}
+
+export interface ToastOptions {
+  message: string
+  duration: number
+  position: 'top' | 'middle' | 'bottom'
+}
+
+export interface LoadingHandle {
+  dismiss(): void
+}
+
+/** Given to a modal screen's context: closing it resolves the opener's promise. */
+export interface ModalHandle {
+  close(value?: unknown): void
+}
+
+export type ModalFactory = (screen: ScreenClass, params: unknown, handle: ModalHandle) => object
+
+interface Base {
+  id: number
+}
+export interface AlertOverlay extends Base {
+  kind: 'alert'
+  options: AlertOptions
+  buttons: AlertButton[]
+  values: Record<string, string>
+  finish(result: AlertResult): void
+}
+export interface SheetOverlay extends Base {
+  kind: 'sheet'
+  options: SheetOptions
+  finish(choice: string | undefined): void
+}
+export interface ToastOverlay extends Base {
+  kind: 'toast'
+  options: ToastOptions
+}
+export interface LoadingOverlay extends Base {
+  kind: 'loading'
+  text: string
+}
+export interface ModalOverlay extends Base {
+  kind: 'modal'
+  screen: ScreenClass
+  params: unknown
+  instance: object | undefined
+  handle: ModalHandle
+}
+export type Overlay = AlertOverlay | SheetOverlay | ToastOverlay | LoadingOverlay | ModalOverlay
+
+let nextId = 1
+
+export class OverlayController {
+  open: Overlay[] = []
+
+  constructor(
+    private modalFactory?: ModalFactory,
+    private timers: { setTimeout: (fn: () => void, ms: number) => unknown } = globalThis,
+  ) {}
+
+  alert(options: AlertOptions): Promise<AlertResult> {
+    return new Promise((resolve) => {
+      const buttons = options.buttons.map((b) => (typeof b === 'string' ? { text: b } : b))
+      const values: Record<string, string> = {}
+      for (const input of options.inputs ?? []) values[input.name] = input.value ?? ''
+      const overlay: AlertOverlay = {
+        id: nextId++,
+        kind: 'alert',
+        options,
+        buttons,
+        values,
+        finish: (result) => {
+          if (this.remove(overlay.id)) resolve(result)
+        },
+      }
+      this.add(overlay)
+    })
+  }
+
+  actionSheet(options: SheetOptions): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      const overlay: SheetOverlay = {
+        id: nextId++,
+        kind: 'sheet',
+        options,
+        finish: (choice) => {
+          if (this.remove(overlay.id)) resolve(choice)
+        },
+      }
+      this.add(overlay)
+    })
+  }
+
+  /** Resolves when the notice has gone. */
+  toast(options: ToastOptions): Promise<void> {
+    return new Promise((resolve) => {
+      const id = nextId++
+      this.add({ id, kind: 'toast', options })
+      this.timers.setTimeout(() => {
+        this.remove(id)
+        resolve()
+      }, options.duration)
+    })
+  }
+
+  loading(text: string): LoadingHandle {
+    const id = nextId++
+    this.add({ id, kind: 'loading', text })
+    return { dismiss: () => void this.remove(id) }
+  }
+
+  modal<T = unknown>(screen: ScreenClass, params?: unknown): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = nextId++
+      const handle: ModalHandle = {
+        close: (value) => {
+          if (this.remove(id)) resolve(value as T | undefined)
+        },
+      }
+      const overlay: ModalOverlay = { id, kind: 'modal', screen, params, instance: undefined, handle }
+      this.add(overlay)
+      // Reached through the list so that the instance lands on the reactive copy.
+      const placed = this.open.find((o) => o.id === id) as ModalOverlay
+      placed.instance = this.modalFactory?.(screen, params, handle)
+      ;(placed.instance as { willEnter?(): void } | undefined)?.willEnter?.()
+    })
+  }
+
+  /** The alert or sheet that the foreman sees: one at a time, oldest first. */
+  get dialog(): AlertOverlay | SheetOverlay | undefined {
+    return this.open.find((o): o is AlertOverlay | SheetOverlay => o.kind === 'alert' || o.kind === 'sheet')
+  }
+
+  get topModal(): ModalOverlay | undefined {
+    return this.open.filter((o): o is ModalOverlay => o.kind === 'modal').pop()
+  }
+
+  get isLoading(): boolean {
+    return this.open.some((o) => o.kind === 'loading')
+  }
+
+  /**
+   * The hardware back button while an overlay is up: it closes the dialog as a cancel, or the top modal
+   * with no value. A loading overlay holds it. Returns true when the press was used here.
+   */
+  back(): boolean {
+    if (this.isLoading) return true
+    const dialog = this.dialog
+    if (dialog?.kind === 'alert') {
+      if (dialog.options.backdropDismiss === false) return true
+      dialog.finish({ button: undefined, role: 'backdrop', values: { ...dialog.values } })
+      return true
+    }
+    if (dialog?.kind === 'sheet') {
+      dialog.finish(undefined)
+      return true
+    }
+    const modal = this.topModal
+    if (modal) {
+      modal.handle.close(undefined)
+      return true
+    }
+    return false
+  }
+
+  private add(overlay: Overlay): void {
+    this.open = [...this.open, overlay]
+  }
+
+  private remove(id: number): boolean {
+    const before = this.open.length
+    this.open = this.open.filter((o) => o.id !== id)
+    return this.open.length !== before
+  }
+}

@@ -1,0 +1,52 @@
+// Key-value storage of JSON-compatible values. Operations complete in the order issued.
+import { createStore, get, set, clear, type UseStore } from 'idb-keyval'
+
+export interface KeyValueStorage {
+  ready(): Promise<void>
+  get<T = unknown>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  clear(): Promise<void>
+}
+
+/** The keys the app keeps, named once. */
+export const StorageKeys = {
+  token: 'token',
+  user: 'user',
+  userInfo: 'USER_INFO',
+  cart: 'CART_LIST',
+  materials: 'Materials',
+  category: 'Category',
+} as const
+
+/**
+ * IndexedDB through idb-keyval. IndexedDB runs transactions on one store in the order they were made, so
+ * a read issued after a write sees it. Values are stored as structured clones of their JSON form.
+ */
+export class IndexedDbStorage implements KeyValueStorage {
+  private store: UseStore
+
+  constructor(dbName = 'foreman-app', storeName = 'kv') {
+    this.store = createStore(dbName, storeName)
+  }
+
+  async ready(): Promise<void> {
+    await get('__ready__', this.store)
+  }
+
+  get<T>(key: string): Promise<T | undefined> {
+    return get<T>(key, this.store)
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return set(key, toPlain(value), this.store)
+  }
+
+  clear(): Promise<void> {
+    return clear(this.store)
+  }
+}
+
+/** A copy without reactive proxies, functions or undefined fields: what JSON would carry. */
+export function toPlain(value: unknown): unknown {
+  return value === undefined ? undefined : JSON.parse(JSON.stringify(value))
+}

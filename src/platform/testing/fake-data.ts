@@ -1,0 +1,93 @@
+import { DataProvider } from '../../providers/data/data-provider'
+import type { Answer, ApiResponse } from '../../providers/data/api'
+import type { KeyValueStorage } from '../storage'
+import { flush } from './flush'
+
+type Operation = Exclude<
+  { [K in keyof DataProvider]: DataProvider[K] extends (...args: never[]) => unknown ? K : never }[keyof DataProvider],
+  'user'
+>
+
+export interface PendingCall {
+  op: Operation
+  args: unknown[]
+  settled: boolean
+  /** Completes the call with this answer, then lets what follows run. */
+  answer(body: ApiResponse): Promise<void>
+  /** Completes the call with a transport failure. */
+  fail(status?: number): Promise<void>
+}
+
+/**
+ * A DataProvider whose answers the test releases, one call at a time and in the order it chooses.
+ * `user()` reads the storage like the real one. `auto` answers an operation's calls at once.
+ */
+export class FakeData {
+  calls: PendingCall[] = []
+  auto: Partial<Record<Operation, (...args: unknown[]) => Answer>> = {}
+  readonly img_root_url = 'http://server.test/'
+  readonly root_url = 'http://server.test/api/'
+  readonly material_url = 'http://server.test/api/material/'
+
+  constructor(private storage: KeyValueStorage) {}
+
+  static create(storage: KeyValueStorage): FakeData & DataProvider {
+    const fake = new FakeData(storage)
+    return new Proxy(fake, {
+      get(target, prop, receiver) {
+        if (prop in target) return Reflect.get(target, prop, receiver)
+        if (typeof prop === 'string' && typeof (DataProvider.prototype as unknown as Record<string, unknown>)[prop] === 'function') {
+          return (...args: unknown[]) => target.record(prop as Operation, args)
+        }
+        return undefined
+      },
+    }) as FakeData & DataProvider
+  }
+
+  user(): ReturnType<DataProvider['user']> {
+    return DataProvider.prototype.user.call(this as unknown as DataProvider)
+  }
+
+  of(op: Operation): PendingCall[] {
+    return this.calls.filter((c) => c.op === op)
+  }
+
+  /** The last call of an operation, or a failure saying there was none. */
+  last(op: Operation): PendingCall {
+    const call = this.of(op).at(-1)
+    if (!call) throw new Error(`${op} was not called`)
+    return call
+  }
+
+  pending(op?: Operation): PendingCall[] {
+    return this.calls.filter((c) => !c.settled && (op === undefined || c.op === op))
+  }
+
+  private record(op: Operation, args: unknown[]): Promise<Answer> {
+    const auto = this.auto[op]
+    if (auto) {
+      this.calls.push({ op, args, settled: true, answer: async () => undefined, fail: async () => undefined })
+      return Promise.resolve(auto(...args))
+    }
+    return new Promise<Answer>((resolve) => {
+      const call: PendingCall = {
+        op,
+        args,
+        settled: false,
+        answer: async (body) => {
+          if (call.settled) throw new Error(`${op} was already answered`)
+          call.settled = true
+          resolve({ ok: true, body })
+          await flush()
+        },
+        fail: async (status) => {
+          if (call.settled) throw new Error(`${op} was already answered`)
+          call.settled = true
+          resolve(status === undefined ? { ok: false } : { ok: false, status })
+          await flush()
+        },
+      }
+      this.calls.push(call)
+    })
+  }
+}

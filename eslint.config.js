@@ -13,7 +13,6 @@ export default tseslint.config(
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
   },
   {
-    languageOptions: { globals: { window: 'readonly', document: 'readonly', console: 'readonly' } },
     rules: {
       // The server's vocabulary mixes snake_case and camelCase (load_data, comfirm_receipt): names are allowed as they come.
       camelcase: 'off',
@@ -25,6 +24,10 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'vue/no-v-html': 'error',
+      // A view binds straight to its screen class, which owns the state: the page prop is meant to change.
+      'vue/no-mutating-props': 'off',
+      // TypeScript checks names; the rule does not know browser and Node globals.
+      'no-undef': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': [
         'error',

@@ -2,8 +2,13 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
+import { readFileSync } from 'node:fs'
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
+  base: './',
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     vue({ template: { transformAssetUrls: { base: null, includeAbsolute: false } } }),
     quasar(),

@@ -1,0 +1,103 @@
+// Builds the stand-in server: the API under /api/, pictures under /media/, the update descriptor and the
+// built app. It does not listen; main.ts and the tests do.
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { ASSETS_DIR, PROJECT_DIR } from './config'
+import { hasData, openDatabase, type Db } from './db/open'
+import { makeRepos } from './db/repos'
+import { BadRequest, Refusal, refuse } from './envelope'
+import { seedDemo } from './seed'
+import { userRoutes } from './routes/users'
+
+export interface BuildOptions {
+  /** A database file, or ':memory:'. */
+  dbPath: string
+  mediaDir: string
+  appDir: string
+  /** The two demo foremen's passwords, used when seeding. */
+  demoPasswords: [string, string]
+  /** Seed the demo data when the database is empty. */
+  seed: boolean
+  /** Fastify's request log; off unless asked for. It never records query text (tokens travel there). */
+  logger?: boolean
+}
+
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dbPath)
+  if (options.seed && !hasData(db)) seedDemo(db, options.demoPasswords)
+  fs.mkdirSync(options.mediaDir, { recursive: true })
+
+  const app = Fastify({
+    logger: options.logger
+      ? { serializers: { req: (req: { method: string; routeOptions?: { url?: string } }) => ({ method: req.method, route: req.routeOptions?.url }) } }
+      : false,
+    disableRequestLogging: !options.logger,
+  })
+  app.decorate('repos', makeRepos(db))
+  app.decorate('mediaDir', options.mediaDir)
+  app.decorateRequest('foreman', null)
+  app.addHook('onClose', () => closeDb(db))
+
+  app.setErrorHandler((error: FastifyError | BadRequest | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg, error.code))
+    const status = error instanceof BadRequest ? 400 : (error.statusCode ?? 500)
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    const msg =
+      error instanceof BadRequest
+        ? error.msg
+        : status === 413
+          ? '请求内容过大'
+          : status === 415
+            ? '不支持的请求格式'
+            : status >= 500
+              ? '服务器内部错误'
+              : '请求格式不正确'
+    return reply.code(status).send(refuse(msg, status))
+  })
+
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
+  await app.register(userRoutes)
+
+  await registerStatic(app, options)
+  return app
+}
+
+function closeDb(db: Db): void {
+  if (db.open) db.close()
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mediaDir: string
+  }
+}
+
+const VERSION = (JSON.parse(fs.readFileSync(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as { version: string }).version
+
+async function registerStatic(app: FastifyInstance, options: BuildOptions): Promise<void> {
+  // Uploaded pictures first, then the pictures shipped with the server.
+  await app.register(fastifyStatic, { root: [options.mediaDir, ASSETS_DIR], prefix: '/media/', decorateReply: false, index: false })
+  const appIndex = path.join(options.appDir, 'index.html')
+  const hasApp = fs.existsSync(appIndex)
+  if (hasApp) await app.register(fastifyStatic, { root: options.appDir, prefix: '/', wildcard: true, index: 'index.html' })
+
+  app.get('/update.json', async (_request, reply) => {
+    await reply.header('cache-control', 'no-cache').send({ version: VERSION, notes: '' })
+  })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0] ?? ''
+    if (pathname.startsWith('/api/') || pathname === '/api') return reply.code(404).send(refuse('接口不存在', 404))
+    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send(refuse('接口不存在', 404))
+    if (pathname.startsWith('/media/')) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
+    if (!hasApp || !fs.existsSync(appIndex)) {
+      return reply.code(200).type('text/plain; charset=utf-8').send('应用尚未构建，请先运行 npm run build')
+    }
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(appIndex))
+  })
+}

@@ -1,0 +1,120 @@
+// Schema changes in order. The database's user_version holds how many have been applied; a new change is
+// appended here and never edited once released. Money is kept in fen (integer hundredths of a yuan) and
+// quantities in hundredths, so sums are exact; times are milliseconds since the epoch.
+
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY,
+    user_name     TEXT NOT NULL UNIQUE,
+    staff_name    TEXT NOT NULL,
+    area          TEXT NOT NULL,
+    phone         TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+
+  CREATE TABLE work_orders (
+    id                 INTEGER PRIMARY KEY,
+    foreman_id         INTEGER NOT NULL REFERENCES users(id),
+    work_order_number  TEXT NOT NULL UNIQUE,
+    construct_address  TEXT NOT NULL,
+    customer_name      TEXT NOT NULL,
+    configuration_type TEXT NOT NULL,
+    house_type_type    TEXT NOT NULL,
+    creator_name       TEXT NOT NULL,
+    work_order_status  INTEGER NOT NULL,
+    create_date        INTEGER NOT NULL,
+    update_date        INTEGER NOT NULL,
+    confirmed_at       INTEGER
+  );
+  CREATE INDEX work_orders_foreman ON work_orders(foreman_id, work_order_status);
+
+  CREATE TABLE work_order_details (
+    id                INTEGER PRIMARY KEY,
+    work_order_id     INTEGER NOT NULL REFERENCES work_orders(id),
+    room              TEXT NOT NULL,
+    construction      TEXT NOT NULL,
+    material_category INTEGER NOT NULL,
+    unit              TEXT NOT NULL,
+    estimated_qty     INTEGER NOT NULL,
+    accept_qty        INTEGER,
+    confirm_qty       INTEGER,
+    foreman_price_fen INTEGER NOT NULL DEFAULT 0,
+    install_price_fen INTEGER NOT NULL DEFAULT 0,
+    img               TEXT
+  );
+  CREATE INDEX work_order_details_order ON work_order_details(work_order_id);
+
+  CREATE TABLE categories (
+    id       INTEGER PRIMARY KEY,
+    category TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE materials (
+    id             INTEGER PRIMARY KEY,
+    category_id    INTEGER NOT NULL REFERENCES categories(id),
+    name           TEXT NOT NULL,
+    number         TEXT NOT NULL UNIQUE,
+    brand          TEXT NOT NULL,
+    specifications TEXT NOT NULL,
+    unit           TEXT NOT NULL,
+    img            TEXT
+  );
+  CREATE TABLE storage_materials (
+    id           INTEGER PRIMARY KEY,
+    material_id  INTEGER NOT NULL REFERENCES materials(id),
+    storage      TEXT NOT NULL,
+    stock_qty    INTEGER NOT NULL,
+    price_fen    INTEGER NOT NULL,
+    up_floor_fen INTEGER NOT NULL
+  );
+
+  CREATE TABLE material_orders (
+    id                    INTEGER PRIMARY KEY,
+    foreman_id            INTEGER NOT NULL REFERENCES users(id),
+    work_order_id         INTEGER NOT NULL REFERENCES work_orders(id),
+    material_order_number TEXT NOT NULL UNIQUE,
+    storage               TEXT NOT NULL,
+    material_order_status INTEGER NOT NULL,
+    delivery_type         INTEGER NOT NULL,
+    delivery_date         TEXT NOT NULL,
+    material_sales_fen    INTEGER NOT NULL,
+    up_floor_fen          INTEGER NOT NULL,
+    express_fee_fen       INTEGER NOT NULL,
+    total_fen             INTEGER NOT NULL,
+    create_date           INTEGER NOT NULL
+  );
+  CREATE INDEX material_orders_foreman ON material_orders(foreman_id, material_order_status);
+  CREATE INDEX material_orders_work_order ON material_orders(work_order_id);
+
+  CREATE TABLE material_order_details (
+    id                  INTEGER PRIMARY KEY,
+    material_order_id   INTEGER NOT NULL REFERENCES material_orders(id),
+    storage_material_id INTEGER NOT NULL REFERENCES storage_materials(id),
+    name                TEXT NOT NULL,
+    number              TEXT NOT NULL,
+    unit                TEXT NOT NULL,
+    img                 TEXT,
+    selling_price_fen   INTEGER NOT NULL,
+    up_floor_price_fen  INTEGER NOT NULL,
+    qty                 INTEGER NOT NULL
+  );
+  CREATE INDEX material_order_details_order ON material_order_details(material_order_id);
+
+  CREATE TABLE return_materials (
+    id                       INTEGER PRIMARY KEY,
+    material_order_detail_id INTEGER NOT NULL REFERENCES material_order_details(id),
+    reason                   INTEGER NOT NULL,
+    accept                   INTEGER NOT NULL,
+    qty                      INTEGER NOT NULL,
+    memo                     TEXT NOT NULL,
+    create_date              INTEGER NOT NULL
+  );
+  CREATE INDEX return_materials_detail ON return_materials(material_order_detail_id);
+  `,
+]

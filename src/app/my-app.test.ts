@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest'
+import { MyApp, rememberedIn } from './my-app'
+import { testServices, type TestServices } from '../platform/testing/context'
+import { flush } from '../platform/testing/flush'
+import { LoginPage } from '../pages/login/login'
+import { TabsPage } from '../pages/tabs/tabs'
+import { UpdatePwdPage } from '../pages/update-pwd/update-pwd'
+import { ProjectPage } from '../pages/project/project'
+import { MaterialPage } from '../pages/material/material'
+import { PersonalInformationPage } from '../pages/personal-information/personal-information'
+
+async function start(userInfo?: unknown): Promise<{ app: MyApp; s: TestServices }> {
+  const s = testServices()
+  if (userInfo !== undefined) s.storage.values.set('USER_INFO', userInfo)
+  const app = new MyApp(s)
+  s.device.becomeReady()
+  await flush()
+  return { app, s }
+}
+
+const tabs = (s: TestServices) => s.root.active!.instance as TabsPage
+
+describe('start-page decision', () => {
+  it.each([
+    ['nothing stored', undefined, LoginPage],
+    ['isRemember true', '{"isRemember":true}', TabsPage],
+    ['isRemember false', '{"isRemember":false}', LoginPage],
+    ['isRemember missing', '{"user":"a"}', LoginPage],
+    ['isRemember as text', '{"isRemember":"true"}', LoginPage],
+    ['empty text', '', LoginPage],
+    ['text that is not JSON', '{isRemember', LoginPage],
+    ['JSON that is no object', 'true', LoginPage],
+    ['JSON null', 'null', LoginPage],
+    ['an object rather than text', { isRemember: true }, LoginPage],
+  ])('%s', async (_, stored, expected) => {
+    const { app, s } = await start(stored)
+    expect(app.rootPage).toBe(expected)
+    expect(s.root.entries.map((e) => e.screen)).toEqual([expected])
+  })
+
+  it('reads USER_INFO only as JSON text', () => {
+    expect(rememberedIn('{"isRemember":true}')).toBe(true)
+    expect(rememberedIn(undefined)).toBe(false)
+  })
+
+  it('runs the platform-ready steps in order once the platform is ready, independently of storage', async () => {
+    const s = testServices()
+    new MyApp(s)
+    await flush()
+    expect(s.device.calls).toEqual([])
+    s.device.becomeReady()
+    await flush()
+    expect(s.device.calls).toEqual(['backButton', 'statusBar', 'splash'])
+  })
+})
+
+describe('back button', () => {
+  it('pops a screen pushed on the selected tab and nothing on the other tabs', async () => {
+    const { s } = await start('{"isRemember":true}')
+    const t = tabs(s)
+    t.frontStack()!.push(PersonalInformationPage)
+    t.select(1)
+    t.frontStack()!.push(PersonalInformationPage)
+    t.select(0)
+    s.device.pressBack()
+    expect(t.tabs.stacks[0]!.entries.map((e) => e.screen)).toEqual([ProjectPage])
+    expect(t.tabs.stacks[1]!.entries.map((e) => e.screen)).toEqual([MaterialPage, PersonalInformationPage])
+    expect(s.device.minimized).toBe(0)
+  })
+
+  it.each([
+    ['the sign-in screen', undefined],
+    ['the first screen of a tab', '{"isRemember":true}'],
+  ])('on %s minimises and leaves every screen as it was', async (_, stored) => {
+    const { s } = await start(stored)
+    const before = s.root.active!.instance
+    s.device.pressBack()
+    expect(s.device.minimized).toBe(1)
+    expect(s.root.active!.instance).toBe(before)
+  })
+
+  it('on the password screen minimises', async () => {
+    const { app, s } = await start('{"isRemember":true}')
+    app.update_pwd()
+    s.device.pressBack()
+    expect(s.device.minimized).toBe(1)
+    expect(s.root.active!.screen).toBe(UpdatePwdPage)
+  })
+
+  it('closes an open alert first, and the side menu, before popping', async () => {
+    const { s } = await start('{"isRemember":true}')
+    tabs(s).frontStack()!.push(PersonalInformationPage)
+    const alert = s.overlays.alert({ title: '提示', message: 'x', buttons: ['确认'] })
+    s.device.pressBack()
+    expect((await alert).role).toBe('backdrop')
+    s.menus.open('menus')
+    s.device.pressBack()
+    expect(s.menus.isOpen('menus')).toBe(false)
+    expect(tabs(s).frontStack()!.entries).toHaveLength(2)
+    s.device.pressBack()
+    expect(tabs(s).frontStack()!.entries).toHaveLength(1)
+  })
+})
+
+describe('side menu items', () => {
+  it('"房源信息" replaces the main screen by a new one on its first tab with nothing pushed', async () => {
+    const { app, s } = await start('{"isRemember":true}')
+    const old = tabs(s)
+    old.frontStack()!.push(PersonalInformationPage)
+    old.select(2)
+    s.menus.open('menus')
+    app.gohome()
+    expect(s.menus.isOpen('menus')).toBe(false)
+    const fresh = tabs(s)
+    expect(fresh).not.toBe(old)
+    expect(fresh.tabs.selected).toBe(0)
+    expect(fresh.frontStack()!.entries.map((e) => e.screen)).toEqual([ProjectPage])
+    expect(s.root.entries).toHaveLength(1)
+  })
+
+  it('"修改密码" shows a password screen with blank fields', async () => {
+    const { app, s } = await start('{"isRemember":true}')
+    app.update_pwd()
+    const page = s.root.active!.instance as UpdatePwdPage
+    expect(page).toBeInstanceOf(UpdatePwdPage)
+    expect([page.old_password, page.new_password, page.confirm_password]).toEqual([undefined, undefined, undefined])
+  })
+
+  it('"退出登录" clears the whole storage and returns to an empty sign-in screen', async () => {
+    const { app, s } = await start('{"isRemember":true}')
+    for (const [k, v] of Object.entries({ token: 't', user: { user_name: 'a' }, CART_LIST: [{ id: 1 }], Materials: [] }))
+      s.storage.values.set(k, v)
+    s.menus.open('menus')
+    app.exit()
+    await flush()
+    expect(s.menus.isOpen('menus')).toBe(false)
+    expect([...s.storage.values.keys()]).toEqual([])
+    const login = s.root.active!.instance as LoginPage
+    expect(login).toBeInstanceOf(LoginPage)
+    expect([login.user, login.password]).toEqual(['', ''])
+    expect(s.root.entries).toHaveLength(1)
+  })
+})

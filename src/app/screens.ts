@@ -1,0 +1,49 @@
+// Which view renders which screen, and the screens that have an address of their own. The sign-in
+// screen's view is in the first chunk; every other view loads in its own chunk when first shown.
+import { defineAsyncComponent, type Component } from 'vue'
+import type { ScreenClass } from '../platform/nav'
+import { LoginPage } from '../pages/login/login'
+import LoginView from '../pages/login/login.vue'
+import { TabsPage } from '../pages/tabs/tabs'
+import { UpdatePwdPage } from '../pages/update-pwd/update-pwd'
+import { PersonalInformationPage } from '../pages/personal-information/personal-information'
+import { ProjectPage } from '../pages/project/project'
+import { MaterialPage } from '../pages/material/material'
+import { CartPage } from '../pages/cart/cart'
+import { OrderListPage } from '../pages/order-list/order-list'
+
+const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 0 })
+
+export const VIEW_TABLE = new Map<ScreenClass, Component>([
+  [LoginPage, LoginView],
+  [TabsPage, lazy(() => import('../pages/tabs/tabs.vue'))],
+  [UpdatePwdPage, lazy(() => import('../pages/update-pwd/update-pwd.vue'))],
+  [PersonalInformationPage, lazy(() => import('../pages/personal-information/personal-information.vue'))],
+  [ProjectPage, lazy(() => import('../pages/project/project.vue'))],
+  [MaterialPage, lazy(() => import('../pages/material/material.vue'))],
+  [CartPage, lazy(() => import('../pages/cart/cart.vue'))],
+  [OrderListPage, lazy(() => import('../pages/order-list/order-list.vue'))],
+])
+
+export interface ScreenLink {
+  name: string
+  segment: string
+  /** Set once the screen exists; a link without one gives its address but opens nothing yet. */
+  screen?: ScreenClass
+}
+
+/** Screens with an address, all of low preload priority and without default history. */
+export const SCREEN_LINKS: readonly ScreenLink[] = [
+  { name: 'MaterialDetailPage', segment: 'material-detail' },
+  { name: 'OrderDetailPage', segment: 'order-detail' },
+  { name: 'OrderListPage', segment: 'order-list', screen: OrderListPage },
+  { name: 'OrderPage', segment: 'order' },
+  { name: 'PersonalInformationPage', segment: 'personal-information', screen: PersonalInformationPage },
+  { name: 'ProjectDetailPage', segment: 'project-detail' },
+]
+
+/** The address segment of a screen, by its class name, or undefined when it has none. */
+export function segmentOf(screen: ScreenClass | undefined): string | undefined {
+  if (!screen) return undefined
+  return SCREEN_LINKS.find((l) => l.screen === screen)?.segment
+}

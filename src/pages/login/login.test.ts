@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest'
+import { LoginPage } from './login'
+import { testServices } from '../../platform/testing/context'
+import { TabsPage } from '../tabs/tabs'
+import { ProjectPage } from '../project/project'
+
+function signInScreen() {
+  const s = testServices()
+  const page = s.root.setRoot(LoginPage) as LoginPage
+  return { s, page }
+}
+
+const accepted = {
+  code: 0,
+  msg: '登录成功',
+  data: { token: 'tok-1', user: { user_name: 'zhangwei', user_id: 7, area: '江北区', phone: '139' } },
+}
+
+describe('LoginPage', () => {
+  it('starts the update check on creation with the update address, and a failed check changes nothing', async () => {
+    const s = testServices()
+    s.appUpdate.fail = true
+    const page = s.root.setRoot(LoginPage) as LoginPage
+    expect(s.appUpdate.checked).toEqual([s.settings.updateUrl])
+    page.user = 'a'
+    void page.login()
+    expect(s.data.of('login')).toHaveLength(1)
+  })
+
+  it('disables the side menu while shown and enables it when left', () => {
+    const { s } = signInScreen()
+    expect(s.menus.isEnabled('menus')).toBe(false)
+    s.menus.open('menus')
+    expect(s.menus.isOpen('menus')).toBe(false)
+    s.root.setRoot(TabsPage)
+    expect(s.menus.isEnabled('menus')).toBe(true)
+  })
+
+  it.each([
+    ['both fields empty', '', ''],
+    ['blanks around the account name', '  zhangwei ', ' pw '],
+  ])('sends the fields exactly as typed: %s', (_, user, password) => {
+    const { s, page } = signInScreen()
+    page.user = user
+    page.password = password
+    void page.login()
+    expect(s.data.last('login').args).toEqual([user, password])
+  })
+
+  it('stores token and the whole user record before the main screen replaces it', async () => {
+    const { s, page } = signInScreen()
+    let storedAtSwitch: unknown[] = []
+    const setRoot = s.root.setRoot.bind(s.root)
+    s.root.setRoot = (screen, params) => {
+      storedAtSwitch = [s.storage.values.get('token'), s.storage.values.get('user')]
+      return setRoot(screen, params)
+    }
+    void page.login()
+    await s.data.last('login').answer(accepted)
+    expect(storedAtSwitch).toEqual(['tok-1', accepted.data.user])
+    expect(s.root.active!.screen).toBe(TabsPage)
+    const tabs = s.root.active!.instance as TabsPage
+    expect(tabs.frontStack()!.active!.screen).toBe(ProjectPage)
+  })
+
+  it('a refusal shows the alert and keeps the fields; nothing is stored', async () => {
+    const { s, page } = signInScreen()
+    page.user = 'zhangwei'
+    page.password = 'wrong'
+    void page.login()
+    await s.data.last('login').answer({ code: 1, msg: '账号或密码错误' })
+    expect(s.overlays.history).toEqual([{ kind: 'alert', title: '登陆提示', message: '账号或密码错误' }])
+    await s.overlays.tap('确认')
+    expect([page.user, page.password]).toEqual(['zhangwei', 'wrong'])
+    expect(s.storage.values.size).toBe(0)
+    expect(s.root.active!.instance).toBe(page)
+  })
+
+  it.each([
+    ['a transport failure', undefined],
+    ['an acceptance without a token', { code: 0, data: { user: { user_name: 'a' } } }],
+    ['an acceptance without data', { code: 0 }],
+  ])('%s shows nothing and stores nothing', async (_, body) => {
+    const { s, page } = signInScreen()
+    void page.login()
+    if (body) await s.data.last('login').answer(body)
+    else await s.data.last('login').fail(502)
+    expect(s.overlays.history).toEqual([])
+    expect(s.storage.values.size).toBe(0)
+    expect(s.root.active!.instance).toBe(page)
+  })
+
+  it('reads the code by value: "0" as text signs in', async () => {
+    const { s, page } = signInScreen()
+    void page.login()
+    await s.data.last('login').answer({ ...accepted, code: '0' })
+    expect(s.root.active!.screen).toBe(TabsPage)
+  })
+
+  it('a storage failure keeps the sign-in screen and says so', async () => {
+    const { s, page } = signInScreen()
+    s.storage.failWrites = true
+    void page.login()
+    await s.data.last('login').answer(accepted)
+    expect(s.root.active!.instance).toBe(page)
+    expect(s.overlays.currentAlert.options.message).toBe('登录信息保存失败，请重试')
+  })
+
+  it('handles each answer of repeated taps on its own, in arrival order', async () => {
+    const { s, page } = signInScreen()
+    void page.login()
+    void page.login()
+    const [first, second] = s.data.of('login')
+    await second!.answer({ code: 1 })
+    await s.overlays.tap('确认')
+    await first!.answer(accepted)
+    expect(s.root.active!.screen).toBe(TabsPage)
+  })
+})

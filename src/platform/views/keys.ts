@@ -1,0 +1,16 @@
+// Injection keys shared by the platform's views.
+import type { Component, InjectionKey } from 'vue'
+import type { NavStack, ScreenClass } from '../nav'
+import type { MenuController } from '../menus'
+import type { Settings } from '../../app/settings'
+
+/** The screen a view renders, and the stack it is on (none for a modal screen). */
+export interface ScreenPlace {
+  stack: NavStack | undefined
+  instance: object
+}
+
+export const SCREEN: InjectionKey<ScreenPlace> = Symbol('screen')
+export const VIEWS: InjectionKey<(screen: ScreenClass) => Component | undefined> = Symbol('views')
+export const MENUS: InjectionKey<MenuController> = Symbol('menus')
+export const SETTINGS: InjectionKey<Settings> = Symbol('settings')

@@ -21,6 +21,8 @@ export interface BuildOptions {
   demoPasswords: [string, string]
   /** Seed the demo data when the database is empty. */
   seed: boolean
+  /** Key of the admin routes; they are left out while it is empty or absent. */
+  adminKey?: string
   /** Fastify's request log; off unless asked for. It never records query text (tokens travel there). */
   logger?: boolean
 }
@@ -36,7 +38,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger
       ? { serializers: { req: (req: { method: string; routeOptions?: { url?: string } }) => ({ method: req.method, route: req.routeOptions?.url }) } }
       : false,
-    disableRequestLogging: !options.logger,
   })
   app.decorate('repos', makeRepos(db))
   app.decorate('mediaDir', options.mediaDir)

@@ -1,0 +1,101 @@
+// Test support: a fresh server over real HTTP on 127.0.0.1, with the demo data and a temporary media
+// folder, and small helpers to call it.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from './app'
+import { tokenHash } from './auth'
+import { openDatabase } from './db/open'
+import { UserRepo } from './db/users'
+import { DEMO_USERS, seedDemo } from './seed'
+
+export const PASSWORDS: [string, string] = ['test-pass-1', 'test-pass-2']
+export const [FIRST, SECOND] = DEMO_USERS
+
+export interface Running {
+  app: FastifyInstance
+  /** The server's base address, without a trailing "/". */
+  base: string
+  mediaDir: string
+  close(): Promise<void>
+  call(method: string, pathAndQuery: string, body?: unknown): Promise<{ status: number; json: any; text: string }>
+  /** Signs in and returns the token. */
+  login(userName?: string, pwd?: string): Promise<string>
+}
+
+/** Tokens valid in every seeded test server: T1 for the first demo foreman, T2 for the second. */
+export const T1 = 'a1'.repeat(32)
+export const T2 = 'b2'.repeat(32)
+
+let template: string | undefined
+
+/** The demo database seeded once per test process and copied for each server: hashing is slow on purpose. */
+function seededCopy(dir: string): string {
+  if (!template) {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'foreman-template-')), 'seeded.sqlite')
+    const db = openDatabase(file)
+    seedDemo(db, PASSWORDS)
+    // Ready sessions, so that tests need not pay for a password check each time.
+    const users = new UserRepo(db)
+    users.addToken(users.byName(FIRST.user_name)!.id, tokenHash(T1), 0)
+    users.addToken(users.byName(SECOND.user_name)!.id, tokenHash(T2), 0)
+    db.pragma('journal_mode = DELETE')
+    db.close()
+    template = file
+  }
+  const copy = path.join(dir, 'test.sqlite')
+  fs.copyFileSync(template, copy)
+  return copy
+}
+
+export async function startServer(overrides: Partial<BuildOptions> = {}): Promise<Running> {
+  const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'foreman-media-'))
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'foreman-db-'))
+  const app = await buildApp({
+    dbPath: overrides.seed === false ? ':memory:' : seededCopy(dataDir),
+    mediaDir,
+    appDir: path.join(mediaDir, 'no-app'),
+    demoPasswords: PASSWORDS,
+    seed: true,
+    ...overrides,
+  })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const running: Running = {
+    app,
+    base: address,
+    mediaDir,
+    async close() {
+      await app.close()
+      fs.rmSync(mediaDir, { recursive: true, force: true })
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+    async call(method, pathAndQuery, body) {
+      const init: RequestInit = { method }
+      if (typeof body === 'string') {
+        init.body = body
+        init.headers = { 'content-type': 'application/json' }
+      } else if (body instanceof FormData) init.body = body
+      else if (body !== undefined) {
+        init.body = JSON.stringify(body)
+        init.headers = { 'content-type': 'application/json' }
+      }
+      const response = await fetch(address + pathAndQuery, init)
+      const text = await response.text()
+      let json: unknown
+      try {
+        json = JSON.parse(text)
+      } catch {
+        json = undefined
+      }
+      return { status: response.status, json, text }
+    },
+    async login(userName: string = FIRST.user_name, pwd?: string) {
+      const password = pwd ?? (userName === SECOND.user_name ? PASSWORDS[1] : PASSWORDS[0])
+      const answer = await running.call('POST', '/api/login/', { user: userName, pwd: password })
+      if (answer.json?.code !== 0) throw new Error(`sign-in failed for ${userName}`)
+      return answer.json.data.token as string
+    },
+  }
+  return running
+}

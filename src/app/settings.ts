@@ -23,7 +23,7 @@ export function makeSettings(base: string, version = '0.0.0'): Settings {
     material_url: root_url + 'material/',
     img_root_url,
     updateUrl: img_root_url + 'update.json',
-    banner_img_url: img_root_url + 'media/banner.jpg',
+    banner_img_url: img_root_url + 'media/banner.svg',
     httpTimeoutMs: 20000,
     version,
   }

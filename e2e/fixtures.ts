@@ -1,0 +1,48 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { buildApp } from '../server/app'
+
+export const DEMO = { user: 'zhangwei', password: 'gz123456', other: 'liqiang', otherPassword: 'gz654321' }
+export const ADMIN_KEY = 'e2e-admin-key'
+
+export interface StandIn {
+  url: string
+  /** The media folder of this run's server. */
+  mediaDir: string
+}
+
+/** Each journey gets its own stand-in server with fresh demo data, serving the built app. */
+export const test = base.extend<{ server: StandIn }>({
+  server: async ({}, use) => {
+    const mediaDir = mkdtempSync(path.join(tmpdir(), 'e2e-media-'))
+    const app = await buildApp({
+      dbPath: ':memory:',
+      mediaDir,
+      appDir: path.resolve('dist'),
+      demoPasswords: [DEMO.password, DEMO.otherPassword],
+      seed: true,
+      adminKey: ADMIN_KEY,
+    })
+    const url = await app.listen({ port: 0, host: '127.0.0.1' })
+    await use({ url, mediaDir })
+    await app.close()
+    rmSync(mediaDir, { recursive: true, force: true })
+  },
+})
+
+export { expect }
+
+export async function signIn(page: Page, server: StandIn, user = DEMO.user, password = DEMO.password) {
+  await page.goto(server.url + '/')
+  await page.getByLabel('账号').fill(user)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('tab', { name: '工单' })).toBeVisible()
+}
+
+/** The dialog on screen (alerts, prompts and action sheets). */
+export function dialog(page: Page) {
+  return page.getByRole('dialog')
+}

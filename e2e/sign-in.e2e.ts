@@ -1,0 +1,71 @@
+import { test, expect, signIn, dialog, DEMO } from './fixtures'
+import { storedKeys, storedValue } from './storage'
+
+test('the app starts on the sign-in screen, without a menu button', async ({ page, server }) => {
+  await page.goto(server.url + '/')
+  await expect(page.getByText('登录', { exact: true }).first()).toBeVisible()
+  await expect(page.getByText('岚川建筑')).toBeVisible()
+  await expect(page.getByText('欢迎您TE')).toBeVisible()
+  await expect(page.getByLabel('账号')).toHaveValue('')
+  await expect(page.getByLabel('密码')).toHaveAttribute('type', 'password')
+  await expect(page.getByRole('button', { name: '菜单' })).toHaveCount(0)
+})
+
+test('a wrong password shows the alert and keeps the fields', async ({ page, server }) => {
+  await page.goto(server.url + '/')
+  await page.getByLabel('账号').fill(DEMO.user)
+  await page.getByLabel('密码').fill('wrong-password')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(dialog(page)).toContainText('登陆提示')
+  await expect(dialog(page)).toContainText('账号或密码错误')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(dialog(page)).toHaveCount(0)
+  await expect(page.getByLabel('账号')).toHaveValue(DEMO.user)
+  await expect(page.getByLabel('密码')).toHaveValue('wrong-password')
+  expect(await storedKeys(page)).toEqual([])
+})
+
+test('the demo foreman signs in, sees the four tabs and his record is stored whole', async ({ page, server }) => {
+  await signIn(page, server)
+  for (const title of ['工单', '材料', '购物车', '订单']) await expect(page.getByRole('tab', { name: title })).toBeVisible()
+  await expect(page.getByRole('tab', { name: '工单' })).toHaveAttribute('aria-selected', 'true')
+  await page.getByRole('tab', { name: '订单' }).click()
+  await expect(page.getByRole('tab', { name: '订单' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('tab', { name: '工单' })).toHaveAttribute('aria-selected', 'false')
+  expect(await storedKeys(page)).toEqual(['token', 'user'])
+  const user = (await storedValue(page, 'user')) as Record<string, unknown>
+  expect(user).toMatchObject({ user_name: DEMO.user })
+  expect(typeof user.user_id).toBe('number')
+  expect(user).toHaveProperty('area')
+})
+
+test('the side menu opens from the tabs and leads to the password screen and back', async ({ page, server }) => {
+  await signIn(page, server)
+  await page.getByRole('button', { name: '菜单' }).first().click()
+  const menu = page.getByRole('navigation', { name: '菜单' })
+  await expect(menu.getByText('房源信息')).toBeVisible()
+  await expect(menu.getByText('修改密码')).toBeVisible()
+  await expect(menu.getByText('退出登录')).toBeVisible()
+  await menu.getByText('修改密码').click()
+  await expect(page.getByText('重置密码')).toBeVisible()
+  await page.getByRole('button', { name: '关闭' }).click()
+  await expect(page.getByRole('tab', { name: '工单' })).toHaveAttribute('aria-selected', 'true')
+})
+
+test('sign-out returns to empty fields and empties the storage', async ({ page, server }) => {
+  await signIn(page, server)
+  await page.getByRole('button', { name: '菜单' }).first().click()
+  await page.getByRole('navigation', { name: '菜单' }).getByText('退出登录').click()
+  await expect(page.getByLabel('账号')).toHaveValue('')
+  await expect(page.getByLabel('密码')).toHaveValue('')
+  await expect.poll(() => storedKeys(page)).toEqual([])
+  await page.getByRole('button', { name: '菜单' }).count().then((n) => expect(n).toBe(0))
+})
+
+test('the browser back on a first screen never leaves the app', async ({ page, server }) => {
+  await signIn(page, server)
+  await page.goBack()
+  await page.goBack()
+  await expect(page.getByRole('tab', { name: '工单' })).toBeVisible()
+  expect(page.url()).toContain(server.url)
+})

@@ -1,0 +1,34 @@
+import type { Page } from '@playwright/test'
+
+/** The keys the app holds in its IndexedDB store, read from inside the page. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('foreman-app')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('kv')) return resolve([])
+          const req = db.transaction('kv').objectStore('kv').getAllKeys()
+          req.onsuccess = () => resolve(req.result.map(String).sort())
+          req.onerror = () => reject(req.error)
+        }
+      }),
+  )
+}
+
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('foreman-app')
+        open.onsuccess = () => {
+          const req = open.result.transaction('kv').objectStore('kv').get(k)
+          req.onsuccess = () => resolve(req.result)
+          req.onerror = () => reject(req.error)
+        }
+      }),
+    key,
+  )
+}

@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# Browser journeys in headless Chromium. Without a browser: a failure under CI, a clear notice elsewhere.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+mkdir -p test-results
+browser=$(npx tsx -e "import('./e2e/chromium.ts').then(m => console.log(m.findChromium() ?? ''))" 2>/dev/null)
+if [[ -z "$browser" ]]; then
+  rm -f test-results/e2e.json
+  if [[ "${CI:-}" == "true" ]]; then
+    echo "Browser journeys: no Chromium found (CHROMIUM_PATH or chromium on PATH) — failing, since CI=true." >&2
+    exit 1
+  fi
+  echo "Browser journeys were NOT run: no Chromium found."
+  echo "  Install Debian's chromium (apt-get install chromium fonts-wqy-microhei) or set CHROMIUM_PATH, then run npm test again."
+  exit 0
+fi
+[[ -f dist/index.html && "${SKIP_BUILD:-}" == "1" ]] || npx vite build --logLevel warn || exit 1
+npx playwright test "$@"

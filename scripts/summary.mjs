@@ -1,0 +1,25 @@
+// Sums the runners' JSON reports into one closing line: "N passed, N failed".
+import { existsSync, readFileSync } from 'node:fs'
+
+let passed = 0
+let failed = 0
+let skipped = 0
+const unit = 'test-results/unit.json'
+if (existsSync(unit)) {
+  const r = JSON.parse(readFileSync(unit, 'utf8'))
+  passed += r.numPassedTests ?? 0
+  failed += r.numFailedTests ?? 0
+  // A test file that could not even load fails no single test; count it as one failure.
+  if (!r.numFailedTests && r.numFailedTestSuites) failed += r.numFailedTestSuites
+  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0)
+}
+else failed += 1 // the unit runner ended without a report
+const e2e = 'test-results/e2e.json'
+if (existsSync(e2e)) {
+  const s = JSON.parse(readFileSync(e2e, 'utf8')).stats ?? {}
+  passed += (s.expected ?? 0) + (s.flaky ?? 0)
+  failed += s.unexpected ?? 0
+  skipped += s.skipped ?? 0
+}
+console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''))
+process.exit(failed > 0 ? 1 : 0)

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import { NavStack, TabController, type ScreenClass } from './nav'
+import { OverlayController } from './overlays'
+
+const log: string[] = []
+function screen(name: string): ScreenClass {
+  return class {
+    constructor() {
+      log.push(`${name} created`)
+    }
+    willEnter() {
+      log.push(`${name} enter`)
+    }
+    willLeave() {
+      log.push(`${name} leave`)
+    }
+  }
+}
+const A = screen('A')
+const B = screen('B')
+const C = screen('C')
+const factory = (s: ScreenClass) => new (s as new () => object)()
+
+describe('NavStack lifecycle', () => {
+  it('calls willEnter each time a screen is about to be shown and willLeave each time it is left', () => {
+    log.length = 0
+    const stack = new NavStack(factory)
+    stack.setRoot(A)
+    stack.push(B)
+    stack.pop()
+    stack.push(C)
+    stack.popToRoot()
+    stack.setRoot(B)
+    expect(log).toEqual([
+      'A created', 'A enter',
+      'A leave', 'B created', 'B enter',
+      'B leave', 'A enter',
+      'A leave', 'C created', 'C enter',
+      'C leave', 'A enter',
+      'A leave', 'B created', 'B enter',
+    ])
+    expect(stack.pop()).toBe(false)
+  })
+})
+
+describe('TabController', () => {
+  it('makes a tab screen when its tab is first shown and passes enter and leave on when switching', () => {
+    log.length = 0
+    const tabs = new TabController([{ root: A }, { root: B }], () => new NavStack(factory))
+    tabs.select(1)
+    tabs.select(0)
+    tabs.frontStack()!.push(C)
+    tabs.select(1)
+    expect(log).toEqual([
+      'A created', 'A enter',
+      'A leave', 'B created', 'B enter',
+      'B leave', 'A enter',
+      'A leave', 'C created', 'C enter',
+      'C leave', 'B enter',
+    ])
+    expect(tabs.stacks[0]!.entries).toHaveLength(2)
+  })
+})
+
+describe('OverlayController', () => {
+  it('shows one dialog at a time, oldest first, and resolves each with its button and inputs', async () => {
+    const overlays = new OverlayController()
+    const first = overlays.alert({ title: '一', inputs: [{ name: 'n', placeholder: '数量' }], buttons: ['取消', '确定'] })
+    const second = overlays.actionSheet({ title: '操作：', buttons: [{ text: '删除' }] })
+    expect(overlays.dialog?.kind).toBe('alert')
+    const alert = overlays.dialog
+    if (alert?.kind !== 'alert') throw new Error('expected the alert')
+    alert.values.n = '3'
+    alert.finish({ button: '确定', role: undefined, values: { ...alert.values } })
+    expect(await first).toEqual({ button: '确定', role: undefined, values: { n: '3' } })
+    expect(overlays.dialog?.kind).toBe('sheet')
+    expect(overlays.back()).toBe(true)
+    expect(await second).toBeUndefined()
+    expect(overlays.back()).toBe(false)
+  })
+
+  it('the back button cannot close a loading overlay or an alert that only its button closes', () => {
+    const overlays = new OverlayController()
+    const loading = overlays.loading('努力加载中...')
+    expect(overlays.back()).toBe(true)
+    loading.dismiss()
+    void overlays.alert({ title: '提示', buttons: ['确认'], backdropDismiss: false })
+    expect(overlays.back()).toBe(true)
+    expect(overlays.dialog).toBeDefined()
+  })
+})

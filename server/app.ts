@@ -10,7 +10,13 @@ import { hasData, openDatabase, type Db } from './db/open'
 import { makeRepos } from './db/repos'
 import { BadRequest, Refusal, refuse } from './envelope'
 import { seedDemo } from './seed'
+import { deliveryRoutes } from './routes/delivery'
+import { materialOrderRoutes } from './routes/material-orders'
+import { materialRoutes } from './routes/materials'
+import { returnRoutes } from './routes/returns'
+import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/users'
+import { workOrderRoutes } from './routes/work-orders'
 
 export interface BuildOptions {
   /** A database file, or ':memory:'. */
@@ -36,7 +42,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: options.logger
-      ? { serializers: { req: (req: { method: string; routeOptions?: { url?: string } }) => ({ method: req.method, route: req.routeOptions?.url }) } }
+      ? {
+          serializers: {
+            req: (req: { method: string; routeOptions?: { url?: string } }) => ({
+              method: req.method,
+              route: req.routeOptions?.url,
+            }),
+          },
+        }
       : false,
   })
   app.decorate('repos', makeRepos(db))
@@ -62,7 +75,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
-  await app.register(userRoutes)
+  for (const routes of [
+    userRoutes,
+    materialRoutes,
+    materialOrderRoutes,
+    workOrderRoutes,
+    returnRoutes,
+    deliveryRoutes,
+    uploadRoutes,
+  ]) {
+    await app.register(routes)
+  }
 
   await registerStatic(app, options)
   return app
@@ -78,14 +101,27 @@ declare module 'fastify' {
   }
 }
 
-const VERSION = (JSON.parse(fs.readFileSync(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as { version: string }).version
+const VERSION = (
+  JSON.parse(fs.readFileSync(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as { version: string }
+).version
 
 async function registerStatic(app: FastifyInstance, options: BuildOptions): Promise<void> {
   // Uploaded pictures first, then the pictures shipped with the server.
-  await app.register(fastifyStatic, { root: [options.mediaDir, ASSETS_DIR], prefix: '/media/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, {
+    root: [options.mediaDir, ASSETS_DIR],
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+  })
   const appIndex = path.join(options.appDir, 'index.html')
   const hasApp = fs.existsSync(appIndex)
-  if (hasApp) await app.register(fastifyStatic, { root: options.appDir, prefix: '/', wildcard: true, index: 'index.html' })
+  if (hasApp)
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+    })
 
   app.get('/update.json', async (_request, reply) => {
     await reply.header('cache-control', 'no-cache').send({ version: VERSION, notes: '' })
@@ -93,12 +129,18 @@ async function registerStatic(app: FastifyInstance, options: BuildOptions): Prom
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? ''
-    if (pathname.startsWith('/api/') || pathname === '/api') return reply.code(404).send(refuse('接口不存在', 404))
-    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send(refuse('接口不存在', 404))
-    if (pathname.startsWith('/media/')) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
+    if (pathname.startsWith('/api/') || pathname === '/api')
+      return reply.code(404).send(refuse('接口不存在', 404))
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return reply.code(404).send(refuse('接口不存在', 404))
+    if (pathname.startsWith('/media/'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
     if (!hasApp || !fs.existsSync(appIndex)) {
       return reply.code(200).type('text/plain; charset=utf-8').send('应用尚未构建，请先运行 npm run build')
     }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(appIndex))
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(fs.createReadStream(appIndex))
   })
 }

@@ -58,7 +58,10 @@ export function requireToken(param: TokenParam) {
   return async function checkToken(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const query = request.query as Record<string, unknown> | undefined
     const token = query?.[param]
-    const user = typeof token === 'string' && token !== '' ? request.server.repos.users.byToken(tokenHash(token)) : undefined
+    const user =
+      typeof token === 'string' && token !== ''
+        ? request.server.repos.users.byToken(tokenHash(token))
+        : undefined
     if (!user) {
       await reply.code(401).send(SESSION_EXPIRED)
       return

@@ -25,7 +25,10 @@ export class BadRequest extends Error {
 
 /** Thrown inside a route's work to refuse; answered as a refusal with HTTP 200. */
 export class Refusal extends Error {
-  constructor(readonly msg: string, readonly code = 1) {
+  constructor(
+    readonly msg: string,
+    readonly code = 1,
+  ) {
     super(msg)
   }
 }

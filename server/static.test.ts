@@ -9,7 +9,9 @@ afterEach(async () => {
   s = undefined
 })
 
-const version = (JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version
+const version = (
+  JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version
 
 describe('static serving', () => {
   it('serves the update descriptor with the package version', async () => {

@@ -19,7 +19,11 @@ export interface Running {
   base: string
   mediaDir: string
   close(): Promise<void>
-  call(method: string, pathAndQuery: string, body?: unknown): Promise<{ status: number; json: any; text: string }>
+  call(
+    method: string,
+    pathAndQuery: string,
+    body?: unknown,
+  ): Promise<{ status: number; json: any; text: string }>
   /** Signs in and returns the token. */
   login(userName?: string, pwd?: string): Promise<string>
 }

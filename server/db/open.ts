@@ -23,7 +23,8 @@ export function schemaVersion(db: Db): number {
 /** Applies the migrations not yet applied, each in its own transaction with its version number. */
 export function migrate(db: Db): void {
   const current = schemaVersion(db)
-  if (current > MIGRATIONS.length) throw new Error(`数据库版本 ${current} 比程序支持的 ${MIGRATIONS.length} 更新`)
+  if (current > MIGRATIONS.length)
+    throw new Error(`数据库版本 ${current} 比程序支持的 ${MIGRATIONS.length} 更新`)
   MIGRATIONS.slice(current).forEach((sql, i) => {
     db.transaction(() => {
       db.exec(sql)

@@ -23,7 +23,9 @@ export class UserRepo {
 
   byToken(hash: string): UserRow | undefined {
     return this.db
-      .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?')
+      .prepare(
+        'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
+      )
       .get(hash) as UserRow | undefined
   }
 
@@ -41,7 +43,9 @@ export class UserRepo {
   }
 
   addToken(userId: number, hash: string, now = Date.now()): void {
-    this.db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hash, userId, now)
+    this.db
+      .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+      .run(hash, userId, now)
   }
 
   /** A new password ends every session of the user. */

@@ -19,7 +19,11 @@ describe('login', () => {
     expect(a.status).toBe(200)
     expect(a.json).toMatchObject({ code: 0, msg: '登录成功' })
     expect(a.json.data.token).toMatch(/^[0-9a-f]{64}$/)
-    expect(a.json.data.user).toMatchObject({ user_name: FIRST.user_name, area: FIRST.area, staff_name: FIRST.staff_name })
+    expect(a.json.data.user).toMatchObject({
+      user_name: FIRST.user_name,
+      area: FIRST.area,
+      staff_name: FIRST.staff_name,
+    })
     expect(typeof a.json.data.user.user_id).toBe('number')
     const b = await s.call('POST', '/api/login/', { user: FIRST.user_name, pwd: PASSWORDS[0] })
     expect(b.json.data.token).not.toBe(a.json.data.token)
@@ -52,7 +56,7 @@ describe('login', () => {
     ['no account name', { pwd: PASSWORDS[0] }],
     ['a password that is a number', { user: FIRST.user_name, pwd: 123456 }],
     ['an empty body object', {}],
-    ["an SQL fragment as account name", { user: "' OR '1'='1", pwd: "' OR '1'='1" }],
+    ['an SQL fragment as account name', { user: "' OR '1'='1", pwd: "' OR '1'='1" }],
   ])('refuses %s with code 1 and no data', async (_d, body) => {
     const a = await s.call('POST', '/api/login/', body)
     expect(a.status).toBe(200)
@@ -111,7 +115,9 @@ describe('updatePwd', () => {
   it("refuses to change another foreman's password", async () => {
     const { token } = await me()
     const theirs = await s.call('POST', '/api/login/', { user: SECOND.user_name, pwd: PASSWORDS[1] })
-    const a = await s.call('PATCH', `/api/material/user/${theirs.json.data.user.user_id}/?token=${token}`, { password: 'x' })
+    const a = await s.call('PATCH', `/api/material/user/${theirs.json.data.user.user_id}/?token=${token}`, {
+      password: 'x',
+    })
     expect(a.json).toEqual({ code: 1, msg: '无权修改该用户' })
     const still = await s.call('POST', '/api/login/', { user: SECOND.user_name, pwd: PASSWORDS[1] })
     expect(still.json.code).toBe(0)

@@ -1,0 +1,102 @@
+// The catalogue: categories, materials and the entries of each warehouse.
+import { centsNumber, centsText } from '../units'
+import type { Db } from './open'
+import { sql } from './statements'
+
+export interface StorageMaterialRow {
+  id: number
+  material_id: number
+  storage: string
+  stock_qty: number
+  price_fen: number
+  up_floor_fen: number
+  name: string
+  number: string
+  brand: string
+  specifications: string
+  unit: string
+  img: string | null
+  category: string
+}
+
+const ENTRY = `
+  SELECT sm.id, sm.material_id, sm.storage, sm.stock_qty, sm.price_fen, sm.up_floor_fen,
+         m.name, m.number, m.brand, m.specifications, m.unit, m.img, c.category
+  FROM storage_materials sm
+  JOIN materials m ON m.id = sm.material_id
+  JOIN categories c ON c.id = m.category_id`
+
+export class CatalogueRepo {
+  constructor(private db: Db) {}
+
+  categories(): { category: string }[] {
+    return sql(this.db, 'SELECT category FROM categories ORDER BY id').all() as { category: string }[]
+  }
+
+  entries(): StorageMaterialRow[] {
+    return sql(this.db, `${ENTRY} ORDER BY c.id, sm.id`).all() as StorageMaterialRow[]
+  }
+
+  entry(id: number): StorageMaterialRow | undefined {
+    return sql(this.db, `${ENTRY} WHERE sm.id = ?`).get(id) as StorageMaterialRow | undefined
+  }
+
+  addCategory(category: string): number {
+    return Number(sql(this.db, 'INSERT INTO categories (category) VALUES (?)').run(category).lastInsertRowid)
+  }
+
+  addMaterial(m: {
+    category_id: number
+    name: string
+    number: string
+    brand: string
+    specifications: string
+    unit: string
+    img: string | null
+  }): number {
+    return Number(
+      sql(
+        this.db,
+        `INSERT INTO materials (category_id, name, number, brand, specifications, unit, img)
+         VALUES (@category_id, @name, @number, @brand, @specifications, @unit, @img)`,
+      ).run(m).lastInsertRowid,
+    )
+  }
+
+  addEntry(e: {
+    material_id: number
+    storage: string
+    stock_qty: number
+    price_fen: number
+    up_floor_fen: number
+  }): number {
+    return Number(
+      sql(
+        this.db,
+        `INSERT INTO storage_materials (material_id, storage, stock_qty, price_fen, up_floor_fen)
+         VALUES (@material_id, @storage, @stock_qty, @price_fen, @up_floor_fen)`,
+      ).run(e).lastInsertRowid,
+    )
+  }
+}
+
+/** A catalogue entry as it travels: price and up-floor fee as decimal text, the stock as a number. */
+export function storageMaterialRecord(r: StorageMaterialRow) {
+  return {
+    id: r.id,
+    source: {
+      id: r.material_id,
+      name: r.name,
+      number: r.number,
+      brand: r.brand,
+      specifications: r.specifications,
+      unit: r.unit,
+      img: r.img,
+      material_category: r.category,
+    },
+    storage: r.storage,
+    stock: centsNumber(r.stock_qty),
+    price: centsText(r.price_fen),
+    up_floor_price: centsText(r.up_floor_fen),
+  }
+}

@@ -1,0 +1,294 @@
+// Material orders, their lines and the return and exchange requests of the lines. Reads name the foreman.
+import { priceOrder } from '../pricing'
+import { centsNumber, centsText, isoDate } from '../units'
+import type { Db } from './open'
+import { sql } from './statements'
+
+export interface MaterialOrderRow {
+  id: number
+  foreman_id: number
+  work_order_id: number
+  material_order_number: string
+  storage: string
+  material_order_status: number
+  delivery_type: number
+  delivery_date: string
+  material_sales_fen: number
+  up_floor_fen: number
+  express_fee_fen: number
+  total_fen: number
+  create_date: number
+  /** The work order's address, the name under which the order shows it. */
+  construct_address: string
+}
+
+export interface OrderLineRow {
+  id: number
+  material_order_id: number
+  storage_material_id: number
+  name: string
+  number: string
+  unit: string
+  img: string | null
+  selling_price_fen: number
+  up_floor_price_fen: number
+  qty: number
+}
+
+export interface ReturnRow {
+  id: number
+  material_order_detail_id: number
+  reason: number
+  accept: number
+  qty: number
+  memo: string
+  create_date: number
+  name: string
+  number: string
+  unit: string
+  img: string | null
+  selling_price_fen: number
+  material_order_id: number
+}
+
+export interface NewOrder {
+  foreman_id: number
+  work_order_id: number
+  storage: string
+  delivery_type: number
+  delivery_date: string
+  area: string
+  lines: Omit<OrderLineRow, 'id' | 'material_order_id'>[]
+  status?: number
+  create_date?: number
+}
+
+const ORDER = `
+  SELECT o.*, w.construct_address FROM material_orders o JOIN work_orders w ON w.id = o.work_order_id`
+const RETURN = `
+  SELECT r.*, d.name, d.number, d.unit, d.img, d.selling_price_fen, d.material_order_id
+  FROM return_materials r JOIN material_order_details d ON d.id = r.material_order_detail_id`
+
+export class MaterialOrderRepo {
+  constructor(private db: Db) {}
+
+  list(foremanId: number, f: { status?: number; workOrderId?: number }): MaterialOrderRow[] {
+    return sql(
+      this.db,
+      `${ORDER} WHERE o.foreman_id = @foreman
+         AND (@status IS NULL OR o.material_order_status = @status)
+         AND (@work IS NULL OR o.work_order_id = @work)
+       ORDER BY o.create_date DESC, o.id DESC`,
+    ).all({ foreman: foremanId, status: f.status ?? null, work: f.workOrderId ?? null }) as MaterialOrderRow[]
+  }
+
+  all(): MaterialOrderRow[] {
+    return sql(this.db, `${ORDER} ORDER BY o.id`).all() as MaterialOrderRow[]
+  }
+
+  mine(foremanId: number, id: number): MaterialOrderRow | undefined {
+    return sql(this.db, `${ORDER} WHERE o.id = ? AND o.foreman_id = ?`).get(id, foremanId) as
+      MaterialOrderRow | undefined
+  }
+
+  byId(id: number): MaterialOrderRow | undefined {
+    return sql(this.db, `${ORDER} WHERE o.id = ?`).get(id) as MaterialOrderRow | undefined
+  }
+
+  /** States of the material orders of one work order. */
+  statesOfWorkOrder(workOrderId: number): number[] {
+    return (
+      sql(this.db, 'SELECT material_order_status AS s FROM material_orders WHERE work_order_id = ?').all(
+        workOrderId,
+      ) as { s: number }[]
+    ).map((r) => r.s)
+  }
+
+  lines(orderId: number): OrderLineRow[] {
+    return sql(this.db, 'SELECT * FROM material_order_details WHERE material_order_id = ? ORDER BY id').all(
+      orderId,
+    ) as OrderLineRow[]
+  }
+
+  /** A line of one of the foreman's orders, with that order. */
+  myLine(foremanId: number, lineId: number): { line: OrderLineRow; order: MaterialOrderRow } | undefined {
+    const line = sql(this.db, 'SELECT * FROM material_order_details WHERE id = ?').get(lineId) as
+      OrderLineRow | undefined
+    if (!line) return undefined
+    const order = this.mine(foremanId, line.material_order_id)
+    return order ? { line, order } : undefined
+  }
+
+  /** Creates the order with a fresh number, priced from its lines. Returns its id. */
+  create(o: NewOrder): number {
+    return this.db.transaction(() => {
+      const now = o.create_date ?? Date.now()
+      const price = priceOrder(o.area, o.lines.map(pricedLine), o.delivery_type)
+      const id = Number(
+        sql(
+          this.db,
+          `INSERT INTO material_orders (foreman_id, work_order_id, material_order_number, storage, material_order_status,
+             delivery_type, delivery_date, material_sales_fen, up_floor_fen, express_fee_fen, total_fen, create_date)
+           VALUES (@foreman_id, @work_order_id, @number, @storage, @status, @delivery_type, @delivery_date,
+             @goods, @upFloor, @express, @total, @now)`,
+        ).run({
+          foreman_id: o.foreman_id,
+          work_order_id: o.work_order_id,
+          number: `pending-${now}-${Math.random()}`,
+          storage: o.storage,
+          status: o.status ?? 1,
+          delivery_type: o.delivery_type,
+          delivery_date: o.delivery_date,
+          ...price,
+          now,
+        }).lastInsertRowid,
+      )
+      sql(this.db, 'UPDATE material_orders SET material_order_number = ? WHERE id = ?').run(
+        orderNumber(id, now),
+        id,
+      )
+      for (const l of o.lines) {
+        sql(
+          this.db,
+          `INSERT INTO material_order_details (material_order_id, storage_material_id, name, number, unit, img,
+             selling_price_fen, up_floor_price_fen, qty)
+           VALUES (@order, @storage_material_id, @name, @number, @unit, @img, @selling_price_fen, @up_floor_price_fen, @qty)`,
+        ).run({ order: id, ...l })
+      }
+      return id
+    })()
+  }
+
+  setStatus(orderId: number, status: number): void {
+    sql(this.db, 'UPDATE material_orders SET material_order_status = ? WHERE id = ?').run(status, orderId)
+  }
+
+  setLineQty(line: OrderLineRow, qty: number, area: string): void {
+    this.db.transaction(() => {
+      sql(this.db, 'UPDATE material_order_details SET qty = ? WHERE id = ?').run(qty, line.id)
+      this.reprice(line.material_order_id, area)
+    })()
+  }
+
+  deleteLine(line: OrderLineRow, area: string): void {
+    this.db.transaction(() => {
+      sql(this.db, 'DELETE FROM material_order_details WHERE id = ?').run(line.id)
+      this.reprice(line.material_order_id, area)
+    })()
+  }
+
+  private reprice(orderId: number, area: string): void {
+    const order = this.byId(orderId)
+    if (!order) return
+    const p = priceOrder(area, this.lines(orderId).map(pricedLine), order.delivery_type)
+    sql(
+      this.db,
+      'UPDATE material_orders SET material_sales_fen = ?, up_floor_fen = ?, express_fee_fen = ?, total_fen = ? WHERE id = ?',
+    ).run(p.goods, p.upFloor, p.express, p.total, orderId)
+  }
+
+  returns(orderId: number): ReturnRow[] {
+    return sql(this.db, `${RETURN} WHERE d.material_order_id = ? ORDER BY r.id`).all(orderId) as ReturnRow[]
+  }
+
+  allReturns(): ReturnRow[] {
+    return sql(this.db, `${RETURN} ORDER BY r.id`).all() as ReturnRow[]
+  }
+
+  returnById(id: number): ReturnRow | undefined {
+    return sql(this.db, `${RETURN} WHERE r.id = ?`).get(id) as ReturnRow | undefined
+  }
+
+  /** Quantity of a line already asked back, by requests the warehouse has not refused. */
+  requestedQty(lineId: number): number {
+    return (
+      sql(
+        this.db,
+        'SELECT COALESCE(SUM(qty), 0) AS q FROM return_materials WHERE material_order_detail_id = ? AND accept <> 1',
+      ).get(lineId) as { q: number }
+    ).q
+  }
+
+  addReturn(r: {
+    lineId: number
+    reason: number
+    qty: number
+    memo: string
+    accept?: number
+    create_date?: number
+  }): number {
+    return Number(
+      sql(
+        this.db,
+        `INSERT INTO return_materials (material_order_detail_id, reason, accept, qty, memo, create_date)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(r.lineId, r.reason, r.accept ?? 0, r.qty, r.memo, r.create_date ?? Date.now()).lastInsertRowid,
+    )
+  }
+
+  decideReturn(id: number, accept: 1 | 2): void {
+    sql(this.db, 'UPDATE return_materials SET accept = ? WHERE id = ?').run(accept, id)
+  }
+}
+
+function pricedLine(l: { selling_price_fen: number; up_floor_price_fen: number; qty: number }) {
+  return { price_fen: l.selling_price_fen, up_floor_fen: l.up_floor_price_fen, qty: l.qty }
+}
+
+/** "CL" + the day in the firm's time zone + the id: CL2025030100042. */
+function orderNumber(id: number, now: number): string {
+  return `CL${isoDate(now).slice(0, 10).replaceAll('-', '')}${String(id).padStart(5, '0')}`
+}
+
+/** An order as it travels: totals as decimal text, the delivery fee as a number. */
+export function materialOrderRecord(o: MaterialOrderRow) {
+  return {
+    id: o.id,
+    material_order_number: o.material_order_number,
+    work_order: o.construct_address,
+    work_order_id: o.work_order_id,
+    storage: o.storage,
+    material_order_status: o.material_order_status,
+    total_price: centsText(o.total_fen),
+    material_sales_price: centsText(o.material_sales_fen),
+    up_floor_price: centsText(o.up_floor_fen),
+    express_fee: centsNumber(o.express_fee_fen),
+    delivery_type: o.delivery_type,
+    delivery_date: o.delivery_date,
+    create_date: isoDate(o.create_date),
+  }
+}
+
+/** A line as it travels: the price as decimal text, the quantity as a number. */
+export function orderLineRecord(l: OrderLineRow) {
+  return {
+    id: l.id,
+    material_order: l.material_order_id,
+    storage_material: l.storage_material_id,
+    name: l.name,
+    number: l.number,
+    selling_price: centsText(l.selling_price_fen),
+    up_floor_price: centsText(l.up_floor_price_fen),
+    unit: l.unit,
+    estimated_quantity: centsNumber(l.qty),
+    img: l.img,
+  }
+}
+
+/** A return or exchange request joined with its line's material: quantity as a number, price as text. */
+export function returnRecord(r: ReturnRow) {
+  return {
+    id: r.id,
+    material_order_detail: r.material_order_detail_id,
+    return_material_reason: r.reason,
+    return_material_accept: r.accept,
+    return_material_quantity: centsNumber(r.qty),
+    return_material_memo: r.memo,
+    material_name: r.name,
+    material_number: r.number,
+    material_selling_price: centsText(r.selling_price_fen),
+    material_unit: r.unit,
+    img: r.img,
+    create_date: isoDate(r.create_date),
+  }
+}

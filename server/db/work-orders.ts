@@ -1,0 +1,207 @@
+// Work orders and their items. Every read names the foreman, so one never sees another's.
+import { centsNumber, centsText, isoDate } from '../units'
+import type { Db } from './open'
+import { sql } from './statements'
+
+export interface WorkOrderRow {
+  id: number
+  foreman_id: number
+  work_order_number: string
+  construct_address: string
+  customer_name: string
+  configuration_type: string
+  house_type_type: string
+  creator_name: string
+  work_order_status: number
+  create_date: number
+  update_date: number
+  confirmed_at: number | null
+}
+
+export interface WorkOrderItemRow {
+  id: number
+  work_order_id: number
+  room: string
+  construction: string
+  material_category: number
+  unit: string
+  estimated_qty: number
+  accept_qty: number | null
+  confirm_qty: number | null
+  foreman_price_fen: number
+  install_price_fen: number
+  img: string | null
+}
+
+export interface WorkOrderFilter {
+  status?: number
+  statusGte?: number
+  statusLte?: number
+  addressContains?: string
+  id?: number
+}
+
+/** State a work order takes once its foreman has put it forward for settlement. */
+export const SETTLEMENT_REQUESTED = 5
+
+export class WorkOrderRepo {
+  constructor(private db: Db) {}
+
+  list(foremanId: number, f: WorkOrderFilter): WorkOrderRow[] {
+    return sql(
+      this.db,
+      `SELECT * FROM work_orders
+       WHERE foreman_id = @foreman
+         AND (@status IS NULL OR work_order_status = @status)
+         AND (@gte IS NULL OR work_order_status >= @gte)
+         AND (@lte IS NULL OR work_order_status <= @lte)
+         AND (@address IS NULL OR instr(lower(construct_address), lower(@address)) > 0)
+         AND (@id IS NULL OR id = @id)
+       ORDER BY create_date DESC, id DESC`,
+    ).all({
+      foreman: foremanId,
+      status: f.status ?? null,
+      gte: f.statusGte ?? null,
+      lte: f.statusLte ?? null,
+      address: f.addressContains ?? null,
+      id: f.id ?? null,
+    }) as WorkOrderRow[]
+  }
+
+  /** All work orders, for the admin commands. */
+  all(): WorkOrderRow[] {
+    return sql(this.db, 'SELECT * FROM work_orders ORDER BY id').all() as WorkOrderRow[]
+  }
+
+  /** The foreman's own work order; undefined for an unknown id or another foreman's. */
+  mine(foremanId: number, id: number): WorkOrderRow | undefined {
+    return sql(this.db, 'SELECT * FROM work_orders WHERE id = ? AND foreman_id = ?').get(id, foremanId) as
+      WorkOrderRow | undefined
+  }
+
+  byId(id: number): WorkOrderRow | undefined {
+    return sql(this.db, 'SELECT * FROM work_orders WHERE id = ?').get(id) as WorkOrderRow | undefined
+  }
+
+  items(workOrderId: number): WorkOrderItemRow[] {
+    return sql(this.db, 'SELECT * FROM work_order_details WHERE work_order_id = ? ORDER BY id').all(
+      workOrderId,
+    ) as WorkOrderItemRow[]
+  }
+
+  /** The item if it belongs to one of the foreman's work orders. */
+  myItem(foremanId: number, itemId: number): WorkOrderItemRow | undefined {
+    return sql(
+      this.db,
+      `SELECT d.* FROM work_order_details d JOIN work_orders w ON w.id = d.work_order_id
+       WHERE d.id = ? AND w.foreman_id = ?`,
+    ).get(itemId, foremanId) as WorkOrderItemRow | undefined
+  }
+
+  insert(w: Omit<WorkOrderRow, 'id' | 'confirmed_at'> & { confirmed_at?: number | null }): number {
+    return Number(
+      sql(
+        this.db,
+        `INSERT INTO work_orders (foreman_id, work_order_number, construct_address, customer_name, configuration_type,
+           house_type_type, creator_name, work_order_status, create_date, update_date, confirmed_at)
+         VALUES (@foreman_id, @work_order_number, @construct_address, @customer_name, @configuration_type,
+           @house_type_type, @creator_name, @work_order_status, @create_date, @update_date, @confirmed_at)`,
+      ).run({ confirmed_at: null, ...w }).lastInsertRowid,
+    )
+  }
+
+  insertItem(i: Omit<WorkOrderItemRow, 'id'>): number {
+    return Number(
+      sql(
+        this.db,
+        `INSERT INTO work_order_details (work_order_id, room, construction, material_category, unit, estimated_qty,
+           accept_qty, confirm_qty, foreman_price_fen, install_price_fen, img)
+         VALUES (@work_order_id, @room, @construction, @material_category, @unit, @estimated_qty,
+           @accept_qty, @confirm_qty, @foreman_price_fen, @install_price_fen, @img)`,
+      ).run(i).lastInsertRowid,
+    )
+  }
+
+  /** Records the confirmed quantity of each item and puts the work order forward for settlement. */
+  requestSettlement(
+    workOrderId: number,
+    confirmed: { itemId: number; qty: number }[],
+    now = Date.now(),
+  ): void {
+    this.db.transaction(() => {
+      for (const c of confirmed) {
+        sql(this.db, 'UPDATE work_order_details SET confirm_qty = ? WHERE id = ? AND work_order_id = ?').run(
+          c.qty,
+          c.itemId,
+          workOrderId,
+        )
+      }
+      sql(
+        this.db,
+        'UPDATE work_orders SET work_order_status = ?, confirmed_at = ?, update_date = ? WHERE id = ?',
+      ).run(SETTLEMENT_REQUESTED, now, now, workOrderId)
+    })()
+  }
+
+  /** The supervisor's acceptance: the accepted quantity of each item, and state 4. */
+  accept(workOrderId: number, accepted: { itemId: number; qty: number }[], now = Date.now()): void {
+    this.db.transaction(() => {
+      for (const a of accepted) {
+        sql(this.db, 'UPDATE work_order_details SET accept_qty = ? WHERE id = ? AND work_order_id = ?').run(
+          a.qty,
+          a.itemId,
+          workOrderId,
+        )
+      }
+      sql(this.db, 'UPDATE work_orders SET work_order_status = 4, update_date = ? WHERE id = ?').run(
+        now,
+        workOrderId,
+      )
+    })()
+  }
+
+  setItemImg(itemId: number, img: string, now = Date.now()): void {
+    this.db.transaction(() => {
+      sql(this.db, 'UPDATE work_order_details SET img = ? WHERE id = ?').run(img, itemId)
+      sql(
+        this.db,
+        'UPDATE work_orders SET update_date = ? WHERE id = (SELECT work_order_id FROM work_order_details WHERE id = ?)',
+      ).run(now, itemId)
+    })()
+  }
+}
+
+/** A work order as it travels; the configuration type goes under both names the screens read. */
+export function workOrderRecord(w: WorkOrderRow) {
+  return {
+    id: w.id,
+    work_order_number: w.work_order_number,
+    construct_address: w.construct_address,
+    customer_name__user_name: w.customer_name,
+    configuration_type: w.configuration_type,
+    work_order_type: w.configuration_type,
+    house_type_type: w.house_type_type,
+    creator__staff_name: w.creator_name,
+    create_date: isoDate(w.create_date),
+    update_date: isoDate(w.update_date),
+    work_order_status: w.work_order_status,
+  }
+}
+
+/** An item as it travels: quantities and the foreman's price as decimal text, the installation price as a number. */
+export function workOrderItemRecord(i: WorkOrderItemRow) {
+  return {
+    id: i.id,
+    work_order: i.work_order_id,
+    room: i.room,
+    construction: i.construction,
+    material_category: i.material_category,
+    unit: i.unit,
+    estimated_quantity: centsText(i.estimated_qty),
+    accept_quantity: i.accept_qty === null ? null : centsText(i.accept_qty),
+    foreman_confirm_quantity: i.confirm_qty === null ? null : centsText(i.confirm_qty),
+    foreman_price: centsText(i.foreman_price_fen),
+    install_price: centsNumber(i.install_price_fen),
+    img: i.img,
+  }
+}

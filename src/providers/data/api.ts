@@ -1,0 +1,38 @@
+// The envelope of every answer, and the readings screens make of it without trusting its shape.
+import { codeOf } from './records'
+
+/** One JSON object as the server sent it: `code` 0 when it accepted, a Chinese `msg`, the payload. */
+export interface ApiResponse {
+  code?: unknown
+  msg?: unknown
+  data?: unknown
+  [field: string]: unknown
+}
+
+/** What every operation resolves with: the decoded answer, or a transport failure with its status. */
+export type Answer = { ok: true; body: ApiResponse } | { ok: false; status?: number }
+
+export interface FilterParam {
+  key: string
+  data: string | number
+}
+
+/** The server accepted: an answer whose `code` is 0 by numeric value. */
+export function isAccepted(answer: Answer): boolean {
+  return answer.ok && codeOf(answer.body.code) === 0
+}
+
+/** The server's message as text; empty when it sent none. */
+export function messageOf(body: ApiResponse): string {
+  return typeof body.msg === 'string' ? body.msg : ''
+}
+
+/** A list payload; anything else reads as an empty list. */
+export function listOf<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data.filter((e) => e !== null && typeof e === 'object') as T[]) : []
+}
+
+/** A record payload; anything else reads as none. */
+export function recordOf<T>(data: unknown): T | undefined {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as T) : undefined
+}

@@ -1,0 +1,232 @@
+// The app's one client of the firm's server. It reads the token and the user record from storage just
+// before each request, builds the address and body, and hands back the decoded answer unchanged. It never
+// retries, caches, shows or logs anything.
+import type { HttpClient, HttpMethod } from '../../platform/http'
+import { StorageKeys, type KeyValueStorage } from '../../platform/storage'
+import type { Settings } from '../../app/settings'
+import type { Answer, ApiResponse, FilterParam } from './api'
+import { queryText, type QueryPair } from './query'
+import type { CartItem, MaterialOrder, User, WorkOrderDetail } from './records'
+
+/** Under which query name an operation carries the token; none for sign-in and the categories. */
+type TokenName = 'token' | 'access_token' | 'none'
+
+interface Call {
+  method: HttpMethod
+  url: string
+  /** Pairs before the token pair, then the token, then the pairs after it. */
+  before?: QueryPair[]
+  token: TokenName
+  after?: QueryPair[]
+  json?: unknown
+  form?: FormData
+}
+
+/** An id as the path names it: in decimal, followed by "/". */
+function idPath(id: number | string): string {
+  return `${id}/`
+}
+
+export class DataProvider {
+  readonly root_url: string
+  readonly material_url: string
+  readonly img_root_url: string
+
+  constructor(
+    private http: HttpClient,
+    private storage: KeyValueStorage,
+    settings: Pick<Settings, 'root_url' | 'material_url' | 'img_root_url'>,
+  ) {
+    this.root_url = settings.root_url
+    this.material_url = settings.material_url
+    this.img_root_url = settings.img_root_url
+  }
+
+  /** The user record stored at the time of the call. */
+  async user(): Promise<User | undefined> {
+    const user = await this.storage.get<User>(StorageKeys.user)
+    return user !== null && typeof user === 'object' ? user : undefined
+  }
+
+  login(user: string, pwd: string | undefined): Promise<Answer> {
+    return this.send({ method: 'POST', url: this.root_url + 'login/', token: 'none', json: { user, pwd } })
+  }
+
+  async updatePwd(password: string | undefined): Promise<Answer> {
+    const user = await this.user()
+    if (user?.user_id === undefined || user.user_id === null) return { ok: false }
+    return this.send({
+      method: 'PATCH',
+      url: this.root_url + 'material/user/' + idPath(user.user_id as number),
+      token: 'token',
+      json: { password },
+    })
+  }
+
+  loadMaterials(): Promise<Answer> {
+    return this.send({ method: 'GET', url: this.material_url + 'storagematerial/', token: 'token' })
+  }
+
+  loadCategory(): Promise<Answer> {
+    return this.send({ method: 'GET', url: this.root_url + 'material/category/', token: 'none' })
+  }
+
+  loadOrders(state: string): Promise<Answer> {
+    return this.send({
+      method: 'GET',
+      url: this.material_url + 'order/',
+      token: 'token',
+      after: [['material_order_status', state]],
+    })
+  }
+
+  loadProjectMaterialOrders(workOrder: { id: number }): Promise<Answer> {
+    return this.send({ method: 'GET', url: this.material_url + 'order/', token: 'token', after: [['work_order', workOrder.id]] })
+  }
+
+  loadOrder(order: Pick<MaterialOrder, 'id'>): Promise<Answer> {
+    return this.send({ method: 'GET', url: this.root_url + 'material/order/' + idPath(order.id), token: 'token' })
+  }
+
+  loadMaterialOrderDetails(order: Pick<MaterialOrder, 'id'>): Promise<Answer> {
+    return this.send({
+      method: 'GET',
+      url: this.material_url + 'orderdetail/',
+      token: 'token',
+      after: [['material_order__id', order.id]],
+    })
+  }
+
+  submitOrder(workorder: number, detail: CartItem[], date: string, delivery_type: number): Promise<Answer> {
+    return this.send({
+      method: 'POST',
+      url: this.root_url + 'material/order/',
+      token: 'token',
+      json: { workorder, detail, date, delivery_type },
+    })
+  }
+
+  loadWorkOrder(filters: FilterParam[] = []): Promise<Answer> {
+    return this.send({
+      method: 'GET',
+      url: this.root_url + 'work_order/work_order/',
+      before: filters.map((f) => [f.key, f.data] as const),
+      token: 'access_token',
+      after: [['type', 'limit_filter']],
+    })
+  }
+
+  loadWorkOrderConstructionOrder(workOrderId: number): Promise<Answer> {
+    return this.send({
+      method: 'GET',
+      url: this.root_url + 'material/construction_order/',
+      token: 'token',
+      after: [['work_order_id', workOrderId]],
+    })
+  }
+
+  async loadDeliveryPrice(detail: CartItem[]): Promise<Answer> {
+    const user = await this.user()
+    return this.send({
+      method: 'POST',
+      url: this.root_url + 'material/deliveryprice/',
+      token: 'token',
+      json: { area: user?.area, detail },
+    })
+  }
+
+  ComfirmReceiptMaterialOrder(id: number): Promise<Answer> {
+    return this.patchOrder(id, 4)
+  }
+
+  RemoveMaterilaOrder(id: number): Promise<Answer> {
+    return this.patchOrder(id, 0)
+  }
+
+  RemoveMaterilaOrderDetail(id: number): Promise<Answer> {
+    return this.send({ method: 'DELETE', url: this.material_url + 'orderdetail/' + idPath(id), token: 'token' })
+  }
+
+  UpdateMaterilaOrderDetail(id: number, estimated_quantity: string): Promise<Answer> {
+    return this.send({
+      method: 'PATCH',
+      url: this.material_url + 'orderdetail/' + idPath(id),
+      token: 'token',
+      json: { estimated_quantity },
+    })
+  }
+
+  ComfirmProject(id: number, data: Pick<WorkOrderDetail, 'room' | 'construction' | 'foreman_confirm_quantity'>[]): Promise<Answer> {
+    return this.send({
+      method: 'PUT',
+      url: this.root_url + 'work_order/foreman_confirm_quantity/',
+      token: 'access_token',
+      json: { id, data },
+    })
+  }
+
+  updateimg(form: FormData, item: Pick<WorkOrderDetail, 'id'>): Promise<Answer> {
+    return this.send({
+      method: 'PATCH',
+      url: this.root_url + 'material/workorderdetail/' + idPath(item.id),
+      token: 'token',
+      form,
+    })
+  }
+
+  loadProjectDetails(filters: FilterParam[] = []): Promise<Answer> {
+    return this.send({
+      method: 'GET',
+      url: this.root_url + 'work_order/order_detail/',
+      before: filters.map((f) => [f.key, f.data] as const),
+      token: 'access_token',
+    })
+  }
+
+  returnMaterial(material_order_detail: number, quantity: string, reason: number, memo: string): Promise<Answer> {
+    return this.send({
+      method: 'POST',
+      url: this.material_url + 'return_material/',
+      token: 'access_token',
+      json: { material_order_detail, quantity, reason, memo, accept: 0 },
+    })
+  }
+
+  getreturnMaterial(order: Pick<MaterialOrder, 'id'>): Promise<Answer> {
+    return this.send({
+      method: 'GET',
+      url: this.material_url + 'return_material/',
+      before: [['material_order', order.id]],
+      token: 'access_token',
+    })
+  }
+
+  private patchOrder(id: number, material_order_status: number): Promise<Answer> {
+    return this.send({
+      method: 'PATCH',
+      url: this.material_url + 'order/' + idPath(id),
+      token: 'token',
+      json: { material_order_status },
+    })
+  }
+
+  private async send(call: Call): Promise<Answer> {
+    const pairs: QueryPair[] = [...(call.before ?? [])]
+    if (call.token !== 'none') pairs.push([call.token, await this.token()])
+    pairs.push(...(call.after ?? []))
+    const url = pairs.length ? `${call.url}?${queryText(pairs)}` : call.url
+    const result = await this.http.request({ method: call.method, url, json: call.json, form: call.form })
+    if (!result.ok) return result.status === undefined ? { ok: false } : { ok: false, status: result.status }
+    // The envelope is one JSON object; any other JSON value cannot be read as an answer.
+    if (result.body === null || typeof result.body !== 'object' || Array.isArray(result.body)) {
+      return { ok: false, status: result.status }
+    }
+    return { ok: true, body: result.body as ApiResponse }
+  }
+
+  /** Read afresh for each request, so a sign-out or a new sign-in takes effect at once. */
+  private async token(): Promise<string> {
+    const token = await this.storage.get<unknown>(StorageKeys.token)
+    return typeof token === 'string' ? token : ''
+  }
+}

@@ -15,6 +15,8 @@ import { HttpAppUpdateChecker } from '../platform/app-update'
 import { LocalDateFormatter } from '../platform/date'
 import { MENUS, SETTINGS, VIEWS } from '../platform/views/keys'
 import { DataProvider } from '../providers/data/data-provider'
+import { CartStore } from '../providers/cart/cart-store'
+import { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import type { AppServices, ScreenContext } from '../pages/context'
 import { makeSettings } from './settings'
 import { MyApp } from './my-app'
@@ -31,6 +33,7 @@ export class AppModule {
     const settings = makeSettings(base, __APP_VERSION__)
     const http = new FetchHttpClient(settings.httpTimeoutMs)
     const storage = new IndexedDbStorage()
+    const files = new BrowserFileAccess()
     // Each screen is wrapped in reactive() so an answer that arrives later re-renders its view.
     const build = (screen: ScreenClass, params: unknown, nav: NavStack, modal?: ModalHandle): object => {
       const ctx: ScreenContext = { ...services, nav, ...(modal ? { modal } : {}) }
@@ -44,12 +47,14 @@ export class AppModule {
       settings,
       data: new DataProvider(http, storage, settings),
       storage,
+      cart: new CartStore(storage),
       menus: reactive(new MenuController()) as MenuController,
       overlays,
       date: new LocalDateFormatter(),
       appUpdate: new HttpAppUpdateChecker(http, overlays, settings.version),
       photos: new BrowserPhotoPicker(),
-      files: new BrowserFileAccess(),
+      files,
+      fileLoader: new RealFileLoaderService(files),
       device: new BrowserDevice(),
       root: newStack(),
       newStack,

@@ -1,5 +1,6 @@
 // What every screen class is constructed with. Nothing global: a test builds a screen from doubles.
 import type { DataProvider } from '../providers/data/data-provider'
+import type { CartStore } from '../providers/cart/cart-store'
 import type { KeyValueStorage } from '../platform/storage'
 import type { NavStack } from '../platform/nav'
 import type { MenuController } from '../platform/menus'
@@ -8,6 +9,7 @@ import type { DateFormatter } from '../platform/date'
 import type { AppUpdateChecker } from '../platform/app-update'
 import type { FileAccess, PhotoPicker } from '../platform/files'
 import type { Device } from '../platform/device'
+import type { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import type { Settings } from '../app/settings'
 
 /** The shared services, one of each for the whole run of the app. */
@@ -15,12 +17,16 @@ export interface AppServices {
   settings: Settings
   data: DataProvider
   storage: KeyValueStorage
+  /** The stored cart: every read and write of "CART_LIST" goes through it, one operation at a time. */
+  cart: CartStore
   menus: MenuController
   overlays: OverlayController
   date: DateFormatter
   appUpdate: AppUpdateChecker
   photos: PhotoPicker
   files: FileAccess
+  /** Reads a picked picture into memory. */
+  fileLoader: RealFileLoaderService
   device: Device
   /** The root stack, whose one screen is replaced as a whole. */
   root: NavStack

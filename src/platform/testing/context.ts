@@ -10,13 +10,16 @@ import { FakeDevice } from './device'
 import { FakeFileAccess, FakePhotoPicker } from './files'
 import { FakeAppUpdateChecker } from './app-update'
 import { FakeData } from './fake-data'
+import { CartStore } from '../../providers/cart/cart-store'
+import { RealFileLoaderService } from '../../providers/real-file-loader-service/real-file-loader-service'
 
 /**
  * Every service as a double, with real stacks and menus. Screens pushed or set as root are built with
  * these same services, so a test follows the app from screen to screen.
  */
 export interface TestServices extends AppServices {
-  data: FakeData & AppServices['data']
+  // Public members only: both classes keep a private `storage`, which would make the plain intersection empty.
+  data: Pick<FakeData, keyof FakeData> & AppServices['data']
   storage: MemoryStorage
   overlays: TestOverlays
   appUpdate: FakeAppUpdateChecker
@@ -28,6 +31,7 @@ export interface TestServices extends AppServices {
 export function testServices(): TestServices {
   const storage = new MemoryStorage()
   const data = FakeData.create(storage)
+  const files = new FakeFileAccess()
   const build = (screen: ScreenClass, params: unknown, nav: NavStack, modal?: ModalHandle): object => {
     const ctx: ScreenContext = { ...services, nav, ...(modal ? { modal } : {}) }
     return new (screen as unknown as new (ctx: ScreenContext, params: unknown) => object)(ctx, params)
@@ -38,12 +42,14 @@ export function testServices(): TestServices {
     settings: makeSettings('http://server.test', '1.0.0'),
     data,
     storage,
+    cart: new CartStore(storage),
     menus: new MenuController(),
     overlays,
     date: new LocalDateFormatter(),
     appUpdate: new FakeAppUpdateChecker(),
     photos: new FakePhotoPicker(),
-    files: new FakeFileAccess(),
+    files,
+    fileLoader: new RealFileLoaderService(files),
     device: new FakeDevice(),
     root: newStack(),
     newStack,

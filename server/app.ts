@@ -10,6 +10,7 @@ import { hasData, openDatabase, type Db } from './db/open'
 import { makeRepos } from './db/repos'
 import { BadRequest, Refusal, refuse } from './envelope'
 import { seedDemo } from './seed'
+import { adminRoutes } from './routes/admin'
 import { deliveryRoutes } from './routes/delivery'
 import { materialOrderRoutes } from './routes/material-orders'
 import { materialRoutes } from './routes/materials'
@@ -86,6 +87,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   ]) {
     await app.register(routes)
   }
+
+  if (options.adminKey) await app.register(adminRoutes(options.adminKey, options.demoPasswords))
 
   await registerStatic(app, options)
   return app

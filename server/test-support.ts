@@ -103,3 +103,59 @@ export async function startServer(overrides: Partial<BuildOptions> = {}): Promis
   }
   return running
 }
+
+/** Finding demo records by what they are, so tests name no ids. */
+export function finder(s: Running) {
+  const db = s.app.repos.db
+  const userId = (who: 0 | 1) => s.app.repos.users.byName((who === 0 ? FIRST : SECOND).user_name)!.id
+  const one = (sqlText: string, ...params: unknown[]): number => {
+    const row = db.prepare(sqlText).get(...params) as { id: number } | undefined
+    if (!row) throw new Error(`no demo record for: ${sqlText} ${JSON.stringify(params)}`)
+    return row.id
+  }
+  return {
+    userId,
+    /** A work order of the foreman (0 first, 1 second) in the given state. */
+    workOrder: (who: 0 | 1, state: number) =>
+      one('SELECT id FROM work_orders WHERE foreman_id = ? AND work_order_status = ? ORDER BY id', userId(who), state),
+    /** A state-4 work order whose material orders are all received or cancelled (or that has none). */
+    settleable: (who: 0 | 1) =>
+      one(
+        `SELECT w.id FROM work_orders w WHERE w.foreman_id = ? AND w.work_order_status = 4
+         AND NOT EXISTS (SELECT 1 FROM material_orders o WHERE o.work_order_id = w.id AND o.material_order_status NOT IN (0, 4))
+         AND EXISTS (SELECT 1 FROM material_orders o WHERE o.work_order_id = w.id) ORDER BY w.id`,
+        userId(who),
+      ),
+    /** A state-4 work order with a material order still open. */
+    blockedSettlement: (who: 0 | 1) =>
+      one(
+        `SELECT w.id FROM work_orders w WHERE w.foreman_id = ? AND w.work_order_status = 4
+         AND EXISTS (SELECT 1 FROM material_orders o WHERE o.work_order_id = w.id AND o.material_order_status NOT IN (0, 4)) ORDER BY w.id`,
+        userId(who),
+      ),
+    /** A material order of the foreman in the given state. */
+    order: (who: 0 | 1, state: number) =>
+      one('SELECT id FROM material_orders WHERE foreman_id = ? AND material_order_status = ? ORDER BY id', userId(who), state),
+    /** The first line of an order. */
+    line: (orderId: number) => one('SELECT id FROM material_order_details WHERE material_order_id = ? ORDER BY id', orderId),
+    /** An item of the foreman's work orders of the given kind (1 construction, 2 custom). */
+    item: (who: 0 | 1, kind: 1 | 2) =>
+      one(
+        `SELECT d.id FROM work_order_details d JOIN work_orders w ON w.id = d.work_order_id
+         WHERE w.foreman_id = ? AND d.material_category = ? ORDER BY d.id`,
+        userId(who),
+        kind,
+      ),
+    /** A return request not yet decided. */
+    openReturn: () => one('SELECT id FROM return_materials WHERE accept = 0 ORDER BY id'),
+    row: <T>(sqlText: string, ...params: unknown[]) => db.prepare(sqlText).get(...params) as T,
+    rows: <T>(sqlText: string, ...params: unknown[]) => db.prepare(sqlText).all(...params) as T[],
+    /** Every table's content, to show that a refused request changed nothing. */
+    snapshot: () =>
+      Object.fromEntries(
+        ['users', 'tokens', 'work_orders', 'work_order_details', 'material_orders', 'material_order_details', 'return_materials', 'storage_materials'].map(
+          (t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()],
+        ),
+      ),
+  }
+}

@@ -11,6 +11,7 @@ import { ProjectPage } from '../pages/project/project'
 import { MaterialPage } from '../pages/material/material'
 import { CartPage } from '../pages/cart/cart'
 import { OrderListPage } from '../pages/order-list/order-list'
+import { OrderDetailPage } from '../pages/order-detail/order-detail'
 
 const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 0 })
 
@@ -23,6 +24,7 @@ export const VIEW_TABLE = new Map<ScreenClass, Component>([
   [MaterialPage, lazy(() => import('../pages/material/material.vue'))],
   [CartPage, lazy(() => import('../pages/cart/cart.vue'))],
   [OrderListPage, lazy(() => import('../pages/order-list/order-list.vue'))],
+  [OrderDetailPage, lazy(() => import('../pages/order-detail/order-detail.vue'))],
 ])
 
 export interface ScreenLink {
@@ -35,7 +37,7 @@ export interface ScreenLink {
 /** Screens with an address, all of low preload priority and without default history. */
 export const SCREEN_LINKS: readonly ScreenLink[] = [
   { name: 'MaterialDetailPage', segment: 'material-detail' },
-  { name: 'OrderDetailPage', segment: 'order-detail' },
+  { name: 'OrderDetailPage', segment: 'order-detail', screen: OrderDetailPage },
   { name: 'OrderListPage', segment: 'order-list', screen: OrderListPage },
   { name: 'OrderPage', segment: 'order' },
   { name: 'PersonalInformationPage', segment: 'personal-information', screen: PersonalInformationPage },

@@ -1,10 +1,243 @@
 import type { ScreenContext } from '../context'
-import type { MaterialOrder } from '../../providers/data/records'
+import { isAccepted, listOf, messageOf, recordOf, type Answer } from '../../providers/data/api'
+import {
+  codeOf,
+  fixed2,
+  leadingNumber,
+  MaterialOrderStatus,
+  RETURN_DECISION,
+  ReturnReason,
+  sameCode,
+  shortest,
+  shown,
+  type MaterialOrder,
+  type MaterialOrderDetail,
+  type ReturnMaterial,
+} from '../../providers/data/records'
 
-/** The material order detail, pushed with the order record it shows; its content is not built yet. */
+export type OrderSegment = 'material' | 'return_material' | 'return_material2'
+
+export const DETAIL_SEGMENTS: readonly { label: string; segment: OrderSegment }[] = [
+  { label: '材料', segment: 'material' },
+  { label: '换货材料', segment: 'return_material' },
+  { label: '退货材料', segment: 'return_material2' },
+]
+
+export const CREATE_DATE_PATTERN = 'y-MM-dd H:m:s'
+const NEGATIVE_QUANTITY = '数量不能为负数！'
+const SHEET_TITLE = '操作：'
+const CANCEL = { text: '取消', role: 'cancel' } as const
+
+export interface HeaderLine {
+  label: string
+  value: string
+}
+
+/** One material order: its facts and totals, its lines, its return and exchange requests, and the actions its state allows. */
 export class OrderDetailPage {
+  order: MaterialOrder
+  segment: OrderSegment = 'material'
+  materials: MaterialOrderDetail[] = []
+  return_materials: ReturnMaterial[] = []
+  return_total: number | '' = ''
+  total = ''
+  /** Only the latest loading may change the screen: an alert dismissed early starts another. */
+  private loading = 0
+  private loaded = false
+
   constructor(
-    protected ctx: ScreenContext,
+    private ctx: ScreenContext,
     readonly params: { order: MaterialOrder },
-  ) {}
+  ) {
+    this.order = params.order
+  }
+
+  /** Loads once, when first shown; coming back to it from elsewhere keeps what it shows. */
+  willEnter(): void {
+    if (this.loaded) return
+    this.loaded = true
+    this.load_material_order()
+  }
+
+  /** Three requests at once; the totals wait for the returns and the order of the same loading. */
+  load_material_order(): void {
+    const mine = ++this.loading
+    const current = () => mine === this.loading
+    const held = { id: this.order.id }
+    const order = this.ctx.data.loadOrder(held).then((answer) => {
+      if (!current() || !answer.ok) return
+      const record = recordOf<MaterialOrder>(answer.body.data)
+      // A record of another order (or of none) would show facts that are not this order's.
+      if (record && sameCode(record.id, held.id)) this.order = record
+    })
+    void this.ctx.data.loadMaterialOrderDetails(held).then((answer) => {
+      if (current() && answer.ok) this.materials = listOf<MaterialOrderDetail>(answer.body.data)
+    })
+    const returns = this.ctx.data.getreturnMaterial(held).then((answer) => {
+      if (!current() || !answer.ok) return false
+      this.return_materials = listOf<ReturnMaterial>(answer.body.data)
+      return true
+    })
+    void Promise.all([returns, order]).then(([arrived]) => {
+      if (arrived && current()) this.return_total_price()
+    })
+  }
+
+  segmentChanged(segment: OrderSegment): void {
+    this.segment = segment
+  }
+
+  /** Agreed returns only, in list order, unrounded; the order total rounds once, to two decimals. */
+  return_total_price(): void {
+    let sum = 0
+    for (const r of this.return_materials) {
+      if (!sameCode(r.return_material_accept, 2) || !sameCode(r.return_material_reason, ReturnReason.return)) continue
+      sum += leadingNumber(r.return_material_quantity) * leadingNumber(r.material_selling_price)
+    }
+    // An amount that cannot be read leaves the totals empty rather than showing a made-up figure.
+    const total = leadingNumber(this.order.total_price) - sum
+    this.return_total = Number.isFinite(sum) ? sum : ''
+    this.total = Number.isFinite(total) ? fixed2(total) : ''
+  }
+
+  get state(): number | undefined {
+    return codeOf(this.order.material_order_status)
+  }
+
+  get header(): HeaderLine[] {
+    const o = this.order
+    const lines: HeaderLine[] = [
+      { label: '订单编号：', value: shown(o.material_order_number) },
+      { label: '订单地址：', value: shown(o.work_order) },
+      { label: '发货仓库：', value: shown(o.storage) },
+    ]
+    if (this.state === MaterialOrderStatus.shipped) lines.push({ label: '订单总额：', value: this.total })
+    lines.push(
+      { label: '材料总价：', value: shown(o.material_sales_price) },
+      { label: '退货总价：', value: this.return_total === '' ? '' : shortest(this.return_total) },
+      { label: '配送费：', value: shown(o.express_fee) },
+      { label: '创建时间：', value: this.createTime },
+    )
+    return lines
+  }
+
+  get createTime(): string {
+    const date = this.order.create_date
+    return typeof date === 'string' && date !== '' ? this.ctx.date.format(date, CREATE_DATE_PATTERN) : ''
+  }
+
+  get exchanges(): ReturnMaterial[] {
+    return this.return_materials.filter((r) => sameCode(r.return_material_reason, ReturnReason.exchange))
+  }
+
+  get returns(): ReturnMaterial[] {
+    return this.return_materials.filter((r) => sameCode(r.return_material_reason, ReturnReason.return))
+  }
+
+  /** The warehouse's decision line, or none for a code outside the table. */
+  decisionOf(r: ReturnMaterial): (typeof RETURN_DECISION)[number] | undefined {
+    const code = codeOf(r.return_material_accept)
+    return code === undefined ? undefined : RETURN_DECISION[code]
+  }
+
+  pictureOf(img: unknown): string {
+    return this.ctx.data.img_root_url + shown(img)
+  }
+
+  get footerTitle(): string {
+    return '总计: ' + this.total + '元'
+  }
+
+  get canConfirm(): boolean {
+    return this.state === MaterialOrderStatus.shipped
+  }
+
+  get canCancel(): boolean {
+    return this.state === MaterialOrderStatus.placed
+  }
+
+  async material_action(line: MaterialOrderDetail): Promise<void> {
+    if (this.state === MaterialOrderStatus.placed) {
+      const choice = await this.ctx.overlays.actionSheet({
+        title: SHEET_TITLE,
+        buttons: [{ text: '修改数量' }, { text: '删除' }, CANCEL],
+      })
+      if (choice === '修改数量') await this.ModifypresentPrompt(line)
+      else if (choice === '删除') await this.RemoveMaterialDetailpresentPrompt(line)
+    } else if (this.state === MaterialOrderStatus.shipped) {
+      const choice = await this.ctx.overlays.actionSheet({
+        title: SHEET_TITLE,
+        buttons: [{ text: '退货' }, { text: '换货' }, CANCEL],
+      })
+      if (choice === '退货') await this.RetunMaterialPrompt(line, ReturnReason.return, '退货')
+      else if (choice === '换货') await this.RetunMaterialPrompt(line, ReturnReason.exchange, '残次品换货')
+    }
+  }
+
+  async ModifypresentPrompt(line: MaterialOrderDetail): Promise<void> {
+    const result = await this.ctx.overlays.alert({
+      title: shown(line.name),
+      inputs: [{ name: 'quantity', type: 'number', placeholder: shown(line.estimated_quantity) }],
+      buttons: [CANCEL, '确定'],
+    })
+    if (result.button !== '确定') return
+    const quantity = shown(result.values.quantity)
+    if (isNegative(quantity)) return this.presentAlert(NEGATIVE_QUANTITY)
+    await this.showMessage(await this.ctx.data.UpdateMaterilaOrderDetail(line.id, quantity))
+  }
+
+  async RemoveMaterialDetailpresentPrompt(line: MaterialOrderDetail): Promise<void> {
+    const result = await this.ctx.overlays.alert({
+      title: '删除材料：',
+      subTitle: shown(line.name),
+      buttons: [CANCEL, '确定'],
+    })
+    if (result.button !== '确定') return
+    await this.showMessage(await this.ctx.data.RemoveMaterilaOrderDetail(line.id))
+  }
+
+  async RetunMaterialPrompt(line: MaterialOrderDetail, reason: number, word: string): Promise<void> {
+    const result = await this.ctx.overlays.alert({
+      title: word + '申请',
+      message: shown(line.name),
+      inputs: [
+        { name: 'quantity', type: 'number', placeholder: shown(line.estimated_quantity) },
+        { name: 'memo', type: 'text', placeholder: '退换货理由' },
+      ],
+      buttons: [CANCEL, '确认'],
+    })
+    if (result.button !== '确认') return
+    const quantity = shown(result.values.quantity)
+    if (isNegative(quantity)) return this.presentAlert(NEGATIVE_QUANTITY)
+    const memo = shown(result.values.memo)
+    await this.showMessage(await this.ctx.data.returnMaterial(line.id, quantity, reason, memo))
+  }
+
+  async comfirm_receipt(): Promise<void> {
+    await this.showMessage(await this.ctx.data.ComfirmReceiptMaterialOrder(this.order.id))
+  }
+
+  /** Success only when the server accepted; a refusal shows its own words. */
+  async remove_order(): Promise<void> {
+    const answer = await this.ctx.data.RemoveMaterilaOrder(this.order.id)
+    if (!answer.ok) return
+    await this.presentAlert(isAccepted(answer) ? '订单撤销成功' : messageOf(answer.body) || '订单撤销失败')
+  }
+
+  /** However the alert goes away, the order is reloaded to show what the server now holds. */
+  async presentAlert(message: string): Promise<void> {
+    await this.ctx.overlays.alert({ title: '提示', subTitle: message, buttons: ['确认'] })
+    this.load_material_order()
+  }
+
+  /** An action's answer shows its message; a transport failure shows nothing and reloads nothing. */
+  private async showMessage(answer: Answer): Promise<void> {
+    if (!answer.ok) return
+    await this.presentAlert(messageOf(answer.body))
+  }
+}
+
+/** The decimal number at the start of the typed text is below zero. */
+function isNegative(typed: string): boolean {
+  return leadingNumber(typed) < 0
 }

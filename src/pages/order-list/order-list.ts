@@ -1,6 +1,51 @@
 import type { ScreenContext } from '../context'
+import { listOf } from '../../providers/data/api'
+import { shown, type MaterialOrder } from '../../providers/data/records'
+import { OrderDetailPage } from '../order-detail/order-detail'
 
-/** A tab's first screen; its content is not built yet. */
+/** A state of the list's segment switch, as the server's filter takes it. */
+export type OrderState = '1' | '2' | '3' | '4'
+
+/** The segment switch, in its order; cancelled orders (0) have no entry. */
+export const ORDER_SEGMENTS: readonly { label: string; type: OrderState }[] = [
+  { label: '待接单', type: '1' },
+  { label: '待发货', type: '2' },
+  { label: '待收货', type: '3' },
+  { label: '已收货', type: '4' },
+]
+
+/** The fourth tab's first screen: the foreman's material orders of one state. */
 export class OrderListPage {
-  constructor(protected ctx: ScreenContext) {}
+  type: OrderState = '1'
+  orders: MaterialOrder[] = []
+  /** Only the latest loading may fill the list: quick segment switches leave older answers in flight. */
+  private loading = 0
+
+  constructor(private ctx: ScreenContext) {}
+
+  /** Also on coming back from a detail and to the tab, with the segment selected before. */
+  willEnter(): void {
+    void this.load()
+  }
+
+  segmentChanged(type: OrderState): void {
+    this.type = type
+    void this.load()
+  }
+
+  openDetail(order: MaterialOrder): void {
+    this.ctx.nav.push(OrderDetailPage, { order })
+  }
+
+  /** The amount at an entry's end, as the server sent it. */
+  totalOf(order: MaterialOrder): string {
+    return shown(order.total_price) + ' 元'
+  }
+
+  private async load(): Promise<void> {
+    const mine = ++this.loading
+    const answer = await this.ctx.data.loadOrders(this.type)
+    if (mine !== this.loading || !answer.ok) return
+    this.orders = listOf<MaterialOrder>(answer.body.data)
+  }
 }

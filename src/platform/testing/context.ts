@@ -58,7 +58,7 @@ export function testServices(): TestServices {
 }
 
 /** A screen built on its own stack with doubles, in one line: `const { page, s } = open(LoginPage)`. */
-export function open<T extends object>(screen: new (ctx: ScreenContext, params?: never) => T, params?: unknown) {
+export function open<T extends object>(screen: new (ctx: ScreenContext, params: never) => T, params?: unknown) {
   const s = testServices()
   const stack = s.newStack()
   const page = stack.setRoot(screen as unknown as ScreenClass, params) as T

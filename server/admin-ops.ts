@@ -7,8 +7,20 @@ import { centsText, isoDate, parseCents } from './units'
 
 export class AdminError extends Error {}
 
-const ORDER_STATE_TEXT: Record<number, string> = { 0: '已撤单', 1: '待接单', 2: '待发货', 3: '待收货', 4: '已收货' }
-const WORK_STATE_TEXT: Record<number, string> = { 1: '施工中', 2: '施工中', 3: '待验收', 4: '待工长确认', 5: '已提请结算' }
+const ORDER_STATE_TEXT: Record<number, string> = {
+  0: '已撤单',
+  1: '待接单',
+  2: '待发货',
+  3: '待收货',
+  4: '已收货',
+}
+const WORK_STATE_TEXT: Record<number, string> = {
+  1: '施工中',
+  2: '施工中',
+  3: '待验收',
+  4: '待工长确认',
+  5: '已提请结算',
+}
 const DECISION_TEXT: Record<number, string> = { 0: '未处理', 1: '已拒绝', 2: '已同意' }
 
 function reposOf(db: Db): Repos {
@@ -43,7 +55,10 @@ export function decideReturn(db: Db, id: number, decision: 'agree' | 'refuse'): 
   const { orders } = reposOf(db)
   const request = orders.returnById(id)
   if (!request) throw new AdminError(`没有编号为 ${id} 的退换货申请`)
-  if (request.accept !== 0) throw new AdminError(`退换货申请 ${id} 已处理（${DECISION_TEXT[request.accept] ?? request.accept}），不能再次处理`)
+  if (request.accept !== 0)
+    throw new AdminError(
+      `退换货申请 ${id} 已处理（${DECISION_TEXT[request.accept] ?? request.accept}），不能再次处理`,
+    )
   const accept = decision === 'agree' ? 2 : 1
   orders.decideReturn(id, accept)
   return `退换货申请 ${id}（${request.name}，${request.reason === 1 ? '退货' : '换货'}）${DECISION_TEXT[accept]}`
@@ -53,7 +68,11 @@ export function decideReturn(db: Db, id: number, decision: 'agree' | 'refuse'): 
  * The supervisor accepts a work order: each item's accepted quantity (given per item id, otherwise its
  * estimated quantity), and the work order moves to state 4.
  */
-export function acceptWorkOrder(db: Db, id: number, quantities: Record<number, string | number> = {}): string {
+export function acceptWorkOrder(
+  db: Db,
+  id: number,
+  quantities: Record<number, string | number> = {},
+): string {
   const { workOrders } = reposOf(db)
   const work = workOrders.byId(id)
   if (!work) throw new AdminError(`没有编号为 ${id} 的工单`)

@@ -55,7 +55,8 @@ export function runCommand(db: Db, args: string[], passwords: [string, string]):
     case 'decide-return': {
       const id = idArg(rest[0], '申请编号')
       const decision = rest[1]
-      if (decision !== 'agree' && decision !== 'refuse') throw new AdminError('请给出 agree（同意）或 refuse（拒绝）')
+      if (decision !== 'agree' && decision !== 'refuse')
+        throw new AdminError('请给出 agree（同意）或 refuse（拒绝）')
       return [decideReturn(db, id, decision)]
     }
     case 'accept-work-order': {
@@ -84,7 +85,11 @@ function main(): void {
     const lines = runCommand(db, process.argv.slice(2), config.demoPasswords)
     console.log(lines.length ? lines.join('\n') : '（没有记录）')
   } catch (error) {
-    console.error(error instanceof AdminError ? error.message : `出错了：${error instanceof Error ? error.message : String(error)}`)
+    console.error(
+      error instanceof AdminError
+        ? error.message
+        : `出错了：${error instanceof Error ? error.message : String(error)}`,
+    )
     process.exitCode = 1
   } finally {
     db.close()

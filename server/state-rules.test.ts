@@ -23,40 +23,76 @@ const ACTIONS: Action[] = [
     name: 'cancelling the order',
     allowedIn: 1,
     run: (o) => s.call('PATCH', `/api/material/order/${o}/?token=${T1}`, { material_order_status: 0 }),
-    effect: (o) => expect(find.row<{ s: number }>('SELECT material_order_status AS s FROM material_orders WHERE id = ?', o).s).toBe(0),
+    effect: (o) =>
+      expect(
+        find.row<{ s: number }>('SELECT material_order_status AS s FROM material_orders WHERE id = ?', o).s,
+      ).toBe(0),
   },
   {
     name: 'confirming receipt',
     allowedIn: 3,
     run: (o) => s.call('PATCH', `/api/material/order/${o}/?token=${T1}`, { material_order_status: 4 }),
-    effect: (o) => expect(find.row<{ s: number }>('SELECT material_order_status AS s FROM material_orders WHERE id = ?', o).s).toBe(4),
+    effect: (o) =>
+      expect(
+        find.row<{ s: number }>('SELECT material_order_status AS s FROM material_orders WHERE id = ?', o).s,
+      ).toBe(4),
   },
   {
     name: "changing a line's quantity",
     allowedIn: 1,
-    run: (_o, l) => s.call('PATCH', `/api/material/orderdetail/${l}/?token=${T1}`, { estimated_quantity: '7.5' }),
-    effect: (_o, l) => expect(find.row<{ qty: number }>('SELECT qty FROM material_order_details WHERE id = ?', l).qty).toBe(750),
+    run: (_o, l) =>
+      s.call('PATCH', `/api/material/orderdetail/${l}/?token=${T1}`, { estimated_quantity: '7.5' }),
+    effect: (_o, l) =>
+      expect(find.row<{ qty: number }>('SELECT qty FROM material_order_details WHERE id = ?', l).qty).toBe(
+        750,
+      ),
   },
   {
     name: 'deleting a line',
     allowedIn: 1,
     run: (_o, l) => s.call('DELETE', `/api/material/orderdetail/${l}/?token=${T1}`),
-    effect: (_o, l) => expect(find.row('SELECT id FROM material_order_details WHERE id = ?', l)).toBeUndefined(),
+    effect: (_o, l) =>
+      expect(find.row('SELECT id FROM material_order_details WHERE id = ?', l)).toBeUndefined(),
   },
   {
     name: 'asking for a return',
     allowedIn: 3,
     run: (_o, l) =>
-      s.call('POST', `/api/material/return_material/?access_token=${T1}`, { material_order_detail: l, quantity: '1', reason: 1, memo: '多订了', accept: 0 }),
+      s.call('POST', `/api/material/return_material/?access_token=${T1}`, {
+        material_order_detail: l,
+        quantity: '1',
+        reason: 1,
+        memo: '多订了',
+        accept: 0,
+      }),
     effect: (_o, l) =>
-      expect(find.rows('SELECT * FROM return_materials WHERE material_order_detail_id = ? AND reason = 1 AND accept = 0 AND memo = ?', l, '多订了')).toHaveLength(1),
+      expect(
+        find.rows(
+          'SELECT * FROM return_materials WHERE material_order_detail_id = ? AND reason = 1 AND accept = 0 AND memo = ?',
+          l,
+          '多订了',
+        ),
+      ).toHaveLength(1),
   },
   {
     name: 'asking for an exchange',
     allowedIn: 3,
     run: (_o, l) =>
-      s.call('POST', `/api/material/return_material/?access_token=${T1}`, { material_order_detail: l, quantity: '1', reason: 0, memo: '', accept: 0 }),
-    effect: (_o, l) => expect(find.rows('SELECT * FROM return_materials WHERE material_order_detail_id = ? AND reason = 0 AND memo = ?', l, '')).toHaveLength(1),
+      s.call('POST', `/api/material/return_material/?access_token=${T1}`, {
+        material_order_detail: l,
+        quantity: '1',
+        reason: 0,
+        memo: '',
+        accept: 0,
+      }),
+    effect: (_o, l) =>
+      expect(
+        find.rows(
+          'SELECT * FROM return_materials WHERE material_order_detail_id = ? AND reason = 0 AND memo = ?',
+          l,
+          '',
+        ),
+      ).toHaveLength(1),
   },
 ]
 
@@ -109,36 +145,54 @@ describe('quantities', () => {
     ['a list', [1]],
   ] as const
 
-  it.each(typed)("refuses a line quantity that is %s", async (_d, value) => {
+  it.each(typed)('refuses a line quantity that is %s', async (_d, value) => {
     const line = find.line(find.order(0, 1))
     const before = find.snapshot()
-    const a = await s.call('PATCH', `/api/material/orderdetail/${line}/?token=${T1}`, { estimated_quantity: value })
+    const a = await s.call('PATCH', `/api/material/orderdetail/${line}/?token=${T1}`, {
+      estimated_quantity: value,
+    })
     expect(a.json.code).not.toBe(0)
     expect(find.snapshot()).toEqual(before)
   })
 
   it('reprices the order when a line changes or goes', async () => {
     const order = find.order(0, 1)
-    const [first, second] = find.rows<{ id: number; selling_price_fen: number; up_floor_price_fen: number; qty: number }>(
-      'SELECT * FROM material_order_details WHERE material_order_id = ? ORDER BY id',
+    const [first, second] = find.rows<{
+      id: number
+      selling_price_fen: number
+      up_floor_price_fen: number
+      qty: number
+    }>('SELECT * FROM material_order_details WHERE material_order_id = ? ORDER BY id', order)
+    const totalBefore = find.row<{ total_fen: number }>(
+      'SELECT total_fen FROM material_orders WHERE id = ?',
+      order,
+    ).total_fen
+    await s.call('PATCH', `/api/material/orderdetail/${first!.id}/?token=${T1}`, {
+      estimated_quantity: String(first!.qty / 100 + 1),
+    })
+    const after = find.row<{ material_sales_fen: number; total_fen: number }>(
+      'SELECT * FROM material_orders WHERE id = ?',
       order,
     )
-    const totalBefore = find.row<{ total_fen: number }>('SELECT total_fen FROM material_orders WHERE id = ?', order).total_fen
-    await s.call('PATCH', `/api/material/orderdetail/${first!.id}/?token=${T1}`, { estimated_quantity: String(first!.qty / 100 + 1) })
-    const after = find.row<{ material_sales_fen: number; total_fen: number }>('SELECT * FROM material_orders WHERE id = ?', order)
     // One more unit: its price, its up-floor fee and the per-unit part of the delivery price.
     expect(after.total_fen - totalBefore).toBe(first!.selling_price_fen + first!.up_floor_price_fen + 50)
     await s.call('DELETE', `/api/material/orderdetail/${second!.id}/?token=${T1}`)
     const gone = find.row<{ material_sales_fen: number }>('SELECT * FROM material_orders WHERE id = ?', order)
-    expect(after.material_sales_fen - gone.material_sales_fen).toBe(Math.round((second!.selling_price_fen * second!.qty) / 100))
+    expect(after.material_sales_fen - gone.material_sales_fen).toBe(
+      Math.round((second!.selling_price_fen * second!.qty) / 100),
+    )
   })
 
-  it.each([
-    ...typed.map(([d, v]) => [d, () => v] as const),
-    ['above the line’s quantity', (qty: number) => String(qty / 100 + 1)],
-  ])('refuses a return quantity that is %s', async (_d, value) => {
+  const returnCases: [string, (lineQty: number) => unknown][] = [
+    ...typed.map(([d, v]): [string, () => unknown] => [d, () => v]),
+    ['above the line’s quantity', (qty) => String(qty / 100 + 1)],
+  ]
+  it.each(returnCases)('refuses a return quantity that is %s', async (_d, value) => {
     const order = find.order(0, 3)
-    const line = find.row<{ id: number; qty: number }>('SELECT id, qty FROM material_order_details WHERE material_order_id = ? ORDER BY id', order)
+    const line = find.row<{ id: number; qty: number }>(
+      'SELECT id, qty FROM material_order_details WHERE material_order_id = ? ORDER BY id',
+      order,
+    )
     const before = find.snapshot()
     const a = await s.call('POST', `/api/material/return_material/?access_token=${T1}`, {
       material_order_detail: line.id,
@@ -153,11 +207,23 @@ describe('quantities', () => {
 
   it('counts earlier requests not refused against the line’s quantity', async () => {
     const order = find.order(0, 3)
-    const line = find.row<{ id: number; qty: number }>('SELECT id, qty FROM material_order_details WHERE material_order_id = ? ORDER BY id', order)
-    const open = find.row<{ q: number }>('SELECT COALESCE(SUM(qty), 0) AS q FROM return_materials WHERE material_order_detail_id = ? AND accept <> 1', line.id).q
+    const line = find.row<{ id: number; qty: number }>(
+      'SELECT id, qty FROM material_order_details WHERE material_order_id = ? ORDER BY id',
+      order,
+    )
+    const open = find.row<{ q: number }>(
+      'SELECT COALESCE(SUM(qty), 0) AS q FROM return_materials WHERE material_order_detail_id = ? AND accept <> 1',
+      line.id,
+    ).q
     const left = (line.qty - open) / 100
     const ask = (quantity: string) =>
-      s.call('POST', `/api/material/return_material/?access_token=${T1}`, { material_order_detail: line.id, quantity, reason: 1, memo: '', accept: 0 })
+      s.call('POST', `/api/material/return_material/?access_token=${T1}`, {
+        material_order_detail: line.id,
+        quantity,
+        reason: 1,
+        memo: '',
+        accept: 0,
+      })
     expect((await ask(String(left))).json.code).toBe(0)
     expect((await ask('0.01')).json.code).not.toBe(0)
   })
@@ -189,9 +255,12 @@ describe('quantities', () => {
        JOIN material_orders o ON o.id = d.material_order_id WHERE o.foreman_id = ? ORDER BY r.id`,
       find.userId(0),
     ).id
-    const a = (await s.call('GET', `/api/material/return_material/?material_order=${order}&access_token=${T1}`)).json
+    const a = (
+      await s.call('GET', `/api/material/return_material/?material_order=${order}&access_token=${T1}`)
+    ).json
     expect(a.code).toBe(0)
-    const lines = (await s.call('GET', `/api/material/orderdetail/?token=${T1}&material_order__id=${order}`)).json.data
+    const lines = (await s.call('GET', `/api/material/orderdetail/?token=${T1}&material_order__id=${order}`))
+      .json.data
     expect(a.data.length).toBeGreaterThan(0)
     for (const r of a.data) {
       const line = lines.find((l: { id: number }) => l.id === r.material_order_detail)

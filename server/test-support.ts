@@ -117,7 +117,11 @@ export function finder(s: Running) {
     userId,
     /** A work order of the foreman (0 first, 1 second) in the given state. */
     workOrder: (who: 0 | 1, state: number) =>
-      one('SELECT id FROM work_orders WHERE foreman_id = ? AND work_order_status = ? ORDER BY id', userId(who), state),
+      one(
+        'SELECT id FROM work_orders WHERE foreman_id = ? AND work_order_status = ? ORDER BY id',
+        userId(who),
+        state,
+      ),
     /** A state-4 work order whose material orders are all received or cancelled (or that has none). */
     settleable: (who: 0 | 1) =>
       one(
@@ -135,9 +139,14 @@ export function finder(s: Running) {
       ),
     /** A material order of the foreman in the given state. */
     order: (who: 0 | 1, state: number) =>
-      one('SELECT id FROM material_orders WHERE foreman_id = ? AND material_order_status = ? ORDER BY id', userId(who), state),
+      one(
+        'SELECT id FROM material_orders WHERE foreman_id = ? AND material_order_status = ? ORDER BY id',
+        userId(who),
+        state,
+      ),
     /** The first line of an order. */
-    line: (orderId: number) => one('SELECT id FROM material_order_details WHERE material_order_id = ? ORDER BY id', orderId),
+    line: (orderId: number) =>
+      one('SELECT id FROM material_order_details WHERE material_order_id = ? ORDER BY id', orderId),
     /** An item of the foreman's work orders of the given kind (1 construction, 2 custom). */
     item: (who: 0 | 1, kind: 1 | 2) =>
       one(
@@ -153,9 +162,16 @@ export function finder(s: Running) {
     /** Every table's content, to show that a refused request changed nothing. */
     snapshot: () =>
       Object.fromEntries(
-        ['users', 'tokens', 'work_orders', 'work_order_details', 'material_orders', 'material_order_details', 'return_materials', 'storage_materials'].map(
-          (t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()],
-        ),
+        [
+          'users',
+          'tokens',
+          'work_orders',
+          'work_order_details',
+          'material_orders',
+          'material_order_details',
+          'return_materials',
+          'storage_materials',
+        ].map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
       ),
   }
 }

@@ -19,10 +19,13 @@ function sameKey(given: unknown, key: string): boolean {
 export function adminRoutes(key: string, passwords: [string, string]) {
   return async function routes(app: FastifyInstance): Promise<void> {
     app.post('/admin/run', async (request, reply) => {
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.code(403).send(refuse('只允许本机访问', 403))
-      if (!sameKey(request.headers['x-admin-key'], key)) return reply.code(403).send(refuse('管理密钥不正确', 403))
+      if (!LOOPBACK.has(request.socket.remoteAddress ?? ''))
+        return reply.code(403).send(refuse('只允许本机访问', 403))
+      if (!sameKey(request.headers['x-admin-key'], key))
+        return reply.code(403).send(refuse('管理密钥不正确', 403))
       const args = bodyOf(request).args
-      if (!Array.isArray(args) || !args.every((a) => typeof a === 'string')) return refuse('args 应为文字列表')
+      if (!Array.isArray(args) || !args.every((a) => typeof a === 'string'))
+        return refuse('args 应为文字列表')
       try {
         return ok(runCommand(app.repos.db, args, passwords), '完成')
       } catch (error) {

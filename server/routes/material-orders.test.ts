@@ -47,7 +47,10 @@ describe('material orders, read only', () => {
 
   it('filters by work order id and names the work order by its address', async () => {
     const work = find.settleable(0)
-    const address = find.row<{ construct_address: string }>('SELECT construct_address FROM work_orders WHERE id = ?', work).construct_address
+    const address = find.row<{ construct_address: string }>(
+      'SELECT construct_address FROM work_orders WHERE id = ?',
+      work,
+    ).construct_address
     const a = (await s.call('GET', `/api/material/order/?token=${T1}&work_order=${work}`)).json
     const expected = find.rows<{ id: number }>('SELECT id FROM material_orders WHERE work_order_id = ?', work)
     expect(a.data.map((o: { id: number }) => o.id).sort()).toEqual(expected.map((r) => r.id).sort())
@@ -57,13 +60,26 @@ describe('material orders, read only', () => {
   it('gives one order, its lines and the same fields as the list', async () => {
     const id = find.order(0, 3)
     const one = (await s.call('GET', `/api/material/order/${id}/?token=${T1}`)).json
-    const listed = (await s.call('GET', `/api/material/order/?token=${T1}&material_order_status=3`)).json.data.find((o: { id: number }) => o.id === id)
+    const listed = (
+      await s.call('GET', `/api/material/order/?token=${T1}&material_order_status=3`)
+    ).json.data.find((o: { id: number }) => o.id === id)
     expect(one).toMatchObject({ code: 0, data: listed })
-    const lines = (await s.call('GET', `/api/material/orderdetail/?token=${T1}&material_order__id=${id}`)).json
+    const lines = (await s.call('GET', `/api/material/orderdetail/?token=${T1}&material_order__id=${id}`))
+      .json
     expect(lines.code).toBe(0)
     expect(lines.data.length).toBeGreaterThan(0)
     for (const l of lines.data) {
-      expect(Object.keys(l)).toEqual(expect.arrayContaining(['id', 'name', 'number', 'selling_price', 'unit', 'estimated_quantity', 'img']))
+      expect(Object.keys(l)).toEqual(
+        expect.arrayContaining([
+          'id',
+          'name',
+          'number',
+          'selling_price',
+          'unit',
+          'estimated_quantity',
+          'img',
+        ]),
+      )
       expect(l.selling_price).toMatch(/^\d+\.\d{2}$/)
       expect(typeof l.estimated_quantity).toBe('number')
     }
@@ -77,7 +93,17 @@ describe('material orders, read only', () => {
     const names = new Set(c.data.map((x: { category: string }) => x.category))
     for (const e of m.data) {
       expect(Object.keys(e).sort()).toEqual(['id', 'price', 'source', 'stock', 'storage', 'up_floor_price'])
-      expect(Object.keys(e.source)).toEqual(expect.arrayContaining(['name', 'number', 'brand', 'specifications', 'unit', 'img', 'material_category']))
+      expect(Object.keys(e.source)).toEqual(
+        expect.arrayContaining([
+          'name',
+          'number',
+          'brand',
+          'specifications',
+          'unit',
+          'img',
+          'material_category',
+        ]),
+      )
       expect(names.has(e.source.material_category)).toBe(true)
       expect(e.price).toMatch(/^\d+\.\d{2}$/)
       expect(e.up_floor_price).toMatch(/^\d+\.\d{2}$/)
@@ -98,7 +124,8 @@ describe('submitOrder and the delivery price', () => {
   })
   afterEach(() => s.close())
 
-  const submit = (body: Record<string, unknown>, token = T1) => s.call('POST', `/api/material/order/?token=${token}`, body)
+  const submit = (body: Record<string, unknown>, token = T1) =>
+    s.call('POST', `/api/material/order/?token=${token}`, body)
   const fen = (text: string) => Math.round(Number(text) * 100)
   const base = DELIVERY_BASE_FEN[FIRST.area]!
 
@@ -109,7 +136,12 @@ describe('submitOrder and the delivery price', () => {
       { ...b!, price: 99999, amount: 2.5 },
     ]
     const work = find.workOrder(0, 2)
-    const answer = await submit({ workorder: work, detail: cart, date: '2025-06-01 09:30:00', delivery_type: 1 })
+    const answer = await submit({
+      workorder: work,
+      detail: cart,
+      date: '2025-06-01 09:30:00',
+      delivery_type: 1,
+    })
     expect(answer.json.code).toBe(0)
     expect(answer.json.msg).toMatch(/订单创建成功/)
     const goods = Math.round(fen(a!.price) * 3) + Math.round(fen(b!.price) * 2.5)
@@ -125,8 +157,16 @@ describe('submitOrder and the delivery price', () => {
       total_price: ((goods + upFloor + express) / 100).toFixed(2),
       delivery_date: '2025-06-01 09:30:00',
     })
-    const lines = (await s.call('GET', `/api/material/orderdetail/?token=${T1}&material_order__id=${created.id}`)).json.data
-    expect(lines.map((l: { name: string; selling_price: string; estimated_quantity: number }) => [l.name, l.selling_price, l.estimated_quantity])).toEqual([
+    const lines = (
+      await s.call('GET', `/api/material/orderdetail/?token=${T1}&material_order__id=${created.id}`)
+    ).json.data
+    expect(
+      lines.map((l: { name: string; selling_price: string; estimated_quantity: number }) => [
+        l.name,
+        l.selling_price,
+        l.estimated_quantity,
+      ]),
+    ).toEqual([
       [a!.source.name, a!.price, 3],
       [b!.source.name, b!.price, 2.5],
     ])
@@ -135,9 +175,24 @@ describe('submitOrder and the delivery price', () => {
   it('charges no delivery for pick-up and gives each order a fresh number', async () => {
     const entry = catalogue[0]!
     const work = find.workOrder(0, 1)
-    const one = await submit({ workorder: work, detail: [{ ...entry, amount: 4 }], date: '2025-06-01 09:30:00', delivery_type: 0 })
-    const two = await submit({ workorder: work, detail: [{ ...entry, amount: 4 }], date: '2025-06-01 09:30:00', delivery_type: 0 })
-    const [x, y] = [one.json.data.id, two.json.data.id].map((id) => find.row<{ material_order_number: string; express_fee_fen: number; total_fen: number }>('SELECT * FROM material_orders WHERE id = ?', id))
+    const one = await submit({
+      workorder: work,
+      detail: [{ ...entry, amount: 4 }],
+      date: '2025-06-01 09:30:00',
+      delivery_type: 0,
+    })
+    const two = await submit({
+      workorder: work,
+      detail: [{ ...entry, amount: 4 }],
+      date: '2025-06-01 09:30:00',
+      delivery_type: 0,
+    })
+    const [x, y] = [one.json.data.id, two.json.data.id].map((id) =>
+      find.row<{ material_order_number: string; express_fee_fen: number; total_fen: number }>(
+        'SELECT * FROM material_orders WHERE id = ?',
+        id,
+      ),
+    )
     expect(x!.express_fee_fen).toBe(0)
     expect(x!.total_fen).toBe(Math.round(fen(entry.price) * 4) + Math.round(fen(entry.up_floor_price) * 4))
     expect(x!.material_order_number).not.toBe(y!.material_order_number)
@@ -146,21 +201,49 @@ describe('submitOrder and the delivery price', () => {
   it('splits a cart from two warehouses into one order per warehouse', async () => {
     const first = catalogue.find((e) => e.storage === catalogue[0]!.storage)!
     const second = catalogue.find((e) => e.storage !== first.storage)!
-    const a = await submit({ workorder: find.workOrder(0, 3), detail: [{ ...first, amount: 1 }, { ...second, amount: 1 }], date: '2025-06-01 09:30:00', delivery_type: 1 })
+    const a = await submit({
+      workorder: find.workOrder(0, 3),
+      detail: [
+        { ...first, amount: 1 },
+        { ...second, amount: 1 },
+      ],
+      date: '2025-06-01 09:30:00',
+      delivery_type: 1,
+    })
     expect(a.json.code).toBe(0)
-    const storages = a.json.data.ids.map((id: number) => find.row<{ storage: string }>('SELECT storage FROM material_orders WHERE id = ?', id).storage)
+    const storages = a.json.data.ids.map(
+      (id: number) =>
+        find.row<{ storage: string }>('SELECT storage FROM material_orders WHERE id = ?', id).storage,
+    )
     expect(storages).toEqual([first.storage, second.storage])
   })
 
   it('computes the delivery price by area and units, as a number, matching what the order charges', async () => {
     const entry = catalogue[0]!
-    const detail = [{ ...entry, amount: 3 }, { ...catalogue.find((e) => e.storage === entry.storage && e.id !== entry.id)!, amount: 2 }]
-    const price = (await s.call('POST', `/api/material/deliveryprice/?token=${T1}`, { area: FIRST.area, detail })).json
+    const detail = [
+      { ...entry, amount: 3 },
+      { ...catalogue.find((e) => e.storage === entry.storage && e.id !== entry.id)!, amount: 2 },
+    ]
+    const price = (
+      await s.call('POST', `/api/material/deliveryprice/?token=${T1}`, { area: FIRST.area, detail })
+    ).json
     expect(price).toMatchObject({ code: 0, data: yuan(base + PER_UNIT_FEN * 5) })
     expect(typeof price.data).toBe('number')
-    const order = await submit({ workorder: find.workOrder(0, 1), detail, date: '2025-06-01 09:30:00', delivery_type: 1 })
-    expect(find.row<{ express_fee_fen: number }>('SELECT express_fee_fen FROM material_orders WHERE id = ?', order.json.data.id).express_fee_fen).toBe(base + PER_UNIT_FEN * 5)
-    const empty = (await s.call('POST', `/api/material/deliveryprice/?token=${T1}`, { area: FIRST.area, detail: [] })).json
+    const order = await submit({
+      workorder: find.workOrder(0, 1),
+      detail,
+      date: '2025-06-01 09:30:00',
+      delivery_type: 1,
+    })
+    expect(
+      find.row<{ express_fee_fen: number }>(
+        'SELECT express_fee_fen FROM material_orders WHERE id = ?',
+        order.json.data.id,
+      ).express_fee_fen,
+    ).toBe(base + PER_UNIT_FEN * 5)
+    const empty = (
+      await s.call('POST', `/api/material/deliveryprice/?token=${T1}`, { area: FIRST.area, detail: [] })
+    ).json
     expect(empty).toMatchObject({ code: 0, data: 0 })
   })
 
@@ -169,9 +252,16 @@ describe('submitOrder and the delivery price', () => {
     ['another area than the account’s', (d: unknown[]) => ({ area: '不存在区', detail: d })],
     ['detail that is no list', () => ({ area: FIRST.area, detail: 'x' })],
     ['an unknown entry', () => ({ area: FIRST.area, detail: [{ id: 999999, amount: 1 }] })],
-    ['an amount of 0', (d: unknown[]) => ({ area: FIRST.area, detail: [{ ...(d[0] as object), amount: 0 }] })],
+    [
+      'an amount of 0',
+      (d: unknown[]) => ({ area: FIRST.area, detail: [{ ...(d[0] as object), amount: 0 }] }),
+    ],
   ])('refuses a delivery price with %s', async (_d, body) => {
-    const a = await s.call('POST', `/api/material/deliveryprice/?token=${T1}`, body([{ ...catalogue[0]!, amount: 1 }]))
+    const a = await s.call(
+      'POST',
+      `/api/material/deliveryprice/?token=${T1}`,
+      body([{ ...catalogue[0]!, amount: 1 }]),
+    )
     expect(a.json.code).not.toBe(0)
     expect(a.json.data).toBeUndefined()
   })
@@ -195,7 +285,16 @@ describe('submitOrder and the delivery price', () => {
     ['an amount of 0', (f, c) => ({ ...ok(f, c), detail: [{ ...c[0]!, amount: 0 }] })],
     ['a negative amount', (f, c) => ({ ...ok(f, c), detail: [{ ...c[0]!, amount: -2 }] })],
     ['an amount that is no number', (f, c) => ({ ...ok(f, c), detail: [{ ...c[0]!, amount: '两' }] })],
-    ['a good entry next to a bad one', (f, c) => ({ ...ok(f, c), detail: [{ ...c[0]!, amount: 1 }, { ...c[1]!, amount: 0 }] })],
+    [
+      'a good entry next to a bad one',
+      (f, c) => ({
+        ...ok(f, c),
+        detail: [
+          { ...c[0]!, amount: 1 },
+          { ...c[1]!, amount: 0 },
+        ],
+      }),
+    ],
     ['an unknown delivery type', (f, c) => ({ ...ok(f, c), delivery_type: 2 })],
     ['a date in another form', (f, c) => ({ ...ok(f, c), date: '2025/06/01' })],
     ['a date that does not exist', (f, c) => ({ ...ok(f, c), date: '2025-02-30 10:00:00' })],
@@ -215,7 +314,12 @@ describe('submitOrder and the delivery price', () => {
   })
 
   it('answers the second foreman with his own area’s price', async () => {
-    const a = (await s.call('POST', `/api/material/deliveryprice/?token=${T2}`, { area: '渝北区', detail: [{ ...catalogue[0]!, amount: 1 }] })).json
+    const a = (
+      await s.call('POST', `/api/material/deliveryprice/?token=${T2}`, {
+        area: '渝北区',
+        detail: [{ ...catalogue[0]!, amount: 1 }],
+      })
+    ).json
     expect(a.data).toBe(yuan(DELIVERY_BASE_FEN['渝北区']! + PER_UNIT_FEN))
   })
 })

@@ -8,6 +8,8 @@ import { TabsPage } from '../pages/tabs/tabs'
 import { UpdatePwdPage } from '../pages/update-pwd/update-pwd'
 import { PersonalInformationPage } from '../pages/personal-information/personal-information'
 import { ProjectPage } from '../pages/project/project'
+import { ProjectDetailPage } from '../pages/project-detail/project-detail'
+import { CosImagePage } from '../pages/cos-image/cos-image'
 import { MaterialPage } from '../pages/material/material'
 import { CartPage } from '../pages/cart/cart'
 import { OrderListPage } from '../pages/order-list/order-list'
@@ -21,6 +23,8 @@ export const VIEW_TABLE = new Map<ScreenClass, Component>([
   [UpdatePwdPage, lazy(() => import('../pages/update-pwd/update-pwd.vue'))],
   [PersonalInformationPage, lazy(() => import('../pages/personal-information/personal-information.vue'))],
   [ProjectPage, lazy(() => import('../pages/project/project.vue'))],
+  [ProjectDetailPage, lazy(() => import('../pages/project-detail/project-detail.vue'))],
+  [CosImagePage, lazy(() => import('../pages/cos-image/cos-image.vue'))],
   [MaterialPage, lazy(() => import('../pages/material/material.vue'))],
   [CartPage, lazy(() => import('../pages/cart/cart.vue'))],
   [OrderListPage, lazy(() => import('../pages/order-list/order-list.vue'))],
@@ -41,7 +45,7 @@ export const SCREEN_LINKS: readonly ScreenLink[] = [
   { name: 'OrderListPage', segment: 'order-list', screen: OrderListPage },
   { name: 'OrderPage', segment: 'order' },
   { name: 'PersonalInformationPage', segment: 'personal-information', screen: PersonalInformationPage },
-  { name: 'ProjectDetailPage', segment: 'project-detail' },
+  { name: 'ProjectDetailPage', segment: 'project-detail', screen: ProjectDetailPage },
 ]
 
 /** The address segment of a screen, by its class name, or undefined when it has none. */

@@ -1,6 +1,75 @@
 import type { ScreenContext } from '../context'
+import { listOf, type FilterParam } from '../../providers/data/api'
+import { WorkOrderStatus, type WorkOrder } from '../../providers/data/records'
+import { debounce } from '../../platform/debounce'
+import { ProjectDetailPage } from '../project-detail/project-detail'
 
-/** A tab's first screen; its content is not built yet. */
+export type ProjectSegment = 'all' | 'confirm'
+
+export const PROJECT_SEGMENTS: readonly { label: string; value: ProjectSegment }[] = [
+  { label: '所有工单', value: 'all' },
+  { label: '待确认工单', value: 'confirm' },
+]
+
+export const SEARCH_DEBOUNCE_MS = 1000
+
+/** The filter list for a segment and a search text; no text (null or undefined) means no address filter. */
+export function workOrderFilters(segment: ProjectSegment, text?: string | null): FilterParam[] {
+  const filters: FilterParam[] = []
+  if (segment === 'confirm') filters.push({ key: 'work_order_status', data: WorkOrderStatus.awaitingConfirmation })
+  if (text !== undefined && text !== null) filters.push({ key: 'construct_address__icontains', data: text })
+  return filters
+}
+
+/** The first tab's first screen: the foreman's work orders, all or those awaiting his confirmation. */
 export class ProjectPage {
-  constructor(protected ctx: ScreenContext) {}
+  segment: ProjectSegment = 'all'
+  show_projects: WorkOrder[] = []
+  /** What stands in the search field; null once cleared with its clear button. */
+  searchText: string | null = ''
+  /** Only the latest request may fill the list: switches and searches overlap. */
+  private loading = 0
+  private loaded = false
+  // Takes the screen as an argument so it acts on the reactive instance, not the one being built.
+  private searchLater = debounce(SEARCH_DEBOUNCE_MS, (page: ProjectPage, text: string | null) => page.search(text))
+
+  constructor(private ctx: ScreenContext) {}
+
+  /** Loads once; coming back from the detail or to the tab shows the list as it was. */
+  willEnter(): void {
+    if (this.loaded) return
+    this.loaded = true
+    void this.load_data(this.segment)
+  }
+
+  load_data(segment: ProjectSegment): Promise<void> {
+    return this.fill(workOrderFilters(segment))
+  }
+
+  /** Picking a segment lists the whole segment; text in the field waits for its next change. */
+  segmentChanged(segment: ProjectSegment): void {
+    this.segment = segment
+    void this.load_data(segment)
+  }
+
+  /** Each change of the field's text; the search runs once the text has been still for a second. */
+  searchInput(text: string | number | null | undefined): void {
+    this.searchText = text === null || text === undefined ? null : String(text)
+    this.searchLater(this, this.searchText)
+  }
+
+  search(text: string | null | undefined): Promise<void> {
+    return this.fill(workOrderFilters(this.segment, text))
+  }
+
+  gotoProjectDetails(project: WorkOrder): void {
+    this.ctx.nav.push(ProjectDetailPage, { project })
+  }
+
+  private async fill(filters: FilterParam[]): Promise<void> {
+    const mine = ++this.loading
+    const answer = await this.ctx.data.loadWorkOrder(filters)
+    if (mine !== this.loading || !answer.ok) return
+    this.show_projects = listOf<WorkOrder>(answer.body.data)
+  }
 }

@@ -1,0 +1,59 @@
+import type { ScreenContext } from '../context'
+import type { PickOptions } from '../../platform/files'
+import { shown, type WorkOrderDetail } from '../../providers/data/records'
+
+export const PICK_OPTIONS: PickOptions = { sourceType: 'library', quality: 100, encodingType: 'jpeg', mediaType: 'picture' }
+export const UPLOAD_FILE_NAME = 'test.jpg'
+export const UPLOADING = '努力上传中...'
+
+/** The photo screen of one custom item, opened as a modal: shows its picture and replaces it. */
+export class CosImagePage {
+  customization: WorkOrderDetail
+  img: FormData | undefined = undefined
+
+  constructor(
+    private ctx: ScreenContext,
+    params: { cos: WorkOrderDetail },
+  ) {
+    this.customization = params.cos
+  }
+
+  /** The picture as passed in; it is not refreshed while the screen is open. */
+  get picture(): string {
+    return this.ctx.data.img_root_url + shown(this.customization.img)
+  }
+
+  dismiss(): void {
+    this.ctx.modal?.close()
+  }
+
+  /** Leaving the picker, or a picture that cannot be read, keeps the screen as it was, silently. */
+  async uploadFromCamera(): Promise<void> {
+    let form: FormData
+    try {
+      const path = await this.ctx.photos.pick(PICK_OPTIONS)
+      if (path === undefined) return
+      const file = await this.ctx.fileLoader.getSingleFile(path)
+      form = new FormData()
+      form.append('img', new Blob([file.content], { type: file.type }), UPLOAD_FILE_NAME)
+    } catch {
+      return
+    }
+    this.img = form
+    await this.presentLoading()
+  }
+
+  /** Any answer closes the screen; without one the foreman is told and may try again or close. */
+  async presentLoading(): Promise<void> {
+    const form = this.img
+    if (!form) return
+    const loading = this.ctx.overlays.loading(UPLOADING)
+    const answer = await this.ctx.data.updateimg(form, this.customization)
+    loading.dismiss()
+    if (!answer.ok) {
+      await this.ctx.overlays.alert({ title: '提示', message: '上传失败，请检查网络后重试', buttons: ['确认'] })
+      return
+    }
+    this.dismiss()
+  }
+}

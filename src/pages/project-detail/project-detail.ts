@@ -1,0 +1,236 @@
+import type { ScreenContext } from '../context'
+import { isAccepted, listOf, messageOf } from '../../providers/data/api'
+import {
+  codeOf,
+  codeText,
+  WORK_ORDER_DETAIL_STATE_TEXT,
+  leadingNumber,
+  MaterialOrderStatus,
+  sameCode,
+  shown,
+  WorkOrderStatus,
+  type MaterialOrder,
+  type WorkOrder,
+  type WorkOrderDetail,
+} from '../../providers/data/records'
+import { OrderDetailPage } from '../order-detail/order-detail'
+import { CosImagePage } from '../cos-image/cos-image'
+import { groupByRoom, lineTotal, type RoomGroup } from './rooms'
+import { tofloat2 } from '../../pipes/tofloat2/tofloat2'
+
+export type DetailSegment = 'home' | 'project' | 'customization' | 'material'
+
+export const DETAIL_SEGMENTS: readonly { label: string; value: DetailSegment }[] = [
+  { label: '工程', value: 'home' },
+  { label: '项目', value: 'project' },
+  { label: '定制品', value: 'customization' },
+  { label: '材料', value: 'material' },
+]
+
+export const CONFIRM_TITLE = '重要提示：'
+export const CONFIRM_MESSAGE =
+  '是否确认【项目数量】以及【材料订单】并提交至结算审核？此项目数量及【结算价格】仅做参考 最后以甲方实际验收数量为准！'
+const OPEN_ORDERS_TITLE = '提示：'
+const OPEN_ORDERS_MESSAGE = '请先验收材料订单！'
+const SUBMITTING = '提交中...'
+
+/** One row of the settlement request: an item's room and name with its accepted quantity, as received. */
+export type SettlementRow = Pick<WorkOrderDetail, 'room' | 'construction' | 'foreman_confirm_quantity'>
+
+/** The parts of the screen that each answer of a reload writes on its own. */
+type Part = 'flag' | 'project' | 'items' | 'orders'
+
+/** One work order: its facts and settlement controls, its items by room, its material orders, its totals. */
+export class ProjectDetailPage {
+  project: WorkOrder
+  segment: DetailSegment = 'home'
+  constructions: WorkOrderDetail[] = []
+  show_constructions: RoomGroup[] = []
+  customizations: RoomGroup[] = []
+  MaterialOrders: MaterialOrder[] = []
+  construction_price_total = 0
+  anzhuang_price_total = 0
+  material_price_total = 0
+  construction_order_is_comfir = false
+  /** Whether the items and the material orders have arrived at least once: settlement needs both. */
+  itemsArrived = false
+  ordersArrived = false
+  /** Reload number, and per part the number of the reload whose answer it shows. */
+  private reloads = 0
+  private shownFrom: Record<Part, number> = { flag: 0, project: 0, items: 0, orders: 0 }
+  private settling = false
+
+  constructor(
+    private ctx: ScreenContext,
+    params: { project: WorkOrder },
+  ) {
+    this.project = params.project
+  }
+
+  willEnter(): void {
+    this.load_data(this.project)
+  }
+
+  /** The four requests at once; each answer writes only its own part, and totals start again from 0. */
+  load_data(project: WorkOrder): void {
+    const reload = ++this.reloads
+    this.construction_price_total = 0
+    this.anzhuang_price_total = 0
+    this.material_price_total = 0
+    const id = project.id
+    // An answer older than the one a part already shows would put stale figures back.
+    const take = (part: Part): boolean => {
+      if (reload < this.shownFrom[part]) return false
+      this.shownFrom[part] = reload
+      return true
+    }
+    void this.ctx.data.loadWorkOrderConstructionOrder(id).then((answer) => {
+      if (!answer.ok || answer.body.data === undefined || answer.body.data === null || !take('flag')) return
+      this.construction_order_is_comfir = !sameCode(answer.body.data, 0)
+    })
+    void this.ctx.data.loadWorkOrder([{ key: 'id', data: id }]).then((answer) => {
+      if (!answer.ok) return
+      // No record, or another work order's, keeps the one held: the foreman can still read it and go back.
+      const record = listOf<WorkOrder>(answer.body.data)[0]
+      if (!record || !sameCode(record.id, id) || !take('project')) return
+      this.project = record
+    })
+    void this.ctx.data
+      .loadProjectDetails([
+        { key: 'type', data: 'filter' },
+        { key: 'work_order_id', data: id },
+      ])
+      .then((answer) => {
+        if (!answer.ok || !take('items')) return
+        const items = listOf<WorkOrderDetail>(answer.body.data)
+        const grouped = groupByRoom(items)
+        this.constructions = items
+        this.show_constructions = grouped.constructions
+        this.customizations = grouped.customizations
+        // Only a real list counts as the items: settling on a broken answer would send none.
+        this.itemsArrived = Array.isArray(answer.body.data)
+        this.construction_price_total = grouped.construction_price_total
+        this.anzhuang_price_total = grouped.anzhuang_price_total
+      })
+    void this.ctx.data.loadProjectMaterialOrders(project).then((answer) => {
+      if (!answer.ok || !take('orders')) return
+      const orders = listOf<MaterialOrder>(answer.body.data)
+      this.MaterialOrders = orders
+      this.ordersArrived = Array.isArray(answer.body.data)
+      let total = 0
+      for (const o of orders) if (sameCode(o.material_order_status, MaterialOrderStatus.received)) total += leadingNumber(o.total_price)
+      this.material_price_total = total
+    })
+  }
+
+  segmentChanged(segment: DetailSegment): void {
+    this.segment = segment
+  }
+
+  gotoDetail(order: MaterialOrder): void {
+    this.ctx.nav.push(OrderDetailPage, { order })
+  }
+
+  /** Every close of the photo screen, with or without an upload, reloads the whole detail. */
+  async gotoCosImage(cos: WorkOrderDetail): Promise<void> {
+    await this.ctx.overlays.modal(CosImagePage, { cos })
+    this.load_data(this.project)
+  }
+
+  // ---- what the views show ----
+
+  get showSettle(): boolean {
+    return sameCode(this.project.work_order_status, WorkOrderStatus.awaitingConfirmation)
+  }
+
+  get showWaiting(): boolean {
+    const state = codeOf(this.project.work_order_status)
+    return state === 1 || state === 2 || state === 3
+  }
+
+  get projectTotal(): number {
+    return this.construction_price_total + this.anzhuang_price_total - this.material_price_total
+  }
+
+  /** The footer's title for the view shown; the custom items' view has none. */
+  get footerTitle(): string {
+    switch (this.segment) {
+      case 'project':
+        return '项目款总计: ' + tofloat2(this.construction_price_total) + '元'
+      case 'material':
+        return '材料款总计: ' + tofloat2(this.material_price_total) + '元'
+      case 'home':
+        return '工程总计: ' + tofloat2(this.projectTotal) + '元'
+      default:
+        return ''
+    }
+  }
+
+  lineTotal(item: WorkOrderDetail): number {
+    return lineTotal(item)
+  }
+
+  /** The state text after "订单状态："; empty for a code outside the table, whose row shows no state line. */
+  orderState(order: MaterialOrder): string {
+    return codeText(WORK_ORDER_DETAIL_STATE_TEXT, order.material_order_status)
+  }
+
+  pictureOf(item: WorkOrderDetail): string {
+    return this.ctx.data.img_root_url + shown(item.img)
+  }
+
+  // ---- the settlement request ----
+
+  /** Open material orders refuse, and so does a tap before the orders and items have arrived. */
+  async checkShowConfirm(): Promise<void> {
+    if (this.settling) return
+    this.settling = true
+    try {
+      const open = this.MaterialOrders.some(
+        (o) => !sameCode(o.material_order_status, MaterialOrderStatus.received) && !sameCode(o.material_order_status, MaterialOrderStatus.cancelled),
+      )
+      if (!this.ordersArrived || !this.itemsArrived || open) {
+        await this.presentAlert(OPEN_ORDERS_TITLE, OPEN_ORDERS_MESSAGE)
+        return
+      }
+      await this.showConfirm()
+    } finally {
+      this.settling = false
+    }
+  }
+
+  /** The server's answer decides what the foreman is told; a loading overlay holds the screen meanwhile. */
+  async showConfirm(): Promise<void> {
+    const choice = await this.ctx.overlays.alert({
+      title: CONFIRM_TITLE,
+      message: CONFIRM_MESSAGE,
+      buttons: [{ text: '取消', role: 'cancel' }, '确认'],
+    })
+    if (choice.button !== '确认') return
+    const project = this.project
+    const rows: SettlementRow[] = this.constructions.map((item) => ({
+      room: item.room,
+      construction: item.construction,
+      foreman_confirm_quantity: item.accept_quantity,
+    }))
+    const loading = this.ctx.overlays.loading(SUBMITTING)
+    const answer = await this.ctx.data.ComfirmProject(project.id, rows)
+    loading.dismiss()
+    if (!answer.ok) {
+      await this.presentAlert('提示：', '提交失败，请检查网络后重试')
+      return
+    }
+    if (!isAccepted(answer)) {
+      await this.presentAlert('提示：', messageOf(answer.body) || '提请结算失败')
+      return
+    }
+    // The alert stays in front of the list until the foreman taps it.
+    const shownAlert = this.presentAlert('提示:', '工单:' + shown(project.work_order_number) + '确认成功！')
+    this.ctx.nav.popToRoot()
+    await shownAlert
+  }
+
+  async presentAlert(title: string, message: string): Promise<void> {
+    await this.ctx.overlays.alert({ title, message, buttons: ['确认'] })
+  }
+}

@@ -205,4 +205,17 @@ test('a shipped order takes a return and an exchange; the agreed return changes 
   await expect(entryOf(page, number)).toHaveCount(0)
   await page.getByRole('tab', { name: '已收货', exact: true }).click()
   await expect(entryOf(page, number)).toBeVisible()
+
+  // The work order counts the received order in its material total, and opens the same detail.
+  await page.getByRole('tab', { name: '工单', exact: true }).click()
+  await screen(page).getByRole('listitem').filter({ hasText: ADDRESS }).click()
+  await screen(page).getByRole('button', { name: '材料', exact: true }).click()
+  await expect(screen(page).locator('.screen-footer')).toContainText(`材料款总计: ${total.toFixed(2)}元`)
+  const listed = screen(page).getByRole('button').filter({ hasText: '订单编号：' + number })
+  await expect(listed).toContainText('订单状态：已收货')
+  await listed.click()
+  await expect(screen(page).getByText('订单详情')).toBeVisible()
+  await expect(factLine(page, '订单编号：' + number)).toBeVisible()
+  await expect(factLine(page, '退货总价：' + String(refund))).toBeVisible()
+  await expect(screen(page).locator('.screen-footer')).toContainText(`总计: ${(total - refund).toFixed(2)}元`)
 })

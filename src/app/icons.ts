@@ -7,6 +7,15 @@ import {
   matMenu,
   matClose,
   matArrowBack,
+  matFilterList,
+  matSearch,
+  matAddShoppingCart,
+  matAdd,
+  matRemove,
+  matDelete,
+  matEvent,
+  matChevronRight,
+  matImage,
 } from '@quasar/extras/material-icons'
 
 export const ICONS = {
@@ -17,6 +26,15 @@ export const ICONS = {
   menu: matMenu,
   close: matClose,
   back: matArrowBack,
+  filter: matFilterList,
+  search: matSearch,
+  addCart: matAddShoppingCart,
+  plus: matAdd,
+  minus: matRemove,
+  delete: matDelete,
+  event: matEvent,
+  chevron: matChevronRight,
+  image: matImage,
 } as const
 
 export type IconName = keyof typeof ICONS

@@ -12,6 +12,9 @@ import { ProjectDetailPage } from '../pages/project-detail/project-detail'
 import { CosImagePage } from '../pages/cos-image/cos-image'
 import { MaterialPage } from '../pages/material/material'
 import { CartPage } from '../pages/cart/cart'
+import { MaterialDetailPage } from '../pages/material-detail/material-detail'
+import { OrderPage } from '../pages/order/order'
+import { SelectProjectPage } from '../pages/select-project/select-project'
 import { OrderListPage } from '../pages/order-list/order-list'
 import { OrderDetailPage } from '../pages/order-detail/order-detail'
 
@@ -27,6 +30,9 @@ export const VIEW_TABLE = new Map<ScreenClass, Component>([
   [CosImagePage, lazy(() => import('../pages/cos-image/cos-image.vue'))],
   [MaterialPage, lazy(() => import('../pages/material/material.vue'))],
   [CartPage, lazy(() => import('../pages/cart/cart.vue'))],
+  [MaterialDetailPage, lazy(() => import('../pages/material-detail/material-detail.vue'))],
+  [OrderPage, lazy(() => import('../pages/order/order.vue'))],
+  [SelectProjectPage, lazy(() => import('../pages/select-project/select-project.vue'))],
   [OrderListPage, lazy(() => import('../pages/order-list/order-list.vue'))],
   [OrderDetailPage, lazy(() => import('../pages/order-detail/order-detail.vue'))],
 ])
@@ -40,10 +46,10 @@ export interface ScreenLink {
 
 /** Screens with an address, all of low preload priority and without default history. */
 export const SCREEN_LINKS: readonly ScreenLink[] = [
-  { name: 'MaterialDetailPage', segment: 'material-detail' },
+  { name: 'MaterialDetailPage', segment: 'material-detail', screen: MaterialDetailPage },
   { name: 'OrderDetailPage', segment: 'order-detail', screen: OrderDetailPage },
   { name: 'OrderListPage', segment: 'order-list', screen: OrderListPage },
-  { name: 'OrderPage', segment: 'order' },
+  { name: 'OrderPage', segment: 'order', screen: OrderPage },
   { name: 'PersonalInformationPage', segment: 'personal-information', screen: PersonalInformationPage },
   { name: 'ProjectDetailPage', segment: 'project-detail', screen: ProjectDetailPage },
 ]

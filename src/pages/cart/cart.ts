@@ -1,6 +1,152 @@
 import type { ScreenContext } from '../context'
+import { fixed2, leadingNumber, type CartItem } from '../../providers/data/records'
+import { numberOf, sameLine } from '../../providers/cart/cart-store'
+import { OrderPage } from '../order/order'
 
-/** A tab's first screen; its content is not built yet. */
+/** What an input in an amount field tells: the text this input entered, and the field's content after it. */
+export interface AmountInput {
+  data: string | null
+  value: string
+}
+
+export type CartAction = 'decrease' | 'increase' | 'input'
+
+/** A number read from a field: content that is no number counts as empty. */
+function fieldNumber(value: string): number | undefined {
+  const text = value.trim()
+  if (text === '') return undefined
+  const n = Number(text)
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** The amount's whole part, cut toward zero. */
+function wholePart(amount: unknown): number {
+  return Math.trunc(numberOf(amount)) + 0
+}
+
+/**
+ * Sum of price × amount over the lines, rounded to two decimals after every line: 0 while there are
+ * none, else the text with two decimals.
+ */
+export function cartTotal(list: readonly CartItem[]): number | string {
+  let total: number | string = 0
+  for (const item of list) total = fixed2(Number(total) + numberOf(item.price) * numberOf(item.amount))
+  return total
+}
+
+/** The cart tab: the stored cart, amounts within 1 to 999, a swipe to remove, the way to the order. */
 export class CartPage {
-  constructor(protected ctx: ScreenContext) {}
+  cart_list: CartItem[] = []
+  total: number | string = 0
+
+  constructor(private ctx: ScreenContext) {}
+
+  willEnter(): void {
+    void this.ctx.overlays.toast({ message: '滑动删除', duration: 1000, position: 'middle' })
+    void this.show()
+  }
+
+  private async show(): Promise<void> {
+    try {
+      this.cart_list = await this.ctx.cart.read()
+    } catch (error) {
+      // The rows shown stay as they were.
+      console.error('cart not read', error)
+      return
+    }
+    this.updateTotal(this.cart_list)
+  }
+
+  picture(item: CartItem): string {
+    return this.ctx.data.img_root_url + (item.source?.img ?? '')
+  }
+
+  canDecrease(item: CartItem): boolean {
+    return !(leadingNumber(item.amount) < 1)
+  }
+
+  canIncrease(item: CartItem): boolean {
+    return !(leadingNumber(item.amount) > 999)
+  }
+
+  /**
+   * The one way the stepper buttons and the amount field change a line; the total follows. Resolves once
+   * the change is stored.
+   */
+  modify(action: CartAction, item: CartItem, input?: AmountInput): Promise<void> {
+    if (action === 'decrease') return this.decrease(item)
+    if (action === 'increase') return this.increase(item)
+    if (!input) return Promise.resolve()
+    item.amount = fieldNumber(input.value) ?? 0
+    const stored = this.validate(input, item)
+    this.updateTotal(this.cart_list)
+    return stored
+  }
+
+  /** One more, from the whole part of the amount, up to 999. */
+  increase(item: CartItem): Promise<void> {
+    return this.step(item, (whole) => (whole < 999 ? whole + 1 : undefined))
+  }
+
+  /** One less, from the whole part of the amount, down to 1. */
+  decrease(item: CartItem): Promise<void> {
+    return this.step(item, (whole) => (whole > 1 ? whole - 1 : undefined))
+  }
+
+  /** After an input in the amount field: "-", empty, 0 or above 999 give 1; anything else stays as typed. */
+  validate(input: AmountInput, item: CartItem): Promise<void> {
+    const typed = fieldNumber(input.value)
+    if (input.data === '-' || typed === undefined || item.amount === 0 || item.amount > 999) item.amount = 1
+    else item.amount = typed
+    const amount = item.amount
+    return this.write(item, () => amount)
+  }
+
+  /** A swipe across the row: removed at once from the store and the screen, no confirmation. */
+  async remove(item: CartItem): Promise<void> {
+    await this.ctx.cart.update((stored) => {
+      const at = stored.findIndex((s) => sameLine(s, item))
+      if (at < 0) return undefined
+      this.cart_list = this.cart_list.filter((c) => !sameLine(c, item))
+      this.updateTotal(this.cart_list)
+      return stored.filter((_, i) => i !== at)
+    })
+  }
+
+  updateTotal(list: readonly CartItem[]): void {
+    this.total = cartTotal(list)
+  }
+
+  gotoOrder(): void {
+    this.ctx.nav.push(OrderPage)
+  }
+
+  /**
+   * A stepper press, run in the cart's queue against the line as stored: a change made meanwhile (an add
+   * from the catalogue) is stepped from, not overwritten. At a bound the amount becomes its whole part
+   * and nothing is written.
+   */
+  private step(item: CartItem, next: (whole: number) => number | undefined): Promise<void> {
+    return this.write(item, (line) => {
+      const whole = wholePart((line ?? item).amount)
+      const amount = next(whole)
+      item.amount = amount ?? whole
+      this.updateTotal(this.cart_list)
+      return amount
+    })
+  }
+
+  /**
+   * Writes a line's new amount into the stored list, by id: other lines, and lines added meanwhile, stay
+   * as stored, and a line removed meanwhile is not brought back.
+   */
+  private async write(item: CartItem, amountOf: (line: CartItem | undefined) => number | undefined): Promise<void> {
+    await this.ctx.cart.update((stored) => {
+      const line = stored.find((s) => sameLine(s, item))
+      const amount = amountOf(line)
+      if (!line || amount === undefined) return undefined
+      line.amount = amount
+      return stored
+    })
+  }
 }

@@ -1,6 +1,121 @@
 import type { ScreenContext } from '../context'
+import { StorageKeys } from '../../platform/storage'
+import { debounce } from '../../platform/debounce'
+import { listOf } from '../../providers/data/api'
+import { leadingNumber, shown, type MaterialCategory, type StorageMaterial } from '../../providers/data/records'
+import { MaterialDetailPage } from '../material-detail/material-detail'
+import { CatalogueCopy, frozen, type CatalogueList } from './catalogue-copy'
 
-/** A tab's first screen; its content is not built yet. */
+export const ALL = '全部'
+
+/**
+ * The prompt's amount: empty gives 1; otherwise the whole part of the number, cut toward zero; zero and
+ * negatives as they are. Text that is no number counts as empty, as a number field reports it.
+ */
+export function promptAmount(typed: string | undefined): number {
+  const n = Math.trunc(leadingNumber(typed))
+  // + 0 turns the -0 of "-0.5" into 0, which JSON would write as 0 anyway.
+  return Number.isFinite(n) ? n + 0 : 1
+}
+
+/** The catalogue tab: the whole catalogue, loaded once, narrowed by category or by a search on the name. */
 export class MaterialPage {
-  constructor(protected ctx: ScreenContext) {}
+  materials: CatalogueList = []
+  categorys: MaterialCategory[] = []
+  /** The search field's text. */
+  searchText = ''
+
+  private copy: CatalogueCopy
+  private searchLater = debounce(100, (page: MaterialPage) => void page.search())
+
+  private loaded = false
+
+  constructor(private ctx: ScreenContext) {
+    this.copy = new CatalogueCopy(ctx.storage)
+  }
+
+  willEnter(): void {
+    // The catalogue loads once, when the tab's screen is first shown after being created.
+    if (this.loaded) return
+    this.loaded = true
+    void this.presentLoading()
+  }
+
+  /** The first load: both requests together under the overlay, which waits for the materials only. */
+  async presentLoading(): Promise<void> {
+    const loading = this.ctx.overlays.loading('努力加载中...')
+    void this.loadCategorys()
+    const answer = await this.ctx.data.loadMaterials()
+    if (!answer.ok) {
+      loading.dismiss()
+      const { button } = await this.ctx.overlays.alert({
+        title: '提示',
+        message: '材料加载失败，请检查网络后重试',
+        buttons: [{ text: '取消', role: 'cancel' }, '重试'],
+      })
+      if (button === '重试') await this.presentLoading()
+      return
+    }
+    const list = frozen(listOf<StorageMaterial>(answer.body.data))
+    try {
+      await this.copy.write(list)
+    } catch (error) {
+      // The list is still shown and searched from memory; only the device copy is missing.
+      console.error('catalogue copy not stored', error)
+    }
+    this.materials = list
+    loading.dismiss()
+  }
+
+  private async loadCategorys(): Promise<void> {
+    const answer = await this.ctx.data.loadCategory()
+    if (!answer.ok) return
+    const list = listOf<MaterialCategory>(answer.body.data)
+    try {
+      await this.ctx.storage.set(StorageKeys.category, answer.body.data)
+    } catch (error) {
+      console.error('categories not stored', error)
+    }
+    this.categorys = list
+  }
+
+  /** The search field changed: search 100 ms after the last change. */
+  onSearchInput(text: string | null | undefined): void {
+    this.searchText = text ?? ''
+    this.searchLater(this)
+  }
+
+  /** Starts from the whole stored list: a literal, case-sensitive match on the name. */
+  async search(): Promise<void> {
+    const text = this.searchText
+    const all = await this.copy.read()
+    this.materials = text ? frozen(all.filter((m) => shown(m.source?.name).includes(text))) : all
+  }
+
+  materialMenu(): void {
+    this.ctx.menus.open('material')
+  }
+
+  /** A category chosen in the menu, or "全部"; starts from the whole stored list, whatever the search says. */
+  async showItems(category: string): Promise<void> {
+    this.ctx.menus.close('material')
+    const all = await this.copy.read()
+    this.materials = category === ALL ? all : frozen(all.filter((m) => m.source?.material_category === category))
+  }
+
+  detail(entry: StorageMaterial): void {
+    this.ctx.nav.push(MaterialDetailPage, { material: entry })
+  }
+
+  async AddtoCartpresentPrompt(entry: StorageMaterial): Promise<void> {
+    const name = shown(entry.source?.name)
+    const { button, values } = await this.ctx.overlays.alert({
+      title: name,
+      inputs: [{ name: 'amount', type: 'number', placeholder: '1' }],
+      buttons: [{ text: '取消', role: 'cancel' }, '确定'],
+    })
+    if (button !== '确定') return
+    void this.ctx.cart.addCart(entry, promptAmount(values.amount))
+    void this.ctx.overlays.toast({ message: `已添加【${name}】至购物车`, duration: 500, position: 'bottom' })
+  }
 }

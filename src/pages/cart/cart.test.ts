@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CartPage, cartTotal } from './cart'
+import { testServices } from '../../platform/testing/context'
+import { flush } from '../../platform/testing/flush'
+import { OrderPage } from '../order/order'
+import type { CartItem } from '../../providers/data/records'
+
+function line(id: number, amount: unknown, price: unknown = '12.50', extra: Record<string, unknown> = {}): CartItem {
+  return { id, price, up_floor_price: '2.00', source: { name: `材料${id}`, brand: '东方', specifications: '20kg', unit: '桶', img: `m/${id}.jpg` }, amount, ...extra } as CartItem
+}
+
+/** The cart tab shown (and so read) with this stored list. */
+async function cart(stored?: unknown[]) {
+  const s = testServices()
+  if (stored) s.storage.values.set('CART_LIST', stored)
+  const stack = s.newStack()
+  const page = stack.setRoot(CartPage) as CartPage
+  await s.cart.read()
+  return { page, s, stack, stored: () => s.storage.values.get('CART_LIST') as CartItem[] }
+}
+
+const amounts = (list: CartItem[]) => list.map((i) => i.amount)
+
+describe('CartPage showing', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('shows "滑动删除" in the middle for 1000 ms at once, before the read', async () => {
+    const s = testServices()
+    s.storage.values.set('CART_LIST', [line(1, 3)])
+    const page = s.newStack().setRoot(CartPage) as CartPage
+    expect(s.overlays.open.filter((o) => o.kind === 'toast').map((o) => o.kind === 'toast' && o.options)).toEqual([
+      { message: '滑动删除', duration: 1000, position: 'middle' },
+    ])
+    expect(page.cart_list).toEqual([])
+    await flush()
+    expect(page.cart_list).toEqual([line(1, 3)])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.overlays.toasts).toEqual([])
+  })
+
+  it('each showing reads the stored list again', async () => {
+    const { page, s } = await cart([line(1, 1)])
+    s.storage.values.set('CART_LIST', [line(1, 1), line(2, 4)])
+    page.willEnter()
+    await flush()
+    expect(amounts(page.cart_list)).toEqual([1, 4])
+    expect(page.total).toBe('62.50')
+  })
+
+  it('the picture of a line comes from the picture root', async () => {
+    const { page } = await cart([line(1, 1)])
+    expect(page.picture(page.cart_list[0]!)).toBe('http://server.test/m/1.jpg')
+  })
+})
+
+describe('CartPage total', () => {
+  it.each([
+    ['an empty cart: the number 0', [], 0],
+    ['12.5 × 3', [line(1, 3, 12.5)], '37.50'],
+    ['price as text', [line(1, 3, '12.50')], '37.50'],
+    ['two lines of 0.004: rounded after every line', [line(1, 1, 0.004), line(2, 1, 0.004)], '0.00'],
+    ['a typed fraction counts as typed', [line(1, 2.5, 10)], '25.00'],
+    ['a negative line lowers it', [line(1, 2, 10), line(2, -1, 5)], '15.00'],
+    ['a price that is no number counts as 0', [line(1, 2, 'abc'), line(2, 1, 3)], '3.00'],
+  ])('%s', (_, list, total) => {
+    expect(cartTotal(list)).toBe(total)
+  })
+
+  it('an absent stored list shows no rows and 0', async () => {
+    const { page } = await cart()
+    expect(page.cart_list).toEqual([])
+    expect(page.total).toBe(0)
+  })
+})
+
+describe('CartPage stepper and field', () => {
+  it.each([
+    ['plus at 999 leaves 999, nothing written', 'increase', 999, 999, false],
+    ['plus at 998 gives 999, written', 'increase', 998, 999, true],
+    ['minus at 1 leaves 1, nothing written', 'decrease', 1, 1, false],
+    ['minus at 2 gives 1, written', 'decrease', 2, 1, true],
+    ['plus on 2.5 gives 3', 'increase', 2.5, 3, true],
+    ['minus on 2.5 gives 1', 'decrease', 2.5, 1, true],
+    ['plus on 0 gives 1', 'increase', 0, 1, true],
+    ['plus on -3 gives -2', 'increase', -3, -2, true],
+    ['minus on 0 leaves 0', 'decrease', 0, 0, false],
+    ['minus above 999 lowers by one', 'decrease', 1005, 1004, true],
+    ['plus above 999 cuts the fraction only', 'increase', 1000.5, 1000, false],
+  ] as const)('%s', async (_, action, before, after, written) => {
+    const { page, stored } = await cart([line(1, 7), line(2, before)])
+    await page.modify(action, page.cart_list[1]!)
+    expect(page.cart_list[1]!.amount).toBe(after)
+    expect(stored()[1]!.amount).toBe(written ? after : before)
+    expect(stored()[0]!.amount).toBe(7)
+  })
+
+  it.each([
+    [0, false, true],
+    [-2, false, true],
+    [0.5, false, true],
+    [1, true, true],
+    [999, true, true],
+    [999.5, true, false],
+    [1000, true, false],
+  ])('amount %d: minus enabled %s, plus enabled %s', async (amount, minus, plus) => {
+    const { page } = await cart([line(1, amount)])
+    expect([page.canDecrease(page.cart_list[0]!), page.canIncrease(page.cart_list[0]!)]).toEqual([minus, plus])
+  })
+
+  it.each([
+    ['0', '0', '0', 1],
+    ['an emptied field', null, '', 1],
+    ['a typed "-"', '-', '', 1],
+    ['"-" after a digit', '-', '3-', 1],
+    ['above 999', '0', '1000', 1],
+    ['no number', 'a', 'a', 1],
+    ['2.5 kept with its fraction', '5', '2.5', 2.5],
+    ['a whole number', '7', '7', 7],
+    ['a negative number is taken as typed', '4', '-4', -4],
+  ])('the field with %s gives %d, and it is stored', async (_, data, value, amount) => {
+    const { page, stored } = await cart([line(1, 3), line(2, 9)])
+    await page.modify('input', page.cart_list[0]!, { data, value })
+    expect(page.cart_list[0]!.amount).toBe(amount)
+    expect(amounts(stored())).toEqual([amount, 9])
+  })
+
+  it('typing 2.5 keeps 2.5 in the total; a later plus gives 3, a later minus 1', async () => {
+    const { page, stored } = await cart([line(1, 3, 10)])
+    const item = page.cart_list[0]!
+    void page.modify('input', item, { data: '5', value: '2.5' })
+    expect(page.total).toBe('25.00')
+    await page.modify('increase', item)
+    expect(page.total).toBe('30.00')
+    void page.modify('input', item, { data: '5', value: '2.5' })
+    await page.modify('decrease', item)
+    expect(item.amount).toBe(1)
+    expect(amounts(stored())).toEqual([1])
+    expect(page.total).toBe('10.00')
+  })
+
+  it('the total follows every step', async () => {
+    const { page } = await cart([line(1, 3, 12.5), line(2, 1, 0.004), line(3, 1, 0.004)])
+    expect(page.total).toBe('37.50')
+    await page.modify('increase', page.cart_list[0]!)
+    expect(page.total).toBe('50.00')
+  })
+
+  it('a stored amount of 2 plus an add of 2 from the catalogue, after typing 3, gives 5', async () => {
+    const { page, s, stored } = await cart([line(1, 2)])
+    void page.modify('input', page.cart_list[0]!, { data: '3', value: '3' })
+    void s.cart.addCart(line(1, 0), 2)
+    await flush()
+    expect(amounts(stored())).toEqual([5])
+  })
+})
+
+describe('CartPage removal', () => {
+  it('a swipe removes the line from the screen and the store at once; the total drops by its share', async () => {
+    const { page, stored } = await cart([line(1, 1, 10), line(2, 2, 5), line(3, 1, 1)])
+    expect(page.total).toBe('21.00')
+    await page.remove(page.cart_list[1]!)
+    expect(page.cart_list.map((i) => i.id)).toEqual([1, 3])
+    expect(page.total).toBe('11.00')
+    expect(stored().map((i) => i.id)).toEqual([1, 3])
+  })
+
+  it('removing the last line leaves an empty list and the total 0', async () => {
+    const { page, stored } = await cart([line(1, 1, 10)])
+    await page.remove(page.cart_list[0]!)
+    expect(stored()).toEqual([])
+    expect(page.total).toBe(0)
+  })
+
+  it('a line the store no longer holds: nothing happens', async () => {
+    const { page, s } = await cart([line(1, 1, 10), line(2, 1, 10)])
+    s.storage.values.set('CART_LIST', [line(1, 1, 10)])
+    await page.remove(page.cart_list[1]!)
+    expect(page.cart_list.map((i) => i.id)).toEqual([1, 2])
+    expect(page.total).toBe('20.00')
+  })
+})
+
+describe('CartPage with other cart operations in flight', () => {
+  it('interleaved adds, stepper writes, a field input and a removal lose no change', async () => {
+    const { page, s, stored } = await cart([line(1, 5), line(2, 1), line(3, 4)])
+    const [a, b, c] = page.cart_list as [CartItem, CartItem, CartItem]
+    void s.cart.addCart(line(4, 0), 2)
+    void page.modify('increase', a)
+    void s.cart.addCart(line(1, 0), 10)
+    void page.modify('increase', a)
+    void page.remove(b)
+    void s.cart.addCart(line(2, 0), 1)
+    void page.modify('input', c, { data: '8', value: '8' })
+    void s.cart.addCart(line(4, 0), 3)
+    await s.cart.read()
+    // Line 1: 5, +1, +10, +1. Line 2 was removed, then added anew at the end.
+    expect(stored().map((i) => [i.id, i.amount])).toEqual([
+      [1, 17],
+      [3, 8],
+      [4, 5],
+      [2, 1],
+    ])
+    expect(page.cart_list.map((i) => [i.id, i.amount])).toEqual([
+      [1, 17],
+      [3, 8],
+    ])
+  })
+
+  it('two quick plus taps store 2 more', async () => {
+    const { page, stored } = await cart([line(1, 5)])
+    void page.modify('increase', page.cart_list[0]!)
+    void page.modify('increase', page.cart_list[0]!)
+    await flush()
+    expect(amounts(stored())).toEqual([7])
+    expect(page.cart_list[0]!.amount).toBe(7)
+  })
+
+  it('a stepper write for a line removed meanwhile does not bring it back', async () => {
+    const { page, stored } = await cart([line(1, 5), line(2, 1)])
+    const first = page.cart_list[0]!
+    void page.remove(first)
+    void page.modify('increase', first)
+    await flush()
+    expect(stored().map((i) => i.id)).toEqual([2])
+  })
+
+  it('"提交订单" opens the order screen on this tab, with no check', async () => {
+    const { page, stack } = await cart()
+    page.gotoOrder()
+    expect(stack.active!.screen).toBe(OrderPage)
+  })
+})

@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MaterialPage, promptAmount } from './material'
+import { open } from '../../platform/testing/context'
+import { flush } from '../../platform/testing/flush'
+import { MaterialDetailPage } from '../material-detail/material-detail'
+import type { CartItem, StorageMaterial } from '../../providers/data/records'
+import type { ApiResponse } from '../../providers/data/api'
+
+function entry(id: number, name: string, category: string, extra: Partial<StorageMaterial> = {}): StorageMaterial {
+  return {
+    id,
+    price: '12.50',
+    stock: 40,
+    storage: '江北一号仓',
+    up_floor_price: '2.00',
+    source: { name, number: `M${id}`, brand: '牌子', specifications: '50kg', unit: '袋', img: `media/${id}.jpg`, material_category: category },
+    ...extra,
+  }
+}
+
+const CATALOGUE = [
+  entry(1, '水泥 P.O42.5', '水泥'),
+  entry(2, '白水泥', '水泥'),
+  entry(3, 'PVC线管 (20mm)', '水电'),
+  entry(4, 'pvc胶水', '水电'),
+  entry(5, '瓷砖 800*800', '瓷砖'),
+]
+
+/** The catalogue screen shown for the first time, with its first load answered. */
+async function catalogue(answer: ApiResponse = { code: 0, data: CATALOGUE }) {
+  const o = open(MaterialPage)
+  await flush()
+  await o.s.data.last('loadMaterials').answer(answer)
+  await o.s.data.last('loadCategory').answer({ code: 0, data: [{ category: '水泥' }, { category: '水电' }] })
+  return o
+}
+
+const names = (page: MaterialPage) => page.materials.map((m) => m.source?.name)
+
+describe('MaterialPage first load', () => {
+  it('sends both requests together under the overlay, which closes with the materials stored and shown', async () => {
+    const { page, s } = open(MaterialPage)
+    await flush()
+    expect(s.overlays.loadingTexts).toEqual(['努力加载中...'])
+    expect(s.data.pending().map((c) => c.op).sort()).toEqual(['loadCategory', 'loadMaterials'])
+    await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE })
+    expect(s.overlays.loadingTexts).toEqual([])
+    expect(page.materials).toEqual(CATALOGUE)
+    expect(s.storage.values.get('Materials')).toEqual(CATALOGUE)
+    expect(page.categorys).toEqual([])
+    await s.data.last('loadCategory').answer({ code: 0, data: [{ category: '水泥', extra: 1 }] })
+    expect(page.categorys).toEqual([{ category: '水泥', extra: 1 }])
+    expect(s.storage.values.get('Category')).toEqual([{ category: '水泥', extra: 1 }])
+  })
+
+  it('categories arriving first do not close the overlay', async () => {
+    const { s } = open(MaterialPage)
+    await flush()
+    await s.data.last('loadCategory').answer({ code: 0, data: [] })
+    expect(s.overlays.loadingTexts).toEqual(['努力加载中...'])
+  })
+
+  it('loads once: later showings of the tab keep the list and the filter', async () => {
+    const { page, s, stack } = await catalogue()
+    await page.showItems('水电')
+    stack.setShown(false)
+    stack.setShown(true)
+    await flush()
+    expect(s.data.of('loadMaterials')).toHaveLength(1)
+    expect(names(page)).toEqual(['PVC线管 (20mm)', 'pvc胶水'])
+  })
+
+  it('a failed first load closes the overlay and offers a new attempt, which loads again', async () => {
+    const { page, s } = open(MaterialPage)
+    await flush()
+    await s.data.last('loadMaterials').fail(504)
+    expect(s.overlays.loadingTexts).toEqual([])
+    expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示', message: '材料加载失败，请检查网络后重试' })
+    await s.overlays.tap('重试')
+    expect(s.overlays.loadingTexts).toEqual(['努力加载中...'])
+    expect(s.data.of('loadMaterials')).toHaveLength(2)
+    await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE })
+    expect(page.materials).toHaveLength(5)
+  })
+
+  it('"取消" after a failed load leaves an empty, usable screen', async () => {
+    const { page, s } = open(MaterialPage)
+    await flush()
+    await s.data.last('loadMaterials').fail()
+    await s.overlays.tap('取消')
+    expect(s.overlays.open).toEqual([])
+    expect(s.data.of('loadMaterials')).toHaveLength(1)
+    expect(page.materials).toEqual([])
+  })
+
+  it.each([
+    ['no data', undefined],
+    ['data that is no list', { id: 1 }],
+    ['a list with a stray value', [null, 3, CATALOGUE[0]]],
+  ])('an answer with %s shows what is a record and closes the overlay', async (_, data) => {
+    const { page, s } = await catalogue(data === undefined ? { code: 0 } : { code: 0, data })
+    expect(s.overlays.loadingTexts).toEqual([])
+    expect(page.materials).toEqual(Array.isArray(data) ? [CATALOGUE[0]] : [])
+  })
+
+  it('a failed category load leaves the menu with "全部" only', async () => {
+    const { page, s } = open(MaterialPage)
+    await flush()
+    await s.data.last('loadCategory').fail(500)
+    expect(page.categorys).toEqual([])
+  })
+
+  it('a failed write of the copy still shows the list, and the search works from it', async () => {
+    vi.useFakeTimers()
+    try {
+      const { page, s } = open(MaterialPage)
+      await flush()
+      s.storage.failWrites = true
+      await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE })
+      expect(s.overlays.loadingTexts).toEqual([])
+      page.onSearchInput('水泥')
+      await vi.advanceTimersByTimeAsync(100)
+      expect(names(page)).toEqual(['水泥 P.O42.5', '白水泥'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('MaterialPage search and category', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  async function typed(page: MaterialPage, text: string) {
+    page.onSearchInput(text)
+    await vi.advanceTimersByTimeAsync(100)
+  }
+
+  it('searches 100 ms after the last change of the text', async () => {
+    const { page } = await catalogue()
+    page.onSearchInput('水')
+    await vi.advanceTimersByTimeAsync(60)
+    page.onSearchInput('水泥')
+    await vi.advanceTimersByTimeAsync(99)
+    expect(page.materials).toHaveLength(5)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(names(page)).toEqual(['水泥 P.O42.5', '白水泥'])
+  })
+
+  it.each([
+    ['an upper-case letter misses its lower-case form', 'PVC', ['PVC线管 (20mm)']],
+    ['a lower-case search misses the upper-case name', 'pvc', ['pvc胶水']],
+    ['brackets match only themselves', '(20mm)', ['PVC线管 (20mm)']],
+    ['a dot matches only a dot', 'P.O', ['水泥 P.O42.5']],
+    ['a star matches only a star', '800*800', ['瓷砖 800*800']],
+    ['a dot is no wildcard', '.O4', ['水泥 P.O42.5']],
+    ['a text that no name holds', '钢筋', []],
+    ['an empty text lists everything', '', ['水泥 P.O42.5', '白水泥', 'PVC线管 (20mm)', 'pvc胶水', '瓷砖 800*800']],
+  ])('%s', async (_, text, expected) => {
+    const { page } = await catalogue()
+    await typed(page, 'x')
+    await typed(page, text)
+    expect(names(page)).toEqual(expected)
+  })
+
+  it('a category shows its entries in stored order and closes the menu', async () => {
+    const { page, s } = await catalogue()
+    page.materialMenu()
+    expect(s.menus.isOpen('material')).toBe(true)
+    await page.showItems('水电')
+    expect(s.menus.isOpen('material')).toBe(false)
+    expect(names(page)).toEqual(['PVC线管 (20mm)', 'pvc胶水'])
+  })
+
+  it('search and category do not combine: the one applied last decides', async () => {
+    const { page } = await catalogue()
+    await page.showItems('水电')
+    await typed(page, '水泥')
+    expect(names(page)).toEqual(['水泥 P.O42.5', '白水泥'])
+    await page.showItems('全部')
+    expect(page.searchText).toBe('水泥')
+    expect(page.materials).toHaveLength(5)
+    await page.showItems('瓷砖')
+    expect(page.searchText).toBe('水泥')
+    expect(names(page)).toEqual(['瓷砖 800*800'])
+    await typed(page, '')
+    expect(page.materials).toHaveLength(5)
+  })
+
+  it('before the first load is stored, a search and a category show an empty list', async () => {
+    const { page } = open(MaterialPage)
+    await typed(page, '水泥')
+    expect(page.materials).toEqual([])
+    await page.showItems('全部')
+    expect(page.materials).toEqual([])
+  })
+
+  it('before the first load answers, a search reads the copy stored earlier on the device', async () => {
+    const { page, s } = open(MaterialPage)
+    s.storage.values.set('Materials', [CATALOGUE[1]])
+    await typed(page, '水泥')
+    expect(names(page)).toEqual(['白水泥'])
+  })
+
+  it('after the load, a search gives what was written last, not an older stored value', async () => {
+    const { page, s } = await catalogue()
+    s.storage.values.set('Materials', [CATALOGUE[4]])
+    await typed(page, '')
+    expect(page.materials).toHaveLength(5)
+  })
+
+  it('the menu button is not the category menu: only "材料分类" opens it', async () => {
+    const { page, s } = await catalogue()
+    s.menus.toggle('menus')
+    expect(s.menus.isOpen('material')).toBe(false)
+    page.materialMenu()
+    expect(s.menus.isOpen('material')).toBe(true)
+    expect(s.menus.isOpen('menus')).toBe(false)
+  })
+})
+
+describe('MaterialPage adding to the cart', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['3', 3],
+    ['2.7', 2],
+    ['-3.5', -3],
+    ['0', 0],
+    ['-0.5', 0],
+    ['-3', -3],
+  ])('the prompt with %j adds %d', (typed, amount) => {
+    expect(promptAmount(typed)).toBe(amount)
+    expect(Object.is(promptAmount(typed), -0)).toBe(false)
+  })
+
+  it('"确定" adds the amount and shows the notice at once, for 500 ms', async () => {
+    const { page, s } = await catalogue()
+    void page.AddtoCartpresentPrompt(CATALOGUE[2]!)
+    expect(s.overlays.currentAlert.options).toMatchObject({ title: 'PVC线管 (20mm)', inputs: [{ type: 'number', placeholder: '1' }] })
+    expect(s.overlays.currentAlert.buttons.map((b) => b.text)).toEqual(['取消', '确定'])
+    s.overlays.fill({ amount: '2.7' })
+    await s.overlays.tap('确定')
+    expect(s.overlays.toasts).toEqual(['已添加【PVC线管 (20mm)】至购物车'])
+    await flush()
+    expect(s.storage.values.get('CART_LIST')).toEqual([{ ...CATALOGUE[2], amount: 2 }])
+    await vi.advanceTimersByTimeAsync(499)
+    expect(s.overlays.toasts).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.overlays.toasts).toEqual([])
+  })
+
+  it('zero is added and noticed like any amount; the list itself does not change', async () => {
+    const { page, s } = await catalogue()
+    s.storage.values.set('CART_LIST', [{ ...CATALOGUE[0], amount: 4 }])
+    void page.AddtoCartpresentPrompt(CATALOGUE[0]!)
+    s.overlays.fill({ amount: '0' })
+    await s.overlays.tap('确定')
+    expect(s.overlays.toasts).toEqual(['已添加【水泥 P.O42.5】至购物车'])
+    void page.AddtoCartpresentPrompt(CATALOGUE[0]!)
+    s.overlays.fill({ amount: '-3' })
+    await s.overlays.tap('确定')
+    expect((s.storage.values.get('CART_LIST') as CartItem[]).map((i) => i.amount)).toEqual([1])
+    expect(page.materials).toEqual(CATALOGUE)
+  })
+
+  it('"取消" adds nothing and shows no notice', async () => {
+    const { page, s } = await catalogue()
+    void page.AddtoCartpresentPrompt(CATALOGUE[0]!)
+    s.overlays.fill({ amount: '5' })
+    await s.overlays.tap('取消')
+    expect(s.overlays.history.filter((h) => h.kind === 'toast')).toEqual([])
+    expect(s.storage.values.has('CART_LIST')).toBe(false)
+  })
+
+  it('two quick adds of a new material give one line with both amounts', async () => {
+    const { page, s } = await catalogue()
+    for (const amount of ['1', '']) {
+      void page.AddtoCartpresentPrompt(CATALOGUE[4]!)
+      s.overlays.fill({ amount })
+      s.overlays.currentAlert.finish({ button: '确定', role: undefined, values: { amount } })
+    }
+    await flush()
+    expect(s.storage.values.get('CART_LIST')).toEqual([{ ...CATALOGUE[4], amount: 2 }])
+  })
+
+  it('a tap on the name opens the detail screen with that entry on this tab', async () => {
+    const { page, stack } = await catalogue()
+    page.detail(CATALOGUE[3]!)
+    expect(stack.active!.screen).toBe(MaterialDetailPage)
+    expect((stack.active!.instance as MaterialDetailPage).material).toBe(CATALOGUE[3])
+  })
+})

@@ -1,0 +1,352 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { OrderPage, dayText } from './order'
+import { testServices, type TestServices } from '../../platform/testing/context'
+import { flush } from '../../platform/testing/flush'
+import { CartPage } from '../cart/cart'
+import { SelectProjectPage } from '../select-project/select-project'
+import type { CartItem, WorkOrder } from '../../providers/data/records'
+
+function line(id: number, amount: unknown, price: unknown = 12.5, up_floor_price: unknown = 2, extra: Record<string, unknown> = {}): CartItem {
+  return { id, price, up_floor_price, storage: '一号仓', source: { name: `材料${id}` }, amount, ...extra } as CartItem
+}
+
+const USER = { user_name: 'zhangwei', user_id: 7, area: '江北区' }
+const WORK_ORDERS: WorkOrder[] = [
+  { id: 11, construct_address: '江北区建新路 8 号 3-2', work_order_status: 1 },
+  { id: 12, construct_address: '渝北区龙溪街道 5 号', work_order_status: 4 },
+]
+
+/** The order screen pushed over the cart, with this stored cart; its loads are left for the test. */
+/** null: nothing stored under the cart's key. */
+function orderScreen(cart: unknown[] | null = [line(1, 3)], s: TestServices = testServices()) {
+  if (cart) s.storage.values.set('CART_LIST', cart)
+  s.storage.values.set('user', USER)
+  const stack = s.newStack()
+  const cartPage = stack.setRoot(CartPage) as CartPage
+  const page = stack.push(OrderPage) as OrderPage
+  return { s, stack, page, cartPage }
+}
+
+/** Lets the cart read finish, so that the delivery price request goes out. */
+async function read(s: TestServices) {
+  await s.cart.read()
+  await flush()
+}
+
+async function chooseWorkOrder(page: OrderPage, s: TestServices, index = 0) {
+  await s.data.last('loadWorkOrder').answer({ code: 0, data: WORK_ORDERS })
+  void page.selectProject()
+  const picker = s.overlays.topModal!.instance as SelectProjectPage
+  picker.choose(WORK_ORDERS[index]!)
+  await flush()
+}
+
+describe('OrderPage when opened', () => {
+  it('shows the defaults, then starts its three loads', async () => {
+    const { s, page } = orderScreen()
+    expect(page.order).toEqual({ workorder: undefined, detail: [] })
+    expect(page.delivery_type).toBe(1)
+    expect([page.DeliveryPrice, page.UpFloorPrice, page.MaterialPrice, page.TotalPrice]).toEqual([0, 0, 0, 0])
+    expect(page.arrivalDate.getTime()).toBe(page.nowDate.getTime())
+    expect(page.address).toBe('')
+    expect(page.foreman).toBe('')
+    await flush()
+    expect(s.data.last('loadWorkOrder').args).toEqual([
+      [
+        { key: 'work_order_status__gte', data: 1 },
+        { key: 'work_order_status__lte', data: 4 },
+      ],
+    ])
+    expect(page.foreman).toBe('zhangwei')
+  })
+
+  it('12.5 × 3 with an up-floor fee of 2 and a delivery price of 15: 6, 37.5 and 58.5', async () => {
+    const { s, page } = orderScreen([line(1, 3, '12.50', '2.00')])
+    await read(s)
+    expect(page.UpFloorPrice).toBe(6)
+    expect(page.MaterialPrice).toBe(37.5)
+    expect(page.TotalPrice).toBe(0)
+    expect(s.data.last('loadDeliveryPrice').args).toEqual([[line(1, 3, '12.50', '2.00')]])
+    await s.data.last('loadDeliveryPrice').answer({ code: 0, data: 15 })
+    expect(page.DeliveryPrice).toBe(15)
+    expect(page.TotalPrice).toBe(58.5)
+    expect([page.UpFloorPrice, page.MaterialPrice, page.TotalPrice].map((n) => page.shownAmount(n))).toEqual(['6', '37.5', '58.5'])
+  })
+
+  it.each([
+    ['rounded after every item: two fees of 0.004 give 0', [line(1, 1, 0, 0.004), line(2, 1, 0, 0.004)], 0, 0],
+    ['two prices of 0.004 give 0', [line(1, 1, 0.004, 0), line(2, 1, 0.004, 0)], 0, 0],
+    ['a null fee counts as 0', [line(1, 2, 10, null)], 0, 20],
+    ['text reads as the number it spells', [line(1, '2', '10.5', '1.25')], 2.5, 21],
+    ['three decimals round to two', [line(1, 1, 1.006, 0)], 0, 1.01],
+  ])('%s', async (_, cart, upFloor, goods) => {
+    const { s, page } = orderScreen(cart)
+    await read(s)
+    expect([page.UpFloorPrice, page.MaterialPrice]).toEqual([upFloor, goods])
+  })
+
+  it('the delivery price is asked for only after the cart has been read', async () => {
+    const { s } = orderScreen()
+    expect(s.data.of('loadDeliveryPrice')).toHaveLength(0)
+    await read(s)
+    expect(s.data.of('loadDeliveryPrice')).toHaveLength(1)
+  })
+
+  it('an absent cart gives empty sums and an empty request', async () => {
+    const { s, page } = orderScreen(null)
+    await read(s)
+    expect(page.order.detail).toEqual([])
+    expect(s.data.last('loadDeliveryPrice').args).toEqual([[]])
+  })
+
+  it('materials added meanwhile do not change the sums shown', async () => {
+    const { s, page } = orderScreen([line(1, 3)])
+    await read(s)
+    await s.cart.addCart(line(2, 0), 4)
+    expect(page.MaterialPrice).toBe(37.5)
+  })
+
+  it.each([
+    ['a transport failure', undefined],
+    ['no data', { code: 0 }],
+    ['data that is no number', { code: 0, data: { price: 15 } }],
+  ])('%s of the delivery price leaves the price 0 and the total as it was', async (_, body) => {
+    const { s, page } = orderScreen()
+    await read(s)
+    if (body) await s.data.last('loadDeliveryPrice').answer(body)
+    else await s.data.last('loadDeliveryPrice').fail(500)
+    expect([page.DeliveryPrice, page.TotalPrice]).toEqual([0, 0])
+  })
+
+  it('a price sent as text is shown as sent and added as its number', async () => {
+    const { s, page } = orderScreen()
+    await read(s)
+    await s.data.last('loadDeliveryPrice').answer({ code: 0, data: '15.00' })
+    expect(page.DeliveryPrice).toBe('15.00')
+    expect(page.TotalPrice).toBe(58.5)
+  })
+})
+
+describe('OrderPage delivery type', () => {
+  it('"工长自提" sets the delivery price to 0 and the total to goods plus fee at once, without a request', async () => {
+    const { s, page } = orderScreen()
+    await read(s)
+    await s.data.last('loadDeliveryPrice').answer({ code: 0, data: 15 })
+    page.setDeliveryType(0)
+    expect([page.DeliveryPrice, page.TotalPrice]).toEqual([0, 43.5])
+    expect(s.data.of('loadDeliveryPrice')).toHaveLength(1)
+  })
+
+  it('switching back sends a new request with the cart items', async () => {
+    const { s, page } = orderScreen()
+    await read(s)
+    page.setDeliveryType(0)
+    page.setDeliveryType(1)
+    expect(s.data.of('loadDeliveryPrice')).toHaveLength(2)
+    expect(s.data.last('loadDeliveryPrice').args).toEqual([[line(1, 3)]])
+    await s.data.last('loadDeliveryPrice').answer({ code: 0, data: 10 })
+    expect(page.TotalPrice).toBe(53.5)
+  })
+
+  it('only the latest request counts: an earlier answer arriving late changes nothing', async () => {
+    const { s, page } = orderScreen()
+    await read(s)
+    const first = s.data.last('loadDeliveryPrice')
+    page.setDeliveryType(0)
+    page.setDeliveryType(1)
+    const second = s.data.last('loadDeliveryPrice')
+    await second.answer({ code: 0, data: 10 })
+    await first.answer({ code: 0, data: 99 })
+    expect([page.DeliveryPrice, page.TotalPrice]).toEqual([10, 53.5])
+  })
+
+  it('an answer arriving after the switch to "工长自提" changes nothing', async () => {
+    const { s, page } = orderScreen()
+    await read(s)
+    page.setDeliveryType(0)
+    await s.data.last('loadDeliveryPrice').answer({ code: 0, data: 15 })
+    expect([page.DeliveryPrice, page.TotalPrice]).toEqual([0, 43.5])
+  })
+
+  it('a switch before the cart is read waits for it: one computation, with the items', async () => {
+    const { s, page } = orderScreen()
+    page.setDeliveryType(0)
+    page.setDeliveryType(1)
+    expect(s.data.of('loadDeliveryPrice')).toHaveLength(0)
+    await read(s)
+    expect(s.data.of('loadDeliveryPrice')).toHaveLength(1)
+    expect(s.data.last('loadDeliveryPrice').args).toEqual([[line(1, 3)]])
+  })
+})
+
+describe('OrderPage work order choice', () => {
+  it('the picker gets the candidates; a choice shows its address and sets the order', async () => {
+    const { s, page } = orderScreen()
+    await chooseWorkOrder(page, s, 1)
+    expect(page.project).toEqual(WORK_ORDERS[1])
+    expect(page.order.workorder).toBe(12)
+    expect(page.address).toBe('渝北区龙溪街道 5 号')
+  })
+
+  it('closing the picker without a choice keeps the earlier one', async () => {
+    const { s, page } = orderScreen()
+    await chooseWorkOrder(page, s, 0)
+    void page.selectProject()
+    ;(s.overlays.topModal!.instance as SelectProjectPage).close()
+    await flush()
+    expect(page.order.workorder).toBe(11)
+    expect(page.address).toBe('江北区建新路 8 号 3-2')
+  })
+
+  it('a picker opened before the candidates arrived, or after they failed, shows no rows', async () => {
+    const { s, page } = orderScreen()
+    void page.selectProject()
+    expect((s.overlays.topModal!.instance as SelectProjectPage).items).toEqual([])
+    ;(s.overlays.topModal!.instance as SelectProjectPage).close()
+    await s.data.last('loadWorkOrder').fail(500)
+    void page.selectProject()
+    expect((s.overlays.topModal!.instance as SelectProjectPage).items).toEqual([])
+  })
+})
+
+describe('OrderPage date', () => {
+  it('shows the day as YYYY-MM-DD and takes a picked day with the time of day of the creation', () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 5, 9, 7, 3), toFake: ['Date'] })
+    try {
+      const { page } = orderScreen()
+      expect(page.arrivalDay).toBe('2026-03-05')
+      page.setArrivalDay('2026-04-01')
+      expect(page.arrivalDay).toBe('2026-04-01')
+      expect([page.arrivalDate.getHours(), page.arrivalDate.getMinutes(), page.arrivalDate.getSeconds()]).toEqual([9, 7, 3])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['the day before', '2026/03/04', false],
+    ['the day of creation', '2026/03/05', true],
+    ['a later day', '2026/03/06', true],
+    ['a later year', '2027/01/01', true],
+    ['an earlier year', '2025/12/31', false],
+  ])('%s can be chosen: %s', (_, day, allowed) => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 5, 23, 59, 0), toFake: ['Date'] })
+    try {
+      const { page } = orderScreen()
+      expect(page.canChooseDay(day)).toBe(allowed)
+      page.setArrivalDay(day)
+      expect(page.arrivalDay).toBe(allowed ? day.replace(/\//g, '-') : '2026-03-05')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('the day text has four-digit years and two-digit months and days', () => {
+    expect(dayText(new Date(2026, 0, 9, 0, 0, 0))).toBe('2026-01-09')
+  })
+})
+
+describe('OrderPage submission', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 0, 9, 8, 5, 7), toFake: ['Date'] }))
+  afterEach(() => vi.useRealTimers())
+
+  async function ready(cart: unknown[] | null = [line(1, 3, 12.5, 2, { batch: 'B-1' })]) {
+    const o = orderScreen(cart)
+    await chooseWorkOrder(o.page, o.s, 1)
+    return o
+  }
+
+  it('without a work order: "请务必填写地址！", nothing sent, the screen stays with its choices', async () => {
+    const { s, page, stack } = orderScreen()
+    await read(s)
+    page.setDeliveryType(0)
+    void page.submit()
+    await flush()
+    expect(s.overlays.currentAlert.options).toMatchObject({ title: '创建订单', message: '请务必填写地址！', buttons: ['确认'] })
+    await s.overlays.tap('确认')
+    expect(s.data.of('submitOrder')).toHaveLength(0)
+    expect(stack.active!.instance).toBe(page)
+    expect(page.delivery_type).toBe(0)
+  })
+
+  it.each([
+    ['an empty cart', [], '请先选择材料！'],
+    ['an absent cart', null, '请先选择材料！'],
+    ['an amount of 0', [line(1, 2), line(2, 0)], '有材料数量为负 不能提交！'],
+    ['a negative amount', [line(1, -3)], '有材料数量为负 不能提交！'],
+  ])('%s: the alert, nothing sent, and back to the cart however it closes', async (_, cart, message) => {
+    const { s, page, stack, cartPage } = await ready(cart)
+    void page.submit()
+    await flush()
+    expect(s.overlays.currentAlert.options).toMatchObject({ title: '创建订单', message })
+    await s.overlays.dismiss()
+    expect(s.data.of('submitOrder')).toHaveLength(0)
+    expect(stack.active!.instance).toBe(cartPage)
+  })
+
+  it('the cart is read again at submission: its items go whole, with the date, the type and the id', async () => {
+    const { s, page } = await ready([line(1, 3)])
+    await s.cart.addCart(line(2, 0, 8, 1, { batch: 'B-2' }), 0.5)
+    page.setDeliveryType(0)
+    void page.submit()
+    await flush()
+    expect(s.data.last('submitOrder').args).toEqual([12, [line(1, 3), line(2, 0.5, 8, 1, { batch: 'B-2' })], '2026-01-09 08:05:07', 0])
+    expect(page.order.detail).toEqual([line(1, 3), line(2, 0.5, 8, 1, { batch: 'B-2' })])
+  })
+
+  it('the date goes with the picked day and the time of day of the creation, in local time', async () => {
+    const { s, page } = await ready()
+    page.setArrivalDay('2026-02-28')
+    void page.submit()
+    await flush()
+    expect(s.data.last('submitOrder').args[2]).toBe('2026-02-28 08:05:07')
+  })
+
+  it('an accepted order: its message, the cart emptied, and back to the cart, which shows no rows', async () => {
+    const { s, page, stack, cartPage } = await ready()
+    void page.submit()
+    await flush()
+    expect(s.overlays.loadingTexts).toHaveLength(1)
+    await s.data.last('submitOrder').answer({ code: 0, msg: '订单创建成功' })
+    expect(s.overlays.loadingTexts).toHaveLength(0)
+    expect(s.overlays.currentAlert.options).toMatchObject({ title: '创建订单', message: '订单创建成功' })
+    expect(s.storage.values.get('CART_LIST')).toEqual([])
+    await s.overlays.tap('确认')
+    expect(stack.active!.instance).toBe(cartPage)
+    await s.cart.read()
+    expect(cartPage.cart_list).toEqual([])
+    expect(cartPage.total).toBe(0)
+  })
+
+  it('a refused order: its message, the cart kept whole, and back to the cart', async () => {
+    const { s, page, stack, cartPage } = await ready()
+    void page.submit()
+    await flush()
+    await s.data.last('submitOrder').answer({ code: 3, msg: '工单已结算，不能下单' })
+    expect(s.overlays.currentAlert.options).toMatchObject({ title: '创建订单', message: '工单已结算，不能下单' })
+    await s.overlays.tap('确认')
+    expect(s.storage.values.get('CART_LIST')).toEqual([line(1, 3, 12.5, 2, { batch: 'B-1' })])
+    expect(stack.active!.instance).toBe(cartPage)
+  })
+
+  it('a transport failure: "抱歉，订单创建错误", the cart kept, and back to the cart', async () => {
+    const { s, page, stack, cartPage } = await ready()
+    void page.submit()
+    await flush()
+    await s.data.last('submitOrder').fail(502)
+    expect(s.overlays.currentAlert.options).toMatchObject({ title: '创建订单', message: '抱歉，订单创建错误' })
+    await s.overlays.tap('确认')
+    expect(s.storage.values.get('CART_LIST')).toHaveLength(1)
+    expect(stack.active!.instance).toBe(cartPage)
+  })
+
+  it('a second tap while the submission is under way sends nothing more', async () => {
+    const { s, page } = await ready()
+    void page.submit()
+    await flush()
+    void page.submit()
+    await flush()
+    expect(s.data.of('submitOrder')).toHaveLength(1)
+    expect(s.overlays.isLoading).toBe(true)
+  })
+})

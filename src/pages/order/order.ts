@@ -1,0 +1,210 @@
+import type { ScreenContext } from '../context'
+import { StorageKeys } from '../../platform/storage'
+import { isAccepted, listOf, messageOf, recordOf, type FilterParam } from '../../providers/data/api'
+import { DeliveryType, leadingNumber, round2, shortest, type CartItem, type User, type WorkOrder } from '../../providers/data/records'
+import { numberOf } from '../../providers/cart/cart-store'
+import { SelectProjectPage } from '../select-project/select-project'
+
+export const TITLE = '创建订单'
+export const SUBMIT_DATE_PATTERN = 'yyyy-MM-dd HH:mm:ss'
+
+/** The work orders a material order can be for: states 1 to 4. */
+export const CANDIDATE_FILTERS: readonly FilterParam[] = [
+  { key: 'work_order_status__gte', data: 1 },
+  { key: 'work_order_status__lte', data: 4 },
+]
+
+/** Two digits, for the day shown in the date field. */
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** A day as the date field shows it: YYYY-MM-DD. */
+export function dayText(moment: Date): string {
+  return `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`
+}
+
+/** The material order being built from the cart, for one work order. */
+export class OrderPage {
+  order: { workorder: number | undefined; detail: CartItem[] } = { workorder: undefined, detail: [] }
+  project: WorkOrder | undefined = undefined
+  work_orders: WorkOrder[] | undefined = undefined
+  user: User | undefined = undefined
+  delivery_type: number = DeliveryType.firm
+  arrivalDate: Date
+  readonly nowDate: Date
+  DeliveryPrice: number | string = 0
+  UpFloorPrice = 0
+  MaterialPrice = 0
+  TotalPrice = 0
+
+  /** Only the latest delivery price request may set the amounts. */
+  private pricing = 0
+  private cartRead = false
+  private started = false
+  private submitting = false
+
+  constructor(private ctx: ScreenContext) {
+    this.nowDate = new Date()
+    this.arrivalDate = new Date(this.nowDate.getTime())
+  }
+
+  willEnter(): void {
+    if (this.started) return
+    this.started = true
+    void this.readCart()
+    void this.loadWorkOrders()
+    void this.readUser()
+  }
+
+  /** The sums of the cart as read now, rounded after every item; then the delivery price. */
+  private async readCart(): Promise<void> {
+    let list: CartItem[]
+    try {
+      list = await this.ctx.cart.read()
+    } catch (error) {
+      console.error('cart not read', error)
+      list = []
+    }
+    this.order.detail = list
+    let upFloor = 0
+    let goods = 0
+    for (const item of list) {
+      upFloor = round2(upFloor + numberOf(item.amount) * numberOf(item.up_floor_price))
+      goods = round2(goods + numberOf(item.amount) * numberOf(item.price))
+    }
+    this.UpFloorPrice = upFloor
+    this.MaterialPrice = goods
+    this.cartRead = true
+    void this.onChange()
+  }
+
+  private async loadWorkOrders(): Promise<void> {
+    const answer = await this.ctx.data.loadWorkOrder([...CANDIDATE_FILTERS])
+    if (answer.ok) this.work_orders = listOf<WorkOrder>(answer.body.data)
+  }
+
+  private async readUser(): Promise<void> {
+    try {
+      this.user = recordOf<User>(await this.ctx.storage.get(StorageKeys.user))
+    } catch (error) {
+      console.error('user not read', error)
+    }
+  }
+
+  get address(): string {
+    return this.project?.construct_address ?? ''
+  }
+
+  get foreman(): string {
+    return this.user?.user_name ?? ''
+  }
+
+  /** The three sums as shown: at most two decimals, no trailing zeros. */
+  shownAmount(n: number): string {
+    return shortest(n)
+  }
+
+  /** The delivery type changed, or the cart has just been read. */
+  async onChange(): Promise<void> {
+    const mine = ++this.pricing
+    this.DeliveryPrice = 0
+    // Until the cart is read there is nothing to price; the reading runs this once it is done.
+    if (!this.cartRead) return
+    if (this.delivery_type !== DeliveryType.firm) {
+      this.TotalPrice = round2(0 + this.MaterialPrice + this.UpFloorPrice)
+      return
+    }
+    const answer = await this.ctx.data.loadDeliveryPrice(this.order.detail)
+    if (mine !== this.pricing || this.delivery_type !== DeliveryType.firm || !answer.ok) return
+    const price = answer.body.data
+    // A price that is neither a number nor its text is no price: as a failed request.
+    if (price !== null && typeof price !== 'number' && typeof price !== 'string') return
+    if (price !== null && !Number.isFinite(leadingNumber(price))) return
+    this.DeliveryPrice = price ?? 0
+    this.TotalPrice = round2(numberOf(price) + this.MaterialPrice + this.UpFloorPrice)
+  }
+
+  setDeliveryType(type: number): void {
+    if (type === this.delivery_type) return
+    this.delivery_type = type
+    void this.onChange()
+  }
+
+  get arrivalDay(): string {
+    return dayText(this.arrivalDate)
+  }
+
+  get firstDay(): string {
+    return dayText(this.nowDate)
+  }
+
+  /** Days before the day of the screen's creation cannot be chosen; the text is YYYY-MM-DD or YYYY/MM/DD. */
+  canChooseDay(day: string): boolean {
+    return day.replace(/\//g, '-') >= this.firstDay
+  }
+
+  /** The day chosen in the picker; the time of day stays that of the screen's creation. */
+  setArrivalDay(day: string): void {
+    const match = /^(\d{4})[-/](\d{2})[-/](\d{2})$/.exec(day)
+    if (!match || !this.canChooseDay(day)) return
+    const next = new Date(this.arrivalDate.getTime())
+    next.setFullYear(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
+    this.arrivalDate = next
+  }
+
+  async selectProject(): Promise<void> {
+    const chosen = await this.ctx.overlays.modal<WorkOrder>(SelectProjectPage, { work_orders: this.work_orders })
+    if (!chosen) return
+    this.project = chosen
+    this.order.workorder = chosen.id
+  }
+
+  async submit(): Promise<void> {
+    if (this.submitting) return
+    const workorder = this.order.workorder
+    if (workorder === undefined) {
+      await this.say('请务必填写地址！')
+      return
+    }
+    this.submitting = true
+    try {
+      await this.send(workorder)
+    } finally {
+      this.submitting = false
+    }
+  }
+
+  private async send(workorder: number): Promise<void> {
+    let list: CartItem[]
+    try {
+      list = await this.ctx.cart.read()
+    } catch (error) {
+      console.error('cart not read', error)
+      return this.sayAndReturn('抱歉，订单创建错误')
+    }
+    if (list.length === 0) return this.sayAndReturn('请先选择材料！')
+    this.order.detail = list
+    // Zero and amounts that cannot be read are refused too; a fraction such as 0.5 passes.
+    if (list.some((item) => !(numberOf(item.amount) > 0))) return this.sayAndReturn('有材料数量为负 不能提交！')
+    const date = this.ctx.date.format(this.arrivalDate, SUBMIT_DATE_PATTERN)
+    // The overlay holds every control until the answer, so a second tap cannot send the order twice.
+    const loading = this.ctx.overlays.loading('正在提交订单...')
+    const answer = await this.ctx.data.submitOrder(workorder, list, date, this.delivery_type)
+    loading.dismiss()
+    if (!answer.ok) return this.sayAndReturn('抱歉，订单创建错误')
+    // A refusal keeps the cart, so that nothing chosen is lost; the foreman reads why.
+    const accepted = isAccepted(answer)
+    if (accepted) void this.ctx.cart.empty()
+    const message = messageOf(answer.body) || (accepted ? '订单已提交' : '订单未能创建')
+    return this.sayAndReturn(message)
+  }
+
+  private async say(message: string): Promise<void> {
+    await this.ctx.overlays.alert({ title: TITLE, message, buttons: ['确认'] })
+  }
+
+  /** The alert, then back to the cart, however the alert was closed. */
+  private async sayAndReturn(message: string): Promise<void> {
+    await this.say(message)
+    this.ctx.nav.popToRoot()
+  }
+}

@@ -1,0 +1,80 @@
+// The stored cart, "CART_LIST": the one place that reads and writes it. Every operation reads the whole
+// list, changes it and writes it whole; operations run one after another, each one's write before the
+// next one's read, so that quick taps on two screens never lose each other's change.
+import { StorageKeys, type KeyValueStorage } from '../../platform/storage'
+import { listOf } from '../data/api'
+import { leadingNumber, type CartItem, type StorageMaterial } from '../data/records'
+
+/**
+ * A change of the stored list: given the list as stored (a copy the change may edit), it returns the
+ * list to write, or undefined to write nothing.
+ */
+export type CartChange = (stored: CartItem[]) => CartItem[] | undefined
+
+/** Cart lines are the same line when their ids are equal. */
+export function sameLine(a: { id?: unknown }, b: { id?: unknown }): boolean {
+  return a.id !== undefined && a.id !== null && a.id === b.id
+}
+
+/** A price, fee or amount of a cart line as a number for sums: null, and what cannot be read, count as 0. */
+export function numberOf(value: unknown): number {
+  const n = leadingNumber(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+export class CartStore {
+  private tail: Promise<unknown> = Promise.resolve()
+
+  constructor(private storage: KeyValueStorage) {}
+
+  /** The list as stored once every operation issued before has written; absent reads as empty. */
+  read(): Promise<CartItem[]> {
+    return this.queued(() => this.load())
+  }
+
+  /**
+   * One read-change-write, after every earlier one. Resolves true once written (or once the change chose
+   * to write nothing), false when the storage failed; it never rejects, since no caller can do more.
+   */
+  update(change: CartChange): Promise<boolean> {
+    return this.queued(async () => {
+      const next = change(await this.load())
+      if (next) await this.storage.set(StorageKeys.cart, next)
+    }).then(
+      () => true,
+      (error: unknown) => {
+        console.error('cart storage failed', error)
+        return false
+      },
+    )
+  }
+
+  /**
+   * Merges a catalogue entry into the cart: an entry already in the cart adds to that line's amount and
+   * the line keeps its place and stored fields; a new entry is appended whole, with its amount.
+   */
+  addCart(entry: StorageMaterial, amount: number): Promise<boolean> {
+    const item: CartItem = { ...entry, amount }
+    return this.update((stored) => {
+      const line = stored.find((s) => sameLine(s, item))
+      if (line) line.amount = numberOf(line.amount) + amount
+      else stored.push(item)
+      return stored
+    })
+  }
+
+  /** Writes an empty list (the cart after a submission); the key stays. */
+  empty(): Promise<boolean> {
+    return this.update(() => [])
+  }
+
+  private async load(): Promise<CartItem[]> {
+    return listOf<CartItem>(await this.storage.get(StorageKeys.cart))
+  }
+
+  private queued<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(op)
+    this.tail = run.catch(() => undefined)
+    return run
+  }
+}

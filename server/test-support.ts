@@ -1,20 +1,34 @@
 // Test support: a fresh server over real HTTP on 127.0.0.1, with the demo data and a temporary media
 // folder, and small helpers to call it.
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app'
 import { tokenHash } from './auth'
 import { openDatabase } from './db/open'
-import { UserRepo } from './db/users'
+import { UserRepo, userRecord } from './db/users'
 import { DEMO_USERS, seedDemo } from './seed'
 
 export const PASSWORDS: [string, string] = ['test-pass-1', 'test-pass-2']
 export const [FIRST, SECOND] = DEMO_USERS
 
+/** One request as the server received it: the raw path and query text, the body as parsed. */
+export interface Received {
+  method: string
+  url: string
+  contentType: string | undefined
+  /** The query pairs as the server parsed them. */
+  query: unknown
+  body: unknown
+}
+
 export interface Running {
   app: FastifyInstance
+  /** Every request the server received, in order. */
+  received: Received[]
   /** The server's base address, without a trailing "/". */
   base: string
   mediaDir: string
@@ -64,9 +78,20 @@ export async function startServer(overrides: Partial<BuildOptions> = {}): Promis
     seed: true,
     ...overrides,
   })
+  const received: Received[] = []
+  app.addHook('preValidation', async (request) => {
+    received.push({
+      method: request.method,
+      url: request.raw.url ?? '',
+      contentType: request.headers['content-type'],
+      query: request.query,
+      body: request.body,
+    })
+  })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const running: Running = {
     app,
+    received,
     base: address,
     mediaDir,
     async close() {
@@ -174,4 +199,36 @@ export function finder(s: Running) {
         ].map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
       ),
   }
+}
+
+/** The user record that sign-in gives the named foreman. */
+export function userRecordOf(s: Running, userName: string) {
+  const row = s.app.repos.users.byName(userName)
+  if (!row) throw new Error(`no user ${userName}`)
+  return userRecord(row)
+}
+
+/** A bare HTTP server that answers each request by its path, for failures the stand-in server never gives. */
+export async function startPlainServer(
+  answer: (url: string) => { status: number; type: string; body: string },
+): Promise<{ base: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const a = answer(req.url ?? '')
+    res.writeHead(a.status, { 'content-type': a.type }).end(a.body)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const port = (server.address() as AddressInfo).port
+  return {
+    base: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+
+/** A port on 127.0.0.1 where nothing listens any more, so a connection is refused. */
+export async function closedPort(): Promise<number> {
+  const server = http.createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const port = (server.address() as AddressInfo).port
+  await new Promise<void>((resolve) => server.close(() => resolve()))
+  return port
 }

@@ -198,7 +198,8 @@ export function workOrderItemRecord(i: WorkOrderItemRow) {
     material_category: i.material_category,
     unit: i.unit,
     estimated_quantity: centsText(i.estimated_qty),
-    accept_quantity: i.accept_qty === null ? null : centsText(i.accept_qty),
+    // Before the supervisor's acceptance the firm's server shows 0.00 accepted.
+    accept_quantity: centsText(i.accept_qty ?? 0),
     foreman_confirm_quantity: i.confirm_qty === null ? null : centsText(i.confirm_qty),
     foreman_price: centsText(i.foreman_price_fen),
     install_price: centsNumber(i.install_price_fen),

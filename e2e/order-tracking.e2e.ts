@@ -91,6 +91,39 @@ function factLine(page: Page, label: string) {
 
 const ADDRESS = '重庆市江北区北城天街12栋1503'
 
+test('an order placed through the app is listed under "待接单" and opens with its lines', async ({ page, server }) => {
+  await signIn(page, server)
+  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  const material = screen(page).getByRole('listitem').filter({ has: page.getByRole('button', { name: '添加' }) }).first()
+  const name = await material.getByRole('button').first().innerText()
+  await material.getByRole('button', { name: '添加' }).click()
+  await dialog(page).getByRole('spinbutton').fill('3')
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await expect(dialog(page)).toHaveCount(0)
+
+  await page.getByRole('tab', { name: '购物车', exact: true }).click()
+  await screen(page).getByRole('button', { name: '提交订单' }).click()
+  await screen(page).getByRole('button').filter({ hasText: '地址：' }).click()
+  await page.getByRole('button').filter({ hasText: ADDRESS }).click()
+  await expect(screen(page).getByText('地址：' + ADDRESS)).toBeVisible()
+  await screen(page).getByRole('button', { name: '确认提交' }).click()
+  await expect(dialog(page)).toContainText('订单创建成功')
+  const number = /CL\d+/.exec(await dialog(page).innerText())?.[0]
+  expect(number).toBeDefined()
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+
+  await openOrdersTab(page, '待接单')
+  const entry = entryOf(page, number!)
+  await expect(entry).toContainText('送货地址：' + ADDRESS)
+  await entry.click()
+  await expect(factLine(page, '订单编号：' + number)).toBeVisible()
+  const lines = screen(page).locator('.lines').getByRole('button')
+  await expect(lines).toHaveCount(1)
+  await expect(lines.first()).toContainText(name)
+  await expect(lines.first()).toContainText('数量：3')
+  await expect(screen(page).getByRole('button', { name: '撤单' })).toBeVisible()
+})
+
 test('a new order shows under "待接单"; its lines are changed and deleted, then it is cancelled and leaves the list', async ({ page, server }) => {
   await signIn(page, server)
   const id = await api(page, server).placeOrder(ADDRESS, [2, 3])
@@ -208,7 +241,7 @@ test('a shipped order takes a return and an exchange; the agreed return changes 
 
   // The work order counts the received order in its material total, and opens the same detail.
   await page.getByRole('tab', { name: '工单', exact: true }).click()
-  await screen(page).getByRole('listitem').filter({ hasText: ADDRESS }).click()
+  await screen(page).getByText(ADDRESS, { exact: true }).click()
   await screen(page).getByRole('button', { name: '材料', exact: true }).click()
   await expect(screen(page).locator('.screen-footer')).toContainText(`材料款总计: ${total.toFixed(2)}元`)
   const listed = screen(page).getByRole('button').filter({ hasText: '订单编号：' + number })

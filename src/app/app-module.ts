@@ -2,6 +2,8 @@
 import { createApp, reactive, type App } from 'vue'
 import { Quasar } from 'quasar'
 import zhCN from 'quasar/lang/zh-CN'
+// Quasar's own icons (the date picker's arrows, ...) as inline SVG too: the app loads no icon font.
+import svgIcons from 'quasar/icon-set/svg-material-icons'
 import 'quasar/dist/quasar.prod.css'
 import './app.css'
 import { NavStack, type ScreenClass } from '../platform/nav'
@@ -65,7 +67,7 @@ export class AppModule {
 
   mount(selector: string): App {
     const app = createApp(AppRoot, { myApp: this.myApp, services: this.services })
-    app.use(Quasar, { lang: zhCN })
+    app.use(Quasar, { lang: zhCN, iconSet: svgIcons })
     app.provide(VIEWS, (screen: ScreenClass) => VIEW_TABLE.get(screen))
     app.provide(MENUS, this.services.menus)
     app.provide(SETTINGS, this.services.settings)

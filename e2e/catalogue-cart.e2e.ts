@@ -1,0 +1,141 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, signIn, dialog } from './fixtures'
+import { storedValue } from './storage'
+
+const screen = (page: Page) => page.locator('.nav-screen:visible').last()
+
+/** A catalogue row by the material's name and its warehouse. */
+function catalogueRow(page: Page, name: string, warehouse = '江北一号仓') {
+  return screen(page)
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name, exact: true }) })
+    .filter({ hasText: `供应商：${warehouse}` })
+}
+
+function cartRow(page: Page, name: string) {
+  return screen(page).locator('.cart-row').filter({ hasText: name })
+}
+
+async function openCatalogue(page: Page) {
+  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await expect(catalogueRow(page, 'PPR 冷热水管')).toBeVisible()
+}
+
+async function addWithPrompt(page: Page, name: string, amount: string, warehouse?: string) {
+  await catalogueRow(page, name, warehouse).getByRole('button', { name: '添加' }).click()
+  await expect(dialog(page)).toContainText(name)
+  if (amount) await dialog(page).getByPlaceholder('1').fill(amount)
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('status').filter({ hasText: `已添加【${name}】至购物车` })).toBeVisible()
+}
+
+/** A finger (the mouse, as Quasar's pan also follows it) dragged across the row, leftwards. */
+async function swipe(page: Page, row: Locator) {
+  const box = (await row.boundingBox())!
+  const y = box.y + 16
+  await page.mouse.move(box.x + box.width - 24, y)
+  await page.mouse.down()
+  await page.mouse.move(box.x + 24, y, { steps: 12 })
+  await page.mouse.up()
+}
+
+test('the catalogue: every labelled line, the category menu, the search, and neither combining', async ({ page, server }) => {
+  await signIn(page, server)
+  await openCatalogue(page)
+  const row = catalogueRow(page, 'PPR 冷热水管')
+  for (const text of ['编码：M01001 品牌：伟星', '规格：dn20×2.8mm，4米/根', '供应商：江北一号仓', '库存：', '价格：38.50￥/根']) {
+    await expect(row).toContainText(text)
+  }
+
+  await page.getByRole('button', { name: '材料分类' }).click()
+  const menu = page.getByRole('dialog', { name: '材料分类' })
+  await expect(menu.getByText('材料分类', { exact: true })).toBeVisible()
+  await expect(menu.getByRole('button')).toHaveText(['全部', '水电材料', '瓷砖石材', '涂料油漆', '木作板材', '五金配件', '卫浴洁具', '灯具照明', '辅料胶类'])
+  await menu.getByRole('button', { name: '瓷砖石材' }).click()
+  await expect(menu).toBeHidden()
+  await expect(catalogueRow(page, '通体大理石瓷砖')).toBeVisible()
+  await expect(catalogueRow(page, 'PPR 冷热水管')).toHaveCount(0)
+
+  // A search ignores the category chosen before.
+  await screen(page).getByPlaceholder('材料名称').fill('防水')
+  await expect(catalogueRow(page, '防水涂料')).toBeVisible()
+  await expect(catalogueRow(page, '通体大理石瓷砖')).toHaveCount(0)
+  await screen(page).getByPlaceholder('材料名称').fill('ppr')
+  await expect(screen(page).getByRole('listitem')).toHaveCount(0)
+  await screen(page).getByPlaceholder('材料名称').fill('PPR')
+  await expect(catalogueRow(page, 'PPR 直接头')).toBeVisible()
+
+  // "全部" lists everything although the search text stays.
+  await page.getByRole('button', { name: '材料分类' }).click()
+  await page.getByRole('dialog', { name: '材料分类' }).getByRole('button', { name: '全部' }).click()
+  await expect(catalogueRow(page, '通体大理石瓷砖')).toBeVisible()
+  await expect(screen(page).getByPlaceholder('材料名称')).toHaveValue('PPR')
+
+  // The menu button opens the side menu, never the category menu.
+  await screen(page).getByRole('button', { name: '菜单' }).click()
+  await expect(page.getByRole('navigation', { name: '菜单' })).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '材料分类' })).toHaveCount(0)
+})
+
+test('adding from the list and the detail screen, then adjusting and swiping lines in the cart', async ({ page, server }) => {
+  await signIn(page, server)
+  await openCatalogue(page)
+  await addWithPrompt(page, 'PPR 冷热水管', '2.7')
+  await addWithPrompt(page, 'PVC 电线管', '')
+  await addWithPrompt(page, 'BV 单芯铜线', '3')
+
+  await catalogueRow(page, 'PPR 冷热水管').getByRole('button', { name: 'PPR 冷热水管' }).click()
+  await expect(screen(page).getByText('材料详细')).toBeVisible()
+  for (const text of ['编号：M01001', '供应仓库：江北一号仓', '单位：根', '品牌：伟星', '详细：dn20×2.8mm，4米/根', '上楼费：1.00', '价格: 38.50 元']) {
+    await expect(screen(page).getByText(text, { exact: true })).toBeVisible()
+  }
+  await expect(screen(page).locator('img')).toHaveAttribute('src', new RegExp(`^${server.url}/.+`))
+  await screen(page).getByRole('button', { name: '加入购物车' }).click()
+  await screen(page).getByRole('button', { name: '加入购物车' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '已添加' })).toHaveCount(0)
+  await screen(page).getByRole('button', { name: '返回' }).click()
+  await expect(catalogueRow(page, 'PPR 冷热水管')).toBeVisible()
+
+  await page.getByRole('tab', { name: '购物车', exact: true }).click()
+  await expect(page.getByRole('status').filter({ hasText: '滑动删除' })).toBeVisible()
+  await expect(screen(page).locator('.cart-row')).toHaveCount(3)
+  const ppr = cartRow(page, 'PPR 冷热水管')
+  await expect(ppr).toContainText('伟星 dn20×2.8mm，4米/根')
+  await expect(ppr).toContainText('38.50 元/根')
+  await expect(ppr.getByRole('textbox')).toHaveValue('4')
+  await expect(cartRow(page, 'PVC 电线管').getByRole('textbox')).toHaveValue('1')
+  // 38.50 × 4 + 6.50 × 1 + 235.00 × 3
+  await expect(screen(page).getByText('总计: 865.50元')).toBeVisible()
+
+  await ppr.getByRole('button', { name: '增加' }).click()
+  await expect(ppr.getByRole('textbox')).toHaveValue('5')
+  const pvc = cartRow(page, 'PVC 电线管')
+  await pvc.getByRole('button', { name: '减少' }).click()
+  await expect(pvc.getByRole('textbox')).toHaveValue('1')
+  await pvc.getByRole('textbox').fill('2.5')
+  await expect(screen(page).getByText('总计: 913.75元')).toBeVisible()
+  await pvc.getByRole('textbox').fill('')
+  await expect(pvc.getByRole('textbox')).toHaveValue('1')
+  await expect(screen(page).getByText('总计: 904.00元')).toBeVisible()
+
+  await swipe(page, cartRow(page, 'BV 单芯铜线'))
+  await expect(cartRow(page, 'BV 单芯铜线')).toHaveCount(0)
+  await expect(screen(page).getByText('总计: 199.00元')).toBeVisible()
+  await expect
+    .poll(async () => ((await storedValue(page, 'CART_LIST')) as { amount: number; source: { name: string } }[]).map((i) => [i.source.name, i.amount]))
+    .toEqual([
+      ['PPR 冷热水管', 5],
+      ['PVC 电线管', 1],
+    ])
+
+  // Without a swipe: the same removal by keyboard.
+  await pvc.getByRole('button', { name: '删除 PVC 电线管' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(cartRow(page, 'PVC 电线管')).toHaveCount(0)
+  await expect(screen(page).getByText('总计: 192.50元')).toBeVisible()
+
+  // The stored list holds every field of the catalogue record.
+  const [line] = (await storedValue(page, 'CART_LIST')) as Record<string, unknown>[]
+  expect(line).toMatchObject({ amount: 5, storage: '江北一号仓', price: '38.50', up_floor_price: '1.00' })
+  expect(Object.keys(line!).sort()).toEqual(['amount', 'id', 'price', 'source', 'stock', 'storage', 'up_floor_price'])
+})

@@ -20,6 +20,7 @@ export * from './admin-ops'
 
 export const USAGE = `用法：npm run admin -- <命令> [参数]
 
+  help                                   显示本说明
   list-orders [状态]                     列出材料订单（状态 0 已撤单、1 待接单、2 待发货、3 待收货、4 已收货）
   list-work-orders                       列出工单
   list-returns                           列出退换货申请
@@ -40,6 +41,8 @@ function idArg(value: string | undefined, what: string): number {
 export function runCommand(db: Db, args: string[], passwords: [string, string]): string[] {
   const [command, ...rest] = args
   switch (command) {
+    case 'help':
+      return [USAGE]
     case 'list-orders':
       return listOrders(db, rest[0] === undefined ? undefined : idArg(rest[0], '订单状态'))
     case 'list-work-orders':

@@ -37,7 +37,7 @@ export interface Running {
     method: string,
     pathAndQuery: string,
     body?: unknown,
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field
   ): Promise<{ status: number; json: any; text: string }>
   /** Signs in and returns the token. */
   login(userName?: string, pwd?: string): Promise<string>

@@ -1,0 +1,156 @@
+import type { Page } from '@playwright/test'
+import { test, expect, signIn, dialog, type StandIn } from './fixtures'
+import { storedValue } from './storage'
+
+const screen = (page: Page) => page.locator('.nav-screen:visible').last()
+const ADDRESS = '重庆市江北区观音桥建新北路88号3栋2单元1201'
+
+interface Line {
+  amount: number
+  source: { name: string }
+}
+
+async function add(page: Page, name: string, amount: string) {
+  // The list renders the rows near the view only: the search brings this one there.
+  await screen(page).getByPlaceholder('材料名称').fill(name)
+  const row = screen(page)
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name, exact: true }) })
+    .filter({ hasText: '供应商：江北一号仓' })
+  await row.getByRole('button', { name: '添加' }).click()
+  await dialog(page).getByPlaceholder('1').fill(amount)
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('status').filter({ hasText: `已添加【${name}】至购物车` })).toBeVisible()
+}
+
+/** The foreman's material orders in a state, as the server lists them, read with the app's own token. */
+async function ordersOnServer(page: Page, server: StandIn, state: number) {
+  const token = encodeURIComponent(String(await storedValue(page, 'token')))
+  const response = await page.request.get(`${server.url}/api/material/order/?token=${token}&material_order_status=${state}`)
+  expect(response.ok()).toBe(true)
+  return ((await response.json()) as { data: Record<string, unknown>[] }).data
+}
+
+async function linesOnServer(page: Page, server: StandIn, orderId: unknown) {
+  const token = encodeURIComponent(String(await storedValue(page, 'token')))
+  const response = await page.request.get(`${server.url}/api/material/orderdetail/?token=${token}&material_order__id=${String(orderId)}`)
+  return ((await response.json()) as { data: Record<string, unknown>[] }).data
+}
+
+async function openOrder(page: Page) {
+  await page.getByRole('tab', { name: '购物车', exact: true }).click()
+  await screen(page).getByRole('button', { name: '提交订单' }).click()
+  await expect(screen(page).getByText('创建订单')).toBeVisible()
+}
+
+async function chooseWorkOrder(page: Page, search: string, address: string) {
+  await screen(page).getByText('地址：').click()
+  const picker = page.getByRole('dialog').filter({ has: page.getByPlaceholder('工单地址查询') })
+  await picker.getByPlaceholder('工单地址查询').fill('不存在的地址')
+  await expect(picker.getByRole('listitem')).toHaveCount(0)
+  await picker.getByPlaceholder('工单地址查询').fill(search)
+  await picker.getByText(address, { exact: true }).click()
+  await expect(picker).toHaveCount(0)
+  await expect(screen(page).getByText(`地址：${address}`)).toBeVisible()
+}
+
+test('an order from the cart: work order, delivery type, date, submission, an empty cart, and the order on the server', async ({ page, server }) => {
+  await signIn(page, server)
+  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await add(page, 'PPR 冷热水管', '3')
+  await add(page, 'BV 单芯铜线', '2')
+  const before = await ordersOnServer(page, server, 1)
+
+  await openOrder(page)
+  await expect(screen(page).getByText('工长：zhangwei')).toBeVisible()
+  // 38.50 × 3 + 235.00 × 2; up-floor fees 1.00 × 3 + 3.00 × 2.
+  await expect(screen(page).getByText('商品金额：585.5', { exact: true })).toBeVisible()
+  await expect(screen(page).getByText('上楼费：9', { exact: true })).toBeVisible()
+  await expect(screen(page).getByText(/^运费：[1-9]/)).toBeVisible()
+  const delivery = Number((await screen(page).getByText(/^运费：/).textContent())!.replace('运费：', ''))
+  await expect(screen(page).getByText(`订单总价：${Math.round((delivery + 594.5) * 100) / 100}`, { exact: true })).toBeVisible()
+  await expect(screen(page).getByRole('radio', { name: '公司垫付' })).toBeChecked()
+
+  await screen(page).getByRole('radio', { name: '工长自提' }).click()
+  await expect(screen(page).getByText('运费：0', { exact: true })).toBeVisible()
+  await expect(screen(page).getByText('订单总价：594.5', { exact: true })).toBeVisible()
+  await screen(page).getByRole('radio', { name: '公司配送' }).click()
+  await expect(screen(page).getByText(`运费：${delivery}`, { exact: true })).toBeVisible()
+  await screen(page).getByRole('radio', { name: '工长自提' }).click()
+
+  await chooseWorkOrder(page, '观音桥', ADDRESS)
+
+  // A day of next month; days before today cannot be picked.
+  const today = await page.evaluate(() => new Date().getDate())
+  await screen(page).getByLabel('送货日期：').click()
+  const calendar = page.locator('.q-date')
+  await expect(calendar.getByRole('button', { name: new RegExp(`^${today} `) })).toHaveCount(1)
+  if (today > 1) await expect(calendar.getByRole('button', { name: new RegExp(`^${today - 1} `) })).toHaveCount(0)
+  await calendar.getByRole('button', { name: '下个月' }).click()
+  await calendar.getByRole('button', { name: /^15 / }).click()
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+  const day = await page.evaluate(() => {
+    const d = new Date()
+    d.setDate(1)
+    d.setMonth(d.getMonth() + 1)
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-15`
+  })
+  await expect(screen(page).getByLabel('送货日期：')).toHaveValue(day)
+
+  await screen(page).getByRole('button', { name: '确认提交' }).click()
+  await expect(dialog(page)).toContainText('创建订单')
+  await expect(dialog(page)).toContainText('订单创建成功')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+
+  await expect(screen(page).getByRole('button', { name: '提交订单' })).toBeVisible()
+  await expect(screen(page).locator('.cart-row')).toHaveCount(0)
+  await expect(screen(page).getByText('总计: 0元')).toBeVisible()
+  expect(await storedValue(page, 'CART_LIST')).toEqual([])
+
+  const after = await ordersOnServer(page, server, 1)
+  const created = after.filter((o) => !before.some((b) => b.id === o.id))
+  expect(created).toHaveLength(1)
+  expect(created[0]).toMatchObject({ work_order: ADDRESS, storage: '江北一号仓', delivery_type: 0 })
+  expect(String(created[0]!.delivery_date)).toMatch(new RegExp(`^${day} \\d{2}:\\d{2}:\\d{2}$`))
+  const lines = await linesOnServer(page, server, created[0]!.id)
+  expect(lines.map((l) => [l.name, l.estimated_quantity])).toEqual([
+    ['PPR 冷热水管', 3],
+    ['BV 单芯铜线', 2],
+  ])
+})
+
+test('a refused submission shows the server message and keeps the cart', async ({ page, server }) => {
+  await signIn(page, server)
+  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  // More than any warehouse takes in one line: the server refuses the order.
+  await add(page, '水泥', '100000')
+  const before = await ordersOnServer(page, server, 1)
+  await openOrder(page)
+  await chooseWorkOrder(page, '北城天街', '重庆市江北区北城天街12栋1503')
+  await screen(page).getByRole('button', { name: '确认提交' }).click()
+  await expect(dialog(page)).toContainText('创建订单')
+  await expect(dialog(page)).toContainText('数量过大')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+
+  await expect(screen(page).locator('.cart-row')).toHaveCount(1)
+  expect(((await storedValue(page, 'CART_LIST')) as Line[]).map((l) => [l.source.name, l.amount])).toEqual([['水泥', 100000]])
+  expect(await ordersOnServer(page, server, 1)).toEqual(before)
+})
+
+test('submitting without a work order says so and stays; an amount of 0 is refused before sending', async ({ page, server }) => {
+  await signIn(page, server)
+  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await add(page, '玻璃胶', '0')
+  await openOrder(page)
+  await screen(page).getByRole('button', { name: '确认提交' }).click()
+  await expect(dialog(page)).toContainText('请务必填写地址！')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(screen(page).getByText('创建订单')).toBeVisible()
+
+  await chooseWorkOrder(page, '北城天街', '重庆市江北区北城天街12栋1503')
+  await screen(page).getByRole('button', { name: '确认提交' }).click()
+  await expect(dialog(page)).toContainText('有材料数量为负 不能提交！')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(screen(page).getByRole('button', { name: '提交订单' })).toBeVisible()
+  await expect(screen(page).locator('.cart-row')).toHaveCount(1)
+})

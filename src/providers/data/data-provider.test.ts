@@ -22,6 +22,7 @@ interface Running {
   base: string
   received: Received[]
   close(): Promise<void>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field
   call(method: string, pathAndQuery: string, body?: unknown): Promise<{ status: number; json: any; text: string }>
 }
 interface Finder {

@@ -15,6 +15,7 @@ export interface StandIn {
 
 /** Each journey gets its own stand-in server with fresh demo data, serving the built app. */
 export const test = base.extend<{ server: StandIn }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   server: async ({}, use) => {
     const mediaDir = mkdtempSync(path.join(tmpdir(), 'e2e-media-'))
     const app = await buildApp({

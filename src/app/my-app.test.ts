@@ -6,7 +6,7 @@ import { LoginPage } from '../pages/login/login'
 import { TabsPage } from '../pages/tabs/tabs'
 import { UpdatePwdPage } from '../pages/update-pwd/update-pwd'
 import { ProjectPage } from '../pages/project/project'
-import { MaterialPage } from '../pages/material/material'
+import { OrderListPage } from '../pages/order-list/order-list'
 import { PersonalInformationPage } from '../pages/personal-information/personal-information'
 
 async function start(userInfo?: unknown): Promise<{ app: MyApp; s: TestServices }> {
@@ -59,12 +59,12 @@ describe('back button', () => {
     const { s } = await start('{"isRemember":true}')
     const t = tabs(s)
     t.frontStack()!.push(PersonalInformationPage)
-    t.select(1)
+    t.select(3)
     t.frontStack()!.push(PersonalInformationPage)
     t.select(0)
     s.device.pressBack()
     expect(t.tabs.stacks[0]!.entries.map((e) => e.screen)).toEqual([ProjectPage])
-    expect(t.tabs.stacks[1]!.entries.map((e) => e.screen)).toEqual([MaterialPage, PersonalInformationPage])
+    expect(t.tabs.stacks[3]!.entries.map((e) => e.screen)).toEqual([OrderListPage, PersonalInformationPage])
     expect(s.device.minimized).toBe(0)
   })
 

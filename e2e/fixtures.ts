@@ -28,6 +28,8 @@ export const test = base.extend<{ server: StandIn }>({
     })
     const url = await app.listen({ port: 0, host: '127.0.0.1' })
     await use({ url, mediaDir })
+    // The page may still hold keep-alive connections or requests in flight: they must not keep the server up.
+    app.server.closeAllConnections()
     await app.close()
     rmSync(mediaDir, { recursive: true, force: true })
   },

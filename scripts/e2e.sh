@@ -2,10 +2,10 @@
 # Browser journeys in headless Chromium. Without a browser: a failure under CI, a clear notice elsewhere.
 set -uo pipefail
 cd "$(dirname "$0")/.."
-mkdir -p test-results
+mkdir -p reports
 browser=$(npx tsx -e "import('./e2e/chromium.ts').then(m => console.log(m.findChromium() ?? ''))" 2>/dev/null)
 if [[ -z "$browser" ]]; then
-  rm -f test-results/e2e.json
+  rm -f reports/e2e.json
   if [[ "${CI:-}" == "true" ]]; then
     echo "Browser journeys: no Chromium found (CHROMIUM_PATH or chromium on PATH) — failing, since CI=true." >&2
     exit 1

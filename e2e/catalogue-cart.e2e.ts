@@ -68,7 +68,7 @@ test('the catalogue: every labelled line, the category menu, the search, and nei
   // "全部" lists everything although the search text stays.
   await page.getByRole('button', { name: '材料分类' }).click()
   await page.getByRole('dialog', { name: '材料分类' }).getByRole('button', { name: '全部' }).click()
-  await expect(catalogueRow(page, '通体大理石瓷砖')).toBeVisible()
+  await expect(catalogueRow(page, 'PVC 电线管')).toBeVisible()
   await expect(screen(page).getByPlaceholder('材料名称')).toHaveValue('PPR')
 
   // The menu button opens the side menu, never the category menu.

@@ -3,7 +3,7 @@
 // give what was last written through this copy, and read the storage only until something was.
 import { StorageKeys, type KeyValueStorage } from '../../platform/storage'
 import { listOf } from '../../providers/data/api'
-import type { StorageMaterial } from '../../providers/data/records'
+import { shown, type StorageMaterial } from '../../providers/data/records'
 
 /**
  * Frozen, so that the screen's reactive wrapper leaves the list and its records as they are instead of
@@ -21,17 +21,111 @@ export function frozen(list: StorageMaterial[]): CatalogueList {
  */
 export class CatalogueCopy {
   private written: CatalogueList | undefined = undefined
+  /** The names of the written list, gathered once it is stored (or by an earlier search). */
+  private index: NameIndex | undefined = undefined
+  /** The last search: its text and the places of its matches in the list it searched. */
+  private last: { all: CatalogueList; text: string; found: readonly number[] } | undefined = undefined
 
-  constructor(private storage: KeyValueStorage) {}
+  constructor(
+    private storage: KeyValueStorage,
+    private later: (run: () => void) => void = (run) => setTimeout(run, STORE_AFTER_MS),
+  ) {}
 
-  /** Stores the list; reads issued from now on give it, as the storage's order would. */
+  /**
+   * Stores the list; reads from now on give it, as the storage's order would. The storing itself waits a
+   * moment, so that a screen that has just shown the list gets it drawn first.
+   */
   async write(list: CatalogueList): Promise<void> {
     this.written = list
-    await this.storage.set(StorageKeys.materials, list)
+    this.index = undefined
+    this.last = undefined
+    await new Promise<void>((resolve) => this.later(resolve))
+    try {
+      await this.storage.set(StorageKeys.materials, list)
+    } finally {
+      // While the foreman has not typed yet: the first search need not gather the names.
+      if (this.written === list) this.indexOf(list)
+    }
   }
 
   async read(): Promise<CatalogueList> {
     if (this.written) return this.written
     return frozen(listOf<StorageMaterial>(await this.storage.get(StorageKeys.materials)))
   }
+
+  /** The entries whose name holds the text, literally and case-sensitively, in stored order. */
+  async named(text: string): Promise<CatalogueList> {
+    const all = await this.read()
+    if (all !== this.written) return frozen(all.filter((m) => shown(m.source?.name).includes(text)))
+    const index = this.indexOf(all)
+    // Typing on narrows the last result: a name holding the longer text holds the shorter one too.
+    const last = this.last
+    const found =
+      last && last.all === all && text.includes(last.text)
+        ? last.found.filter((i) => index.names[i]!.includes(text))
+        : index.find(text)
+    this.last = Object.freeze({ all, text, found: Object.freeze(found) })
+    return frozen(found.map((i) => all[i]!))
+  }
+
+  private indexOf(list: CatalogueList): NameIndex {
+    return (this.index ??= new NameIndex(list.map((m) => shown(m.source?.name))))
+  }
 }
+
+const SEPARATOR = '\u0000'
+
+/**
+ * The names of a list in one text, a separator between them, for a search that runs the engine's own
+ * substring search over all of them at once instead of once per name. The separator cannot be typed,
+ * so no match can run from one name into the next.
+ */
+export class NameIndex {
+  private readonly text: string
+  /** Where each name begins in the text. */
+  private readonly starts: Int32Array
+
+  constructor(readonly names: readonly string[]) {
+    this.text = names.join(SEPARATOR)
+    this.starts = new Int32Array(names.length + 1)
+    let at = 0
+    names.forEach((name, i) => {
+      this.starts[i] = at
+      at += name.length + SEPARATOR.length
+    })
+    this.starts[names.length] = at
+    // Left unwrapped by the screen's reactive proxy, like the list it indexes.
+    Object.freeze(this)
+  }
+
+  /** The places of the names that hold the text, in order. */
+  find(text: string): number[] {
+    if (text === '') return this.names.map((_, i) => i)
+    const found: number[] = []
+    if (text.includes(SEPARATOR)) return found
+    for (let at = this.text.indexOf(text); at >= 0; ) {
+      const i = this.nameAt(at)
+      found.push(i)
+      at = this.text.indexOf(text, this.starts[i + 1]!)
+    }
+    return found
+  }
+
+  /** The name in which a place of the text lies. */
+  private nameAt(at: number): number {
+    let low = 0
+    let high = this.names.length - 1
+    while (low < high) {
+      const mid = (low + high + 1) >> 1
+      if (this.starts[mid]! <= at) low = mid
+      else high = mid - 1
+    }
+    return low
+  }
+}
+
+/**
+ * Storing tens of thousands of entries holds a slow phone's thread for a second or more: long enough
+ * after the list was shown for it to have been drawn, even when drawing it was slow too.
+ */
+export const STORE_AFTER_MS = 1000

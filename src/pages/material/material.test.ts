@@ -3,6 +3,7 @@ import { MaterialPage, promptAmount } from './material'
 import { open } from '../../platform/testing/context'
 import { flush } from '../../platform/testing/flush'
 import { MaterialDetailPage } from '../material-detail/material-detail'
+import { STORE_AFTER_MS } from './catalogue-copy'
 import type { CartItem, StorageMaterial } from '../../providers/data/records'
 import type { ApiResponse } from '../../providers/data/api'
 
@@ -38,15 +39,31 @@ async function catalogue(answer: ApiResponse = { code: 0, data: CATALOGUE }) {
 const names = (page: MaterialPage) => page.materials.map((m) => m.source?.name)
 
 describe('MaterialPage first load', () => {
-  it('sends both requests together under the overlay, which closes with the materials stored and shown', async () => {
+  it('sends both requests together under the overlay, which closes with the materials shown, then stored', async () => {
+    vi.useFakeTimers()
+    try {
+      const { page, s } = open(MaterialPage)
+      await flush()
+      expect(s.overlays.loadingTexts).toEqual(['努力加载中...'])
+      expect(s.data.pending().map((c) => c.op).sort()).toEqual(['loadCategory', 'loadMaterials'])
+      await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE })
+      expect(s.overlays.loadingTexts).toEqual([])
+      expect(page.materials).toEqual(CATALOGUE)
+      // Stored once the list has had time to be drawn; a search meanwhile already sees it.
+      page.onSearchInput('白')
+      await vi.advanceTimersByTimeAsync(100)
+      expect(page.materials.map((m) => m.source?.name)).toEqual(['白水泥'])
+      expect(s.storage.values.has('Materials')).toBe(false)
+      await vi.advanceTimersByTimeAsync(STORE_AFTER_MS - 100)
+      expect(s.storage.values.get('Materials')).toEqual(CATALOGUE)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('stores the categories as received and shows them once stored', async () => {
     const { page, s } = open(MaterialPage)
     await flush()
-    expect(s.overlays.loadingTexts).toEqual(['努力加载中...'])
-    expect(s.data.pending().map((c) => c.op).sort()).toEqual(['loadCategory', 'loadMaterials'])
-    await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE })
-    expect(s.overlays.loadingTexts).toEqual([])
-    expect(page.materials).toEqual(CATALOGUE)
-    expect(s.storage.values.get('Materials')).toEqual(CATALOGUE)
     expect(page.categorys).toEqual([])
     await s.data.last('loadCategory').answer({ code: 0, data: [{ category: '水泥', extra: 1 }] })
     expect(page.categorys).toEqual([{ category: '水泥', extra: 1 }])
@@ -161,6 +178,14 @@ describe('MaterialPage search and category', () => {
     await typed(page, 'x')
     await typed(page, text)
     expect(names(page)).toEqual(expected)
+  })
+
+  it('typing on, deleting and typing anew: each result is that of a search over the whole list', async () => {
+    const { page } = await catalogue()
+    for (const text of ['P', 'PV', 'PVC', 'PVC线管 (', 'PV', 'v', 'pvc', '水', '水泥', '白水泥', '泥', '']) {
+      await typed(page, text)
+      expect(names(page), text).toEqual(CATALOGUE.filter((m) => m.source!.name!.includes(text)).map((m) => m.source?.name))
+    }
   })
 
   it('a category shows its entries in stored order and closes the menu', async () => {

@@ -57,14 +57,16 @@ export class MaterialPage {
       return
     }
     const list = frozen(listOf<StorageMaterial>(answer.body.data))
+    // Shown before the copy is stored: on a slow phone, storing tens of thousands of entries takes far
+    // longer than the foreman should wait to see them. Searches read the copy in memory meanwhile.
+    this.materials = list
+    loading.dismiss()
     try {
       await this.copy.write(list)
     } catch (error) {
       // The list is still shown and searched from memory; only the device copy is missing.
       console.error('catalogue copy not stored', error)
     }
-    this.materials = list
-    loading.dismiss()
   }
 
   private async loadCategorys(): Promise<void> {
@@ -88,8 +90,7 @@ export class MaterialPage {
   /** Starts from the whole stored list: a literal, case-sensitive match on the name. */
   async search(): Promise<void> {
     const text = this.searchText
-    const all = await this.copy.read()
-    this.materials = text ? frozen(all.filter((m) => shown(m.source?.name).includes(text))) : all
+    this.materials = text ? await this.copy.named(text) : await this.copy.read()
   }
 
   materialMenu(): void {

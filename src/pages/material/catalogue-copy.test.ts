@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { CatalogueCopy, NameIndex } from './catalogue-copy'
+import { MemoryStorage } from '../../platform/testing/memory-storage'
+import type { StorageMaterial } from '../../providers/data/records'
+
+const NAMES = ['xa', 'by', '', 'aaa', 'PVC线管', 'pvc', '线管 (20)', 'a']
+
+describe('NameIndex', () => {
+  it.each([
+    ['a match at the start, inside and at the end of names', 'a', [0, 3, 7]],
+    ['several matches in one name count once', 'aa', [3]],
+    ['no match runs from one name into the next', 'ab', []],
+    ['across the empty name', 'by', [1]],
+    ['the whole of a name', 'pvc', [5]],
+    ['case-sensitive', 'PVC', [4]],
+    ['brackets are plain characters', '(20)', [6]],
+    ['Chinese text in two names', '线管', [4, 6]],
+    ['nothing', 'zz', []],
+    ['the last name', 'a', [0, 3, 7]],
+    ['empty text: every name', '', [0, 1, 2, 3, 4, 5, 6, 7]],
+  ])('%s', (_, text, expected) => {
+    const index = new NameIndex(NAMES)
+    expect(index.find(text)).toEqual(expected)
+    expect(index.find(text)).toEqual(NAMES.flatMap((n, i) => (n.includes(text) ? [i] : [])))
+  })
+})
+
+describe('CatalogueCopy', () => {
+  const list = NAMES.map((name, id) => ({ id, source: { name } }) as StorageMaterial)
+  const now = (run: () => void) => run()
+
+  it('reads the stored value until something was written, then what was written', async () => {
+    const storage = new MemoryStorage()
+    storage.values.set('Materials', [list[0]])
+    const copy = new CatalogueCopy(storage, now)
+    expect(await copy.read()).toEqual([list[0]])
+    await copy.write(list)
+    storage.values.set('Materials', [])
+    expect(await copy.read()).toBe(list)
+  })
+
+  it('a search narrowed by typing on, then widened, matches a search over the whole list', async () => {
+    const copy = new CatalogueCopy(new MemoryStorage(), now)
+    await copy.write(list)
+    for (const text of ['a', 'aa', 'aaa', 'a', 'P', 'PV', 'V', '线', '线管', '管 (']) {
+      expect((await copy.named(text)).map((m) => m.id), text).toEqual(list.filter((m) => m.source!.name!.includes(text)).map((m) => m.id))
+    }
+  })
+
+  it('a new list starts the search afresh', async () => {
+    const copy = new CatalogueCopy(new MemoryStorage(), now)
+    await copy.write(list)
+    await copy.named('a')
+    const next = [{ id: 99, source: { name: 'aab' } }] as StorageMaterial[]
+    await copy.write(next)
+    expect((await copy.named('aa')).map((m) => m.id)).toEqual([99])
+  })
+})

@@ -55,7 +55,19 @@ async function admin(page: Page, server: StandIn, ...args: string[]) {
 
 const two = (n: number) => n.toFixed(2)
 
+/** The list renders only the rows near the view: scroll until the work order's row is there. */
+async function scrollToRow(page: Page, address: string) {
+  const list = page.locator('.q-virtual-scroll:visible')
+  await expect(rows(page).first()).toBeVisible()
+  for (let i = 0; i < 40 && (await row(page, address).count()) === 0; i++) {
+    await list.evaluate((el) => el.scrollBy(0, 400))
+    await page.waitForTimeout(50)
+  }
+  await row(page, address).scrollIntoViewIfNeeded()
+}
+
 async function openDetail(page: Page, address: string) {
+  await scrollToRow(page, address)
   await row(page, address).click()
   await expect(screen(page).getByText('派工单号：')).toBeVisible()
   await expect(screen(page).getByText(address, { exact: true })).toBeVisible()
@@ -81,9 +93,11 @@ test('the list, a search by an address fragment and the two segments', async ({ 
 
   // The segment lists its whole state; the text stays in the field until it changes again.
   await page.getByRole('button', { name: '待确认工单' }).click()
-  await expect(row(page, LONGHU)).toBeVisible()
-  await expect(row(page, JIALING)).toBeVisible()
   await expect(row(page, BEICHENG)).toHaveCount(0)
+  await scrollToRow(page, LONGHU)
+  await expect(row(page, LONGHU)).toBeVisible()
+  await scrollToRow(page, JIALING)
+  await expect(row(page, JIALING)).toBeVisible()
   const waiting = await api(page, server).workOrders('work_order_status=4&')
   await expect(rows(page)).toHaveCount(waiting.length)
   await expect(page.getByPlaceholder('项目地址')).toHaveValue('北城')
@@ -93,6 +107,7 @@ test('the list, a search by an address fragment and the two segments', async ({ 
   await expect(rows(page).first()).toContainText(JIALING)
 
   await page.getByRole('button', { name: '所有工单' }).click()
+  await scrollToRow(page, BEICHENG)
   await expect(row(page, BEICHENG)).toBeVisible()
   await expect(rows(page).first()).toContainText(String(first.construct_address))
 })
@@ -156,6 +171,7 @@ test('settlement of a work order the supervisor has just accepted', async ({ pag
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(dialog(page)).toHaveCount(0)
   await expect(page.getByPlaceholder('项目地址')).toBeVisible()
+  await scrollToRow(page, BEICHENG)
   await expect(row(page, BEICHENG)).toBeVisible()
 
   const after = await api(page, server).workOrder(BEICHENG)

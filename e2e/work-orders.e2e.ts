@@ -106,6 +106,11 @@ test('the list, a search by an address fragment and the two segments', async ({ 
   await expect(rows(page)).toHaveCount(1)
   await expect(rows(page).first()).toContainText(JIALING)
 
+  // The clear button asks for the whole segment again.
+  await page.getByRole('button', { name: '清空' }).click()
+  await expect(page.getByPlaceholder('项目地址')).toHaveValue('')
+  await expect(rows(page)).toHaveCount(waiting.length)
+
   await page.getByRole('button', { name: '所有工单' }).click()
   await scrollToRow(page, BEICHENG)
   await expect(row(page, BEICHENG)).toBeVisible()

@@ -53,8 +53,8 @@ export class ProjectDetailPage {
   material_price_total = 0
   construction_order_is_comfir = false
   /** Whether the items and the material orders have arrived at least once: settlement needs both. */
-  itemsArrived = false
-  ordersArrived = false
+  private itemsArrived = false
+  private ordersArrived = false
   /** Reload number, and per part the number of the reload whose answer it shows. */
   private reloads = 0
   private shownFrom: Record<Part, number> = { flag: 0, project: 0, items: 0, orders: 0 }

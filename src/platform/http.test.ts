@@ -28,7 +28,9 @@ afterAll(() => {
 })
 
 describe('FetchHttpClient', () => {
-  const client = new FetchHttpClient(300)
+  // A generous time-out for the answers that do come, a short one for the server that never answers.
+  const client = new FetchHttpClient(10_000)
+  const impatient = new FetchHttpClient(300)
 
   it('sends a JSON body as UTF-8 with the JSON content type and decodes the answer', async () => {
     const result = await client.request({ method: 'PATCH', url: `${base}/ok`, json: { name: '水泥' } })
@@ -41,7 +43,8 @@ describe('FetchHttpClient', () => {
     ['a body that is not JSON', '/text', { ok: false, status: 200, reason: 'not-json' }],
     ['no answer within the time-out', '/hang', { ok: false, reason: 'timeout' }],
   ])('%s is a failure', async (_, path, expected) => {
-    expect(await client.request({ method: 'GET', url: base + path })).toEqual(expected)
+    const http = path === '/hang' ? impatient : client
+    expect(await http.request({ method: 'GET', url: base + path })).toEqual(expected)
   })
 
   it('a refused connection is a failure without a status', async () => {

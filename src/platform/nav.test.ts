@@ -8,6 +8,9 @@ function screen(name: string): ScreenClass {
     constructor() {
       log.push(`${name} created`)
     }
+    created() {
+      log.push(`${name} init`)
+    }
     willEnter() {
       log.push(`${name} enter`)
     }
@@ -32,14 +35,38 @@ describe('NavStack lifecycle', () => {
     stack.popToRoot()
     stack.setRoot(B)
     expect(log).toEqual([
-      'A created', 'A enter',
-      'A leave', 'B created', 'B enter',
+      'A created', 'A init', 'A enter',
+      'A leave', 'B created', 'B init', 'B enter',
       'B leave', 'A enter',
-      'A leave', 'C created', 'C enter',
+      'A leave', 'C created', 'C init', 'C enter',
       'C leave', 'A enter',
-      'A leave', 'B created', 'B enter',
+      'A leave', 'B created', 'B init', 'B enter',
     ])
     expect(stack.pop()).toBe(false)
+  })
+})
+
+describe('created', () => {
+  it('runs once on the instance the factory returned, so work started there reaches the reactive copy', () => {
+    const seen: object[] = []
+    class Screen {
+      created() {
+        seen.push(this)
+      }
+    }
+    const wrapped = new Map<object, object>()
+    const stack = new NavStack((s) => {
+      const raw = new (s as new () => object)()
+      const proxy = new Proxy(raw, {})
+      wrapped.set(raw, proxy)
+      return proxy
+    })
+    const instance = stack.setRoot(Screen)
+    stack.push(A)
+    stack.pop()
+    expect(seen).toHaveLength(1)
+    expect(seen[0]).toBe(instance)
+    expect(seen[0]).not.toBe([...wrapped.keys()][0])
   })
 })
 
@@ -52,10 +79,10 @@ describe('TabController', () => {
     tabs.frontStack()!.push(C)
     tabs.select(1)
     expect(log).toEqual([
-      'A created', 'A enter',
-      'A leave', 'B created', 'B enter',
+      'A created', 'A init', 'A enter',
+      'A leave', 'B created', 'B init', 'B enter',
       'B leave', 'A enter',
-      'A leave', 'C created', 'C enter',
+      'A leave', 'C created', 'C init', 'C enter',
       'C leave', 'B enter',
     ])
     expect(tabs.stacks[0]!.entries).toHaveLength(2)

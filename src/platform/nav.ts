@@ -3,6 +3,8 @@
 
 /** What a screen class may implement; the stack calls these. */
 export interface Lifecycle {
+  /** Once, right after the screen is built and made reactive: the work a screen does on creation. */
+  created?(): void
   willEnter?(): void
   willLeave?(): void
 }
@@ -90,6 +92,8 @@ export class NavStack {
   private add(screen: ScreenClass, params: unknown): object {
     const instance = this.factory(screen, params, this) as object & Lifecycle
     this.entries = [...this.entries, { key: nextKey++, screen, instance }]
+    // Through the instance the factory returned (the reactive one), so later answers re-render the view.
+    instance.created?.()
     this.enterTop()
     return instance
   }

@@ -1,6 +1,6 @@
 // Overlays as promises: the logic awaits an alert's dismissal, a sheet's choice, a modal's value.
 // The controller is plain state; OverlayHost.vue renders it with Quasar controls.
-import type { ScreenClass } from './nav'
+import type { Lifecycle, ScreenClass } from './nav'
 
 export interface AlertInput {
   name: string
@@ -159,7 +159,9 @@ export class OverlayController {
       // Reached through the list so that the instance lands on the reactive copy.
       const placed = this.open.find((o) => o.id === id) as ModalOverlay
       placed.instance = this.modalFactory?.(screen, params, handle)
-      ;(placed.instance as { willEnter?(): void } | undefined)?.willEnter?.()
+      const screenInstance = placed.instance as Lifecycle | undefined
+      screenInstance?.created?.()
+      screenInstance?.willEnter?.()
     })
   }
 

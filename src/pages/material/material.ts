@@ -28,16 +28,13 @@ export class MaterialPage {
   private copy: CatalogueCopy
   private searchLater = debounce(100, (page: MaterialPage) => void page.search())
 
-  private loaded = false
 
   constructor(private ctx: ScreenContext) {
     this.copy = new CatalogueCopy(ctx.storage)
   }
 
-  willEnter(): void {
-    // The catalogue loads once, when the tab's screen is first shown after being created.
-    if (this.loaded) return
-    this.loaded = true
+  /** The catalogue loads once, on creation. */
+  created(): void {
     void this.presentLoading()
   }
 

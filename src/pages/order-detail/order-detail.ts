@@ -43,7 +43,6 @@ export class OrderDetailPage {
   total = ''
   /** Only the latest loading may change the screen: an alert dismissed early starts another. */
   private loading = 0
-  private loaded = false
 
   constructor(
     private ctx: ScreenContext,
@@ -52,10 +51,8 @@ export class OrderDetailPage {
     this.order = params.order
   }
 
-  /** Loads once, when first shown; coming back to it from elsewhere keeps what it shows. */
-  willEnter(): void {
-    if (this.loaded) return
-    this.loaded = true
+  /** Loads on creation; coming back to it from elsewhere keeps what it shows. */
+  created(): void {
     this.load_material_order()
   }
 

@@ -39,7 +39,6 @@ export class OrderPage {
   /** Only the latest delivery price request may set the amounts. */
   private pricing = 0
   private cartRead = false
-  private started = false
   private submitting = false
 
   constructor(private ctx: ScreenContext) {
@@ -47,9 +46,8 @@ export class OrderPage {
     this.arrivalDate = new Date(this.nowDate.getTime())
   }
 
-  willEnter(): void {
-    if (this.started) return
-    this.started = true
+  /** The three loads start once, on creation, independently of each other. */
+  created(): void {
     void this.readCart()
     void this.loadWorkOrders()
     void this.readUser()

@@ -29,16 +29,13 @@ export class ProjectPage {
   searchText: string | null = ''
   /** Only the latest request may fill the list: switches and searches overlap. */
   private loading = 0
-  private loaded = false
   // Takes the screen as an argument so it acts on the reactive instance, not the one being built.
   private searchLater = debounce(SEARCH_DEBOUNCE_MS, (page: ProjectPage, text: string | null) => page.search(text))
 
   constructor(private ctx: ScreenContext) {}
 
-  /** Loads once; coming back from the detail or to the tab shows the list as it was. */
-  willEnter(): void {
-    if (this.loaded) return
-    this.loaded = true
+  /** Loads once, on creation; coming back from the detail or to the tab shows the list as it was. */
+  created(): void {
     void this.load_data(this.segment)
   }
 

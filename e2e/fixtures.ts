@@ -42,7 +42,7 @@ export async function signIn(page: Page, server: StandIn, user = DEMO.user, pass
   await page.getByLabel('账号').fill(user)
   await page.getByLabel('密码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('tab', { name: '工单' })).toBeVisible()
+  await expect(page.getByRole('tab', { name: '工单', exact: true })).toBeVisible()
 }
 
 /** The dialog on screen (alerts, prompts and action sheets). */

@@ -242,7 +242,7 @@ test('a shipped order takes a return and an exchange; the agreed return changes 
   // The work order counts the received order in its material total, and opens the same detail.
   await page.getByRole('tab', { name: '工单', exact: true }).click()
   await screen(page).getByText(ADDRESS, { exact: true }).click()
-  await screen(page).getByRole('button', { name: '材料', exact: true }).click()
+  await screen(page).getByRole('tab', { name: '材料', exact: true }).click()
   await expect(screen(page).locator('.screen-footer')).toContainText(`材料款总计: ${total.toFixed(2)}元`)
   const listed = screen(page).getByRole('button').filter({ hasText: '订单编号：' + number })
   await expect(listed).toContainText('订单状态：已收货')

@@ -27,11 +27,11 @@ test('a wrong password shows the alert and keeps the fields', async ({ page, ser
 
 test('the demo foreman signs in, sees the four tabs and his record is stored whole', async ({ page, server }) => {
   await signIn(page, server)
-  for (const title of ['工单', '材料', '购物车', '订单']) await expect(page.getByRole('tab', { name: title })).toBeVisible()
-  await expect(page.getByRole('tab', { name: '工单' })).toHaveAttribute('aria-selected', 'true')
-  await page.getByRole('tab', { name: '订单' }).click()
-  await expect(page.getByRole('tab', { name: '订单' })).toHaveAttribute('aria-selected', 'true')
-  await expect(page.getByRole('tab', { name: '工单' })).toHaveAttribute('aria-selected', 'false')
+  for (const title of ['工单', '材料', '购物车', '订单']) await expect(page.getByRole('tab', { name: title, exact: true })).toBeVisible()
+  await expect(page.getByRole('tab', { name: '工单', exact: true })).toHaveAttribute('aria-selected', 'true')
+  await page.getByRole('tab', { name: '订单', exact: true }).click()
+  await expect(page.getByRole('tab', { name: '订单', exact: true })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('tab', { name: '工单', exact: true })).toHaveAttribute('aria-selected', 'false')
   expect(await storedKeys(page)).toEqual(['token', 'user'])
   const user = (await storedValue(page, 'user')) as Record<string, unknown>
   expect(user).toMatchObject({ user_name: DEMO.user })
@@ -49,7 +49,7 @@ test('the side menu opens from the tabs and leads to the password screen and bac
   await menu.getByText('修改密码').click()
   await expect(page.getByText('重置密码')).toBeVisible()
   await page.getByRole('button', { name: '关闭' }).click()
-  await expect(page.getByRole('tab', { name: '工单' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('tab', { name: '工单', exact: true })).toHaveAttribute('aria-selected', 'true')
 })
 
 test('sign-out returns to empty fields and empties the storage', async ({ page, server }) => {
@@ -66,6 +66,6 @@ test('the browser back on a first screen never leaves the app', async ({ page, s
   await signIn(page, server)
   await page.goBack()
   await page.goBack()
-  await expect(page.getByRole('tab', { name: '工单' })).toBeVisible()
+  await expect(page.getByRole('tab', { name: '工单', exact: true })).toBeVisible()
   expect(page.url()).toContain(server.url)
 })

@@ -74,8 +74,8 @@ async function openDetail(page: Page, address: string) {
 }
 
 async function view(page: Page, name: '工程' | '项目' | '定制品' | '材料') {
-  await screen(page).getByRole('button', { name, exact: true }).click()
-  await expect(screen(page).getByRole('button', { name, exact: true })).toHaveAttribute('aria-pressed', 'true')
+  await screen(page).getByRole('tab', { name, exact: true }).click()
+  await expect(screen(page).getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true')
 }
 
 test('the list, a search by an address fragment and the two segments', async ({ page, server }) => {
@@ -92,7 +92,7 @@ test('the list, a search by an address fragment and the two segments', async ({ 
   await expect(rows(page).first()).toContainText(BEICHENG)
 
   // The segment lists its whole state; the text stays in the field until it changes again.
-  await page.getByRole('button', { name: '待确认工单' }).click()
+  await page.getByRole('tab', { name: '待确认工单' }).click()
   await expect(row(page, BEICHENG)).toHaveCount(0)
   await scrollToRow(page, LONGHU)
   await expect(row(page, LONGHU)).toBeVisible()
@@ -111,7 +111,7 @@ test('the list, a search by an address fragment and the two segments', async ({ 
   await expect(page.getByPlaceholder('项目地址')).toHaveValue('')
   await expect(rows(page)).toHaveCount(waiting.length)
 
-  await page.getByRole('button', { name: '所有工单' }).click()
+  await page.getByRole('tab', { name: '所有工单' }).click()
   await scrollToRow(page, BEICHENG)
   await expect(row(page, BEICHENG)).toBeVisible()
   await expect(rows(page).first()).toContainText(String(first.construct_address))

@@ -258,7 +258,7 @@ describe('OrderDetailPage what it shows', () => {
 
   it('the three segments in order; switching reloads nothing and splits the requests by reason', async () => {
     const { page, s } = detailScreen()
-    expect(DETAIL_SEGMENTS.map((d) => [d.label, d.segment])).toEqual([
+    expect(DETAIL_SEGMENTS.map((d) => [d.label, d.value])).toEqual([
       ['材料', 'material'],
       ['换货材料', 'return_material'],
       ['退货材料', 'return_material2'],

@@ -17,10 +17,10 @@ import {
 
 export type OrderSegment = 'material' | 'return_material' | 'return_material2'
 
-export const DETAIL_SEGMENTS: readonly { label: string; segment: OrderSegment }[] = [
-  { label: '材料', segment: 'material' },
-  { label: '换货材料', segment: 'return_material' },
-  { label: '退货材料', segment: 'return_material2' },
+export const DETAIL_SEGMENTS: readonly { label: string; value: OrderSegment }[] = [
+  { label: '材料', value: 'material' },
+  { label: '换货材料', value: 'return_material' },
+  { label: '退货材料', value: 'return_material2' },
 ]
 
 export const CREATE_DATE_PATTERN = 'y-MM-dd H:m:s'

@@ -22,7 +22,7 @@ function listScreen() {
 describe('OrderListPage', () => {
   it('offers the four states in order, with "待接单" selected and loaded on first show', () => {
     const { page, s } = listScreen()
-    expect(ORDER_SEGMENTS.map((e) => [e.label, e.type])).toEqual([
+    expect(ORDER_SEGMENTS.map((e) => [e.label, e.value])).toEqual([
       ['待接单', '1'],
       ['待发货', '2'],
       ['待收货', '3'],

@@ -7,11 +7,11 @@ import { OrderDetailPage } from '../order-detail/order-detail'
 export type OrderState = '1' | '2' | '3' | '4'
 
 /** The segment switch, in its order; cancelled orders (0) have no entry. */
-export const ORDER_SEGMENTS: readonly { label: string; type: OrderState }[] = [
-  { label: '待接单', type: '1' },
-  { label: '待发货', type: '2' },
-  { label: '待收货', type: '3' },
-  { label: '已收货', type: '4' },
+export const ORDER_SEGMENTS: readonly { label: string; value: OrderState }[] = [
+  { label: '待接单', value: '1' },
+  { label: '待发货', value: '2' },
+  { label: '待收货', value: '3' },
+  { label: '已收货', value: '4' },
 ]
 
 /** The fourth tab's first screen: the foreman's material orders of one state. */

@@ -152,7 +152,7 @@ async function main(): Promise<void> {
     const listTimes: number[] = []
     const segments = ['待确认工单', '所有工单']
     for (let i = 0; i < RUNS + 1; i++) {
-      const t = await timed(page, 'list', listRound, () => page.getByRole('button', { name: segments[i % 2]! }).click())
+      const t = await timed(page, 'list', listRound, () => page.getByRole('tab', { name: segments[i % 2]! }).click())
       if (i > 0) listTimes.push(t) // the first switch warms up
     }
 
@@ -160,11 +160,12 @@ async function main(): Promise<void> {
     const screen = page.locator('.nav-screen:visible').last()
     await screen.getByRole('button').filter({ hasText: '单号:' }).first().click()
     ;(await nextHeld('items'))()
-    await screen.getByRole('button', { name: '项目', exact: true }).click()
+    await screen.getByRole('tab', { name: '项目', exact: true }).click()
+    const tabBar = page.locator('.tab-bar')
     const itemTimes: number[] = []
     for (let i = 0; i < RUNS + 1; i++) {
-      await page.getByRole('tab', { name: '材料', exact: true }).click()
-      const t = await timed(page, 'items', itemsRound, () => page.getByRole('tab', { name: '工单', exact: true }).click())
+      await tabBar.getByRole('tab', { name: '材料', exact: true }).click()
+      const t = await timed(page, 'items', itemsRound, () => tabBar.getByRole('tab', { name: '工单', exact: true }).click())
       if (i > 0) itemTimes.push(t)
     }
 

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# npm test: type check, unit and integration tests, browser journeys; ends with one summed line.
+# npm test: type check, lint, unit and integration tests, browser journeys; ends with one summed line.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 export NO_COLOR=1
@@ -9,6 +9,9 @@ status=0
 
 echo "== type check"
 npx vue-tsc --build --force || status=1
+
+echo "== lint"
+npx eslint . || status=1
 
 echo "== unit and integration tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=reports/unit.json || status=1

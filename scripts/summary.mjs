@@ -21,5 +21,6 @@ if (existsSync(e2e)) {
   failed += s.unexpected ?? 0
   skipped += s.skipped ?? 0
 }
+failed += Number(process.env.FAILED_CHECKS ?? 0)
 console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''))
 process.exit(failed > 0 ? 1 : 0)

@@ -185,13 +185,8 @@ export class OverlayController {
   back(): boolean {
     if (this.isLoading) return true
     const dialog = this.dialog
-    if (dialog?.kind === 'alert') {
-      if (dialog.options.backdropDismiss === false) return true
-      dialog.finish({ button: undefined, role: 'backdrop', values: { ...dialog.values } })
-      return true
-    }
-    if (dialog?.kind === 'sheet') {
-      dialog.finish(undefined)
+    if (dialog) {
+      this.dismissDialog(dialog)
       return true
     }
     const modal = this.topModal
@@ -200,6 +195,16 @@ export class OverlayController {
       return true
     }
     return false
+  }
+
+  /**
+   * Closes an alert or sheet without a choice, as a tap outside it or the back button does: an alert
+   * that only its button closes stays up.
+   */
+  dismissDialog(dialog: AlertOverlay | SheetOverlay): void {
+    if (dialog.kind === 'sheet') return dialog.finish(undefined)
+    if (dialog.options.backdropDismiss === false) return
+    dialog.finish({ button: undefined, role: 'backdrop', values: { ...dialog.values } })
   }
 
   private add(overlay: Overlay): void {

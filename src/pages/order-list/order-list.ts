@@ -1,18 +1,15 @@
 import type { ScreenContext } from '../context'
 import { listOf } from '../../providers/data/api'
-import { shown, type MaterialOrder } from '../../providers/data/records'
+import { ORDER_LIST_SEGMENT_TEXT, shown, type MaterialOrder } from '../../providers/data/records'
 import { OrderDetailPage } from '../order-detail/order-detail'
 
 /** A state of the list's segment switch, as the server's filter takes it. */
 export type OrderState = '1' | '2' | '3' | '4'
 
 /** The segment switch, in its order; cancelled orders (0) have no entry. */
-export const ORDER_SEGMENTS: readonly { label: string; value: OrderState }[] = [
-  { label: '待接单', value: '1' },
-  { label: '待发货', value: '2' },
-  { label: '待收货', value: '3' },
-  { label: '已收货', value: '4' },
-]
+export const ORDER_SEGMENTS: readonly { label: string; value: OrderState }[] = (['1', '2', '3', '4'] as const).map(
+  (value) => ({ label: ORDER_LIST_SEGMENT_TEXT[Number(value)]!, value }),
+)
 
 /** The fourth tab's first screen: the foreman's material orders of one state. */
 export class OrderListPage {

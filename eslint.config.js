@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import skipFormatting from '@vue/eslint-config-prettier/skip-formatting'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'dev-dist/**'] },
@@ -17,12 +18,6 @@ export default tseslint.config(
       // The server's vocabulary mixes snake_case and camelCase (load_data, comfirm_receipt): names are allowed as they come.
       camelcase: 'off',
       'vue/multi-word-component-names': 'off',
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
-      'vue/html-indent': 'off',
-      'vue/html-closing-bracket-newline': 'off',
-      'vue/multiline-html-element-content-newline': 'off',
       'vue/no-v-html': 'error',
       // A view binds straight to its screen class, which owns the state: the page prop is meant to change.
       'vue/no-mutating-props': 'off',
@@ -35,4 +30,6 @@ export default tseslint.config(
       ],
     },
   },
+  // Prettier owns the format (npm test runs prettier --check): every formatting rule off.
+  skipFormatting,
 )

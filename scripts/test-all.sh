@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# npm test: type check, lint, unit and integration tests, browser journeys; ends with one summed line.
+# npm test: type check, lint, format check, unit and integration tests, browser journeys; ends with one summed line.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 export NO_COLOR=1
@@ -13,6 +13,9 @@ npx vue-tsc --build --force || { status=1; checks=$((checks + 1)); }
 
 echo "== lint"
 npx eslint . || { status=1; checks=$((checks + 1)); }
+
+echo "== format"
+npx prettier --check . --log-level warn || { status=1; checks=$((checks + 1)); }
 
 echo "== unit and integration tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=reports/unit.json || status=1

@@ -26,7 +26,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': [
         'error',
-        { selector: 'PropertyDefinition > PrivateIdentifier', message: 'Use TypeScript private: a reactive proxy cannot reach #fields.' },
+        {
+          selector: 'PropertyDefinition > PrivateIdentifier',
+          message: 'Use TypeScript private: a reactive proxy cannot reach #fields.',
+        },
       ],
     },
   },

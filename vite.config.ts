@@ -4,7 +4,9 @@ import { quasar } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 
-const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+}
 
 export default defineConfig({
   base: './',
@@ -35,6 +37,13 @@ export default defineConfig({
       },
     }),
   ],
-  server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8100', '/media': 'http://127.0.0.1:8100', '/update.json': 'http://127.0.0.1:8100' } },
+  server: {
+    port: 5173,
+    proxy: {
+      '/api': 'http://127.0.0.1:8100',
+      '/media': 'http://127.0.0.1:8100',
+      '/update.json': 'http://127.0.0.1:8100',
+    },
+  },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
 })

@@ -39,18 +39,37 @@ async function swipe(page: Page, row: Locator) {
   await page.mouse.up()
 }
 
-test('the catalogue: every labelled line, the category menu, the search, and neither combining', async ({ page, server }) => {
+test('the catalogue: every labelled line, the category menu, the search, and neither combining', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server)
   await openCatalogue(page)
   const row = catalogueRow(page, 'PPR 冷热水管')
-  for (const text of ['编码：M01001 品牌：伟星', '规格：dn20×2.8mm，4米/根', '供应商：江北一号仓', '库存：', '价格：38.50￥/根']) {
+  for (const text of [
+    '编码：M01001 品牌：伟星',
+    '规格：dn20×2.8mm，4米/根',
+    '供应商：江北一号仓',
+    '库存：',
+    '价格：38.50￥/根',
+  ]) {
     await expect(row).toContainText(text)
   }
 
   await page.getByRole('button', { name: '材料分类' }).click()
   const menu = page.getByRole('dialog', { name: '材料分类' })
   await expect(menu.getByText('材料分类', { exact: true })).toBeVisible()
-  await expect(menu.getByRole('button')).toHaveText(['全部', '水电材料', '瓷砖石材', '涂料油漆', '木作板材', '五金配件', '卫浴洁具', '灯具照明', '辅料胶类'])
+  await expect(menu.getByRole('button')).toHaveText([
+    '全部',
+    '水电材料',
+    '瓷砖石材',
+    '涂料油漆',
+    '木作板材',
+    '五金配件',
+    '卫浴洁具',
+    '灯具照明',
+    '辅料胶类',
+  ])
   await menu.getByRole('button', { name: '瓷砖石材' }).click()
   await expect(menu).toBeHidden()
   await expect(catalogueRow(page, '通体大理石瓷砖')).toBeVisible()
@@ -77,7 +96,10 @@ test('the catalogue: every labelled line, the category menu, the search, and nei
   await expect(page.getByRole('dialog', { name: '材料分类' })).toHaveCount(0)
 })
 
-test('adding from the list and the detail screen, then adjusting and swiping lines in the cart', async ({ page, server }) => {
+test('adding from the list and the detail screen, then adjusting and swiping lines in the cart', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server)
   await openCatalogue(page)
   await addWithPrompt(page, 'PPR 冷热水管', '2.7')
@@ -86,7 +108,15 @@ test('adding from the list and the detail screen, then adjusting and swiping lin
 
   await catalogueRow(page, 'PPR 冷热水管').getByRole('button', { name: 'PPR 冷热水管' }).click()
   await expect(screen(page).getByText('材料详细')).toBeVisible()
-  for (const text of ['编号：M01001', '供应仓库：江北一号仓', '单位：根', '品牌：伟星', '详细：dn20×2.8mm，4米/根', '上楼费：1.00', '价格: 38.50 元']) {
+  for (const text of [
+    '编号：M01001',
+    '供应仓库：江北一号仓',
+    '单位：根',
+    '品牌：伟星',
+    '详细：dn20×2.8mm，4米/根',
+    '上楼费：1.00',
+    '价格: 38.50 元',
+  ]) {
     await expect(screen(page).getByText(text, { exact: true })).toBeVisible()
   }
   await expect(screen(page).locator('img')).toHaveAttribute('src', new RegExp(`^${server.url}/.+`))
@@ -122,7 +152,12 @@ test('adding from the list and the detail screen, then adjusting and swiping lin
   await expect(cartRow(page, 'BV 单芯铜线')).toHaveCount(0)
   await expect(screen(page).getByText('总计: 199.00元')).toBeVisible()
   await expect
-    .poll(async () => ((await storedValue(page, 'CART_LIST')) as { amount: number; source: { name: string } }[]).map((i) => [i.source.name, i.amount]))
+    .poll(async () =>
+      ((await storedValue(page, 'CART_LIST')) as { amount: number; source: { name: string } }[]).map((i) => [
+        i.source.name,
+        i.amount,
+      ]),
+    )
     .toEqual([
       ['PPR 冷热水管', 5],
       ['PVC 电线管', 1],
@@ -137,5 +172,13 @@ test('adding from the list and the detail screen, then adjusting and swiping lin
   // The stored list holds every field of the catalogue record.
   const [line] = (await storedValue(page, 'CART_LIST')) as Record<string, unknown>[]
   expect(line).toMatchObject({ amount: 5, storage: '江北一号仓', price: '38.50', up_floor_price: '1.00' })
-  expect(Object.keys(line!).sort()).toEqual(['amount', 'id', 'price', 'source', 'stock', 'storage', 'up_floor_price'])
+  expect(Object.keys(line!).sort()).toEqual([
+    'amount',
+    'id',
+    'price',
+    'source',
+    'stock',
+    'storage',
+    'up_floor_price',
+  ])
 })

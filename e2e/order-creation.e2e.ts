@@ -26,14 +26,18 @@ async function add(page: Page, name: string, amount: string) {
 /** The foreman's material orders in a state, as the server lists them, read with the app's own token. */
 async function ordersOnServer(page: Page, server: StandIn, state: number) {
   const token = encodeURIComponent(String(await storedValue(page, 'token')))
-  const response = await page.request.get(`${server.url}/api/material/order/?token=${token}&material_order_status=${state}`)
+  const response = await page.request.get(
+    `${server.url}/api/material/order/?token=${token}&material_order_status=${state}`,
+  )
   expect(response.ok()).toBe(true)
   return ((await response.json()) as { data: Record<string, unknown>[] }).data
 }
 
 async function linesOnServer(page: Page, server: StandIn, orderId: unknown) {
   const token = encodeURIComponent(String(await storedValue(page, 'token')))
-  const response = await page.request.get(`${server.url}/api/material/orderdetail/?token=${token}&material_order__id=${String(orderId)}`)
+  const response = await page.request.get(
+    `${server.url}/api/material/orderdetail/?token=${token}&material_order__id=${String(orderId)}`,
+  )
   return ((await response.json()) as { data: Record<string, unknown>[] }).data
 }
 
@@ -54,7 +58,10 @@ async function chooseWorkOrder(page: Page, search: string, address: string) {
   await expect(screen(page).getByText(`地址：${address}`)).toBeVisible()
 }
 
-test('an order from the cart: work order, delivery type, date, submission, an empty cart, and the order on the server', async ({ page, server }) => {
+test('an order from the cart: work order, delivery type, date, submission, an empty cart, and the order on the server', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server)
   await page.getByRole('tab', { name: '材料', exact: true }).click()
   await add(page, 'PPR 冷热水管', '3')
@@ -67,8 +74,14 @@ test('an order from the cart: work order, delivery type, date, submission, an em
   await expect(screen(page).getByText('商品金额：585.5', { exact: true })).toBeVisible()
   await expect(screen(page).getByText('上楼费：9', { exact: true })).toBeVisible()
   await expect(screen(page).getByText(/^运费：[1-9]/)).toBeVisible()
-  const delivery = Number((await screen(page).getByText(/^运费：/).textContent())!.replace('运费：', ''))
-  await expect(screen(page).getByText(`订单总价：${Math.round((delivery + 594.5) * 100) / 100}`, { exact: true })).toBeVisible()
+  const delivery = Number(
+    (await screen(page)
+      .getByText(/^运费：/)
+      .textContent())!.replace('运费：', ''),
+  )
+  await expect(
+    screen(page).getByText(`订单总价：${Math.round((delivery + 594.5) * 100) / 100}`, { exact: true }),
+  ).toBeVisible()
   await expect(screen(page).getByRole('radio', { name: '公司垫付' })).toBeChecked()
 
   await screen(page).getByRole('radio', { name: '工长自提' }).click()
@@ -85,7 +98,8 @@ test('an order from the cart: work order, delivery type, date, submission, an em
   await screen(page).getByLabel('送货日期：').click()
   const calendar = page.locator('.q-date')
   await expect(calendar.getByRole('button', { name: new RegExp(`^${today} `) })).toHaveCount(1)
-  if (today > 1) await expect(calendar.getByRole('button', { name: new RegExp(`^${today - 1} `) })).toHaveCount(0)
+  if (today > 1)
+    await expect(calendar.getByRole('button', { name: new RegExp(`^${today - 1} `) })).toHaveCount(0)
   await calendar.getByRole('button', { name: '下个月' }).click()
   await calendar.getByRole('button', { name: /^15 / }).click()
   await page.getByRole('button', { name: '确认', exact: true }).click()
@@ -133,11 +147,16 @@ test('a refused submission shows the server message and keeps the cart', async (
   await dialog(page).getByRole('button', { name: '确认' }).click()
 
   await expect(screen(page).locator('.cart-row')).toHaveCount(1)
-  expect(((await storedValue(page, 'CART_LIST')) as Line[]).map((l) => [l.source.name, l.amount])).toEqual([['水泥', 100000]])
+  expect(((await storedValue(page, 'CART_LIST')) as Line[]).map((l) => [l.source.name, l.amount])).toEqual([
+    ['水泥', 100000],
+  ])
   expect(await ordersOnServer(page, server, 1)).toEqual(before)
 })
 
-test('submitting without a work order says so and stays; an amount of 0 is refused before sending', async ({ page, server }) => {
+test('submitting without a work order says so and stays; an amount of 0 is refused before sending', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server)
   await page.getByRole('tab', { name: '材料', exact: true }).click()
   await add(page, '玻璃胶', '0')

@@ -21,11 +21,19 @@ function api(page: Page, server: StandIn) {
   return {
     async get(path: string, query: string, tokenName = 'token'): Promise<unknown> {
       const sep = query ? '&' : ''
-      return data(await page.request.get(`${server.url}/api/${path}?${query}${sep}${tokenName}=${encodeURIComponent(await token())}`))
+      return data(
+        await page.request.get(
+          `${server.url}/api/${path}?${query}${sep}${tokenName}=${encodeURIComponent(await token())}`,
+        ),
+      )
     },
     /** A new order of the first catalogue entries (one warehouse) for the work order at this address. */
     async placeOrder(address: string, amounts: number[]): Promise<number> {
-      const works = (await this.get('work_order/work_order/', 'type=limit_filter', 'access_token')) as Record_[]
+      const works = (await this.get(
+        'work_order/work_order/',
+        'type=limit_filter',
+        'access_token',
+      )) as Record_[]
       const work = works.find((w) => w.construct_address === address)
       expect(work, address).toBeDefined()
       const catalogue = (await this.get('material/storagematerial/', '')) as Record_[]
@@ -34,9 +42,12 @@ function api(page: Page, server: StandIn) {
         .filter((m) => m.storage === storage)
         .slice(0, amounts.length)
         .map((m, i) => ({ ...m, amount: amounts[i] }))
-      const response = await page.request.post(`${server.url}/api/material/order/?token=${encodeURIComponent(await token())}`, {
-        data: { workorder: work!.id, detail, date: '2030-01-15 09:00:00', delivery_type: 0 },
-      })
+      const response = await page.request.post(
+        `${server.url}/api/material/order/?token=${encodeURIComponent(await token())}`,
+        {
+          data: { workorder: work!.id, detail, date: '2030-01-15 09:00:00', delivery_type: 0 },
+        },
+      )
       const created = (await data(response)) as { id: number }
       return created.id
     },
@@ -44,7 +55,9 @@ function api(page: Page, server: StandIn) {
       return this.get(`material/order/${id}/`, '') as Promise<Record_>
     },
     returns(id: number) {
-      return this.get('material/return_material/', `material_order=${id}`, 'access_token') as Promise<Record_[]>
+      return this.get('material/return_material/', `material_order=${id}`, 'access_token') as Promise<
+        Record_[]
+      >
     },
   }
 }
@@ -67,7 +80,9 @@ async function openOrdersTab(page: Page, segment: string) {
 }
 
 function entryOf(page: Page, number: string) {
-  return screen(page).getByRole('button').filter({ hasText: '订单编号：' + number })
+  return screen(page)
+    .getByRole('button')
+    .filter({ hasText: '订单编号：' + number })
 }
 
 /** Taps the line, picks the action in the sheet "操作：". */
@@ -91,10 +106,16 @@ function factLine(page: Page, label: string) {
 
 const ADDRESS = '重庆市江北区北城天街12栋1503'
 
-test('an order placed through the app is listed under "待接单" and opens with its lines', async ({ page, server }) => {
+test('an order placed through the app is listed under "待接单" and opens with its lines', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server)
   await page.getByRole('tab', { name: '材料', exact: true }).click()
-  const material = screen(page).getByRole('listitem').filter({ has: page.getByRole('button', { name: '添加' }) }).first()
+  const material = screen(page)
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name: '添加' }) })
+    .first()
   const name = await material.getByRole('button').first().innerText()
   await material.getByRole('button', { name: '添加' }).click()
   await dialog(page).getByRole('spinbutton').fill('3')
@@ -124,7 +145,10 @@ test('an order placed through the app is listed under "待接单" and opens with
   await expect(screen(page).getByRole('button', { name: '撤单' })).toBeVisible()
 })
 
-test('a new order shows under "待接单"; its lines are changed and deleted, then it is cancelled and leaves the list', async ({ page, server }) => {
+test('a new order shows under "待接单"; its lines are changed and deleted, then it is cancelled and leaves the list', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server)
   const id = await api(page, server).placeOrder(ADDRESS, [2, 3])
   const placed = await api(page, server).order(id)
@@ -142,7 +166,10 @@ test('a new order shows under "待接单"; its lines are changed and deleted, th
   await expect(factLine(page, '订单总额：')).toHaveCount(0)
   const lines = screen(page).locator('.lines').getByRole('button')
   await expect(lines).toHaveCount(2)
-  const [first, second] = [await lines.nth(0).locator('.heading').innerText(), await lines.nth(1).locator('.heading').innerText()]
+  const [first, second] = [
+    await lines.nth(0).locator('.heading').innerText(),
+    await lines.nth(1).locator('.heading').innerText(),
+  ]
 
   await lineAction(page, first, '修改数量')
   await expect(dialog(page)).toContainText(first)
@@ -168,12 +195,18 @@ test('a new order shows under "待接单"; its lines are changed and deleted, th
   await expect(dialog(page)).toHaveCount(0)
 
   await screen(page).getByRole('button', { name: '返回' }).click()
-  await expect(page.getByRole('tab', { name: '待接单', exact: true })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('tab', { name: '待接单', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  )
   await expect(entryOf(page, number)).toHaveCount(0)
   await expect(screen(page).getByRole('button').filter({ hasText: '订单编号：' }).first()).toBeVisible()
 })
 
-test('a shipped order takes a return and an exchange; the agreed return changes both totals; receipt moves it to "已收货"', async ({ page, server }) => {
+test('a shipped order takes a return and an exchange; the agreed return changes both totals; receipt moves it to "已收货"', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server)
   const id = await api(page, server).placeOrder(ADDRESS, [4, 2])
   await admin(page, server, 'accept-order', String(id))
@@ -234,7 +267,10 @@ test('a shipped order takes a return and an exchange; the agreed return changes 
   await expect(factLine(page, '订单总额：')).toHaveCount(0)
 
   await screen(page).getByRole('button', { name: '返回' }).click()
-  await expect(page.getByRole('tab', { name: '待收货', exact: true })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('tab', { name: '待收货', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  )
   await expect(entryOf(page, number)).toHaveCount(0)
   await page.getByRole('tab', { name: '已收货', exact: true }).click()
   await expect(entryOf(page, number)).toBeVisible()
@@ -244,7 +280,9 @@ test('a shipped order takes a return and an exchange; the agreed return changes 
   await screen(page).getByText(ADDRESS, { exact: true }).click()
   await screen(page).getByRole('tab', { name: '材料', exact: true }).click()
   await expect(screen(page).locator('.screen-footer')).toContainText(`材料款总计: ${total.toFixed(2)}元`)
-  const listed = screen(page).getByRole('button').filter({ hasText: '订单编号：' + number })
+  const listed = screen(page)
+    .getByRole('button')
+    .filter({ hasText: '订单编号：' + number })
   await expect(listed).toContainText('订单状态：已收货')
   await listed.click()
   await expect(screen(page).getByText('订单详情')).toBeVisible()

@@ -22,7 +22,10 @@ async function expectAlert(page: Page, message: string) {
   await expect(dialog(page)).toHaveCount(0)
 }
 
-test('each message of the password change, then success signs out and the new password works', async ({ page, server }) => {
+test('each message of the password change, then success signs out and the new password works', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server)
   await openPasswordScreen(page)
 

@@ -25,9 +25,13 @@ test('a wrong password shows the alert and keeps the fields', async ({ page, ser
   expect(await storedKeys(page)).toEqual([])
 })
 
-test('the demo foreman signs in, sees the four tabs and his record is stored whole', async ({ page, server }) => {
+test('the demo foreman signs in, sees the four tabs and his record is stored whole', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server)
-  for (const title of ['工单', '材料', '购物车', '订单']) await expect(page.getByRole('tab', { name: title, exact: true })).toBeVisible()
+  for (const title of ['工单', '材料', '购物车', '订单'])
+    await expect(page.getByRole('tab', { name: title, exact: true })).toBeVisible()
   await expect(page.getByRole('tab', { name: '工单', exact: true })).toHaveAttribute('aria-selected', 'true')
   await page.getByRole('tab', { name: '订单', exact: true }).click()
   await expect(page.getByRole('tab', { name: '订单', exact: true })).toHaveAttribute('aria-selected', 'true')
@@ -39,7 +43,10 @@ test('the demo foreman signs in, sees the four tabs and his record is stored who
   expect(user).toHaveProperty('area')
 })
 
-test('the side menu opens from the tabs and leads to the password screen and back', async ({ page, server }) => {
+test('the side menu opens from the tabs and leads to the password screen and back', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server)
   await page.getByRole('button', { name: '菜单' }).first().click()
   const menu = page.getByRole('navigation', { name: '菜单' })
@@ -59,7 +66,10 @@ test('sign-out returns to empty fields and empties the storage', async ({ page, 
   await expect(page.getByLabel('账号')).toHaveValue('')
   await expect(page.getByLabel('密码')).toHaveValue('')
   await expect.poll(() => storedKeys(page)).toEqual([])
-  await page.getByRole('button', { name: '菜单' }).count().then((n) => expect(n).toBe(0))
+  await page
+    .getByRole('button', { name: '菜单' })
+    .count()
+    .then((n) => expect(n).toBe(0))
 })
 
 test('the browser back on a first screen never leaves the app', async ({ page, server }) => {

@@ -27,7 +27,11 @@ function api(page: Page, server: StandIn) {
   }
   return {
     async workOrders(query = ''): Promise<Rec[]> {
-      return (await data(await page.request.get(`${server.url}/api/work_order/work_order/?${query}access_token=${await token()}&type=limit_filter`))) as Rec[]
+      return (await data(
+        await page.request.get(
+          `${server.url}/api/work_order/work_order/?${query}access_token=${await token()}&type=limit_filter`,
+        ),
+      )) as Rec[]
     },
     async workOrder(address: string): Promise<Rec> {
       const found = (await this.workOrders()).find((w) => w.construct_address === address)
@@ -35,20 +39,38 @@ function api(page: Page, server: StandIn) {
       return found!
     },
     async items(id: unknown): Promise<Rec[]> {
-      return (await data(await page.request.get(`${server.url}/api/work_order/order_detail/?type=filter&work_order_id=${id}&access_token=${await token()}`))) as Rec[]
+      return (await data(
+        await page.request.get(
+          `${server.url}/api/work_order/order_detail/?type=filter&work_order_id=${id}&access_token=${await token()}`,
+        ),
+      )) as Rec[]
     },
     async materialOrders(id: unknown): Promise<Rec[]> {
-      return (await data(await page.request.get(`${server.url}/api/material/order/?token=${await token()}&work_order=${id}`))) as Rec[]
+      return (await data(
+        await page.request.get(`${server.url}/api/material/order/?token=${await token()}&work_order=${id}`),
+      )) as Rec[]
     },
     async settle(id: unknown, items: Rec[]) {
-      const rows = items.map((i) => ({ room: i.room, construction: i.construction, foreman_confirm_quantity: i.accept_quantity }))
-      await data(await page.request.put(`${server.url}/api/work_order/foreman_confirm_quantity/?access_token=${await token()}`, { data: { id, data: rows } }))
+      const rows = items.map((i) => ({
+        room: i.room,
+        construction: i.construction,
+        foreman_confirm_quantity: i.accept_quantity,
+      }))
+      await data(
+        await page.request.put(
+          `${server.url}/api/work_order/foreman_confirm_quantity/?access_token=${await token()}`,
+          { data: { id, data: rows } },
+        ),
+      )
     },
   }
 }
 
 async function admin(page: Page, server: StandIn, ...args: string[]) {
-  const response = await page.request.post(`${server.url}/admin/run`, { headers: { 'x-admin-key': ADMIN_KEY }, data: { args } })
+  const response = await page.request.post(`${server.url}/admin/run`, {
+    headers: { 'x-admin-key': ADMIN_KEY },
+    data: { args },
+  })
   const body = (await response.json()) as { code: number; msg?: string }
   expect(body.code, body.msg).toBe(0)
 }
@@ -83,7 +105,14 @@ test('the list, a search by an address fragment and the two segments', async ({ 
   const all = await api(page, server).workOrders()
   const first = all[0]!
   await expect(rows(page).first()).toContainText(String(first.construct_address))
-  for (const line of ['甲方:' + String(first.customer_name__user_name), '单号:' + String(first.work_order_number), '配置类型:' + String(first.configuration_type), '房源类型:' + String(first.house_type_type), '监理:' + String(first.creator__staff_name), '创建时间:' + String(first.create_date)]) {
+  for (const line of [
+    '甲方:' + String(first.customer_name__user_name),
+    '单号:' + String(first.work_order_number),
+    '配置类型:' + String(first.configuration_type),
+    '房源类型:' + String(first.house_type_type),
+    '监理:' + String(first.creator__staff_name),
+    '创建时间:' + String(first.create_date),
+  ]) {
     await expect(rows(page).first()).toContainText(line)
   }
 
@@ -122,9 +151,15 @@ test('a detail and its four views with their totals', async ({ page, server }) =
   const work = await api(page, server).workOrder(LONGHU)
   const items = await api(page, server).items(work.id)
   const orders = await api(page, server).materialOrders(work.id)
-  const construction = items.filter((i) => Number(i.material_category) === 1).reduce((s, i) => s + Number(i.foreman_price) * Number(i.accept_quantity), 0)
-  const install = items.filter((i) => Number(i.material_category) !== 1).reduce((s, i) => s + Number(i.install_price) * Number(i.accept_quantity), 0)
-  const material = orders.filter((o) => Number(o.material_order_status) === 4).reduce((s, o) => s + Number(o.total_price), 0)
+  const construction = items
+    .filter((i) => Number(i.material_category) === 1)
+    .reduce((s, i) => s + Number(i.foreman_price) * Number(i.accept_quantity), 0)
+  const install = items
+    .filter((i) => Number(i.material_category) !== 1)
+    .reduce((s, i) => s + Number(i.install_price) * Number(i.accept_quantity), 0)
+  const material = orders
+    .filter((o) => Number(o.material_order_status) === 4)
+    .reduce((s, o) => s + Number(o.total_price), 0)
   expect(orders.some((o) => Number(o.material_order_status) === 0)).toBe(true)
 
   await openDetail(page, LONGHU)
@@ -139,16 +174,29 @@ test('a detail and its four views with their totals', async ({ page, server }) =
   await view(page, '项目')
   const firstItem = items.find((i) => Number(i.material_category) !== 2)!
   await expect(body.getByRole('heading', { name: String(firstItem.room) }).first()).toBeVisible()
-  const itemRow = body.locator('.entry').filter({ hasText: String(firstItem.construction) }).first()
-  await expect(itemRow).toContainText(`监理验收:${String(firstItem.accept_quantity)}/${String(firstItem.unit)}`)
-  await expect(itemRow).toContainText(`单项金额:${two(Number(firstItem.foreman_price))}元/${String(firstItem.unit)}`)
-  await expect(itemRow).toContainText(`单项总计:${two(Number(firstItem.foreman_price) * Number(firstItem.accept_quantity))}`)
+  const itemRow = body
+    .locator('.entry')
+    .filter({ hasText: String(firstItem.construction) })
+    .first()
+  await expect(itemRow).toContainText(
+    `监理验收:${String(firstItem.accept_quantity)}/${String(firstItem.unit)}`,
+  )
+  await expect(itemRow).toContainText(
+    `单项金额:${two(Number(firstItem.foreman_price))}元/${String(firstItem.unit)}`,
+  )
+  await expect(itemRow).toContainText(
+    `单项总计:${two(Number(firstItem.foreman_price) * Number(firstItem.accept_quantity))}`,
+  )
   await expect(body.getByText('项目款总计: ' + two(construction) + '元')).toBeVisible()
 
   await view(page, '定制品')
   const custom = items.find((i) => Number(i.material_category) === 2)!
   await expect(body.getByText(String(custom.construction))).toBeVisible()
-  await expect(body.getByText(`定制品供应商确认:${String(custom.foreman_confirm_quantity ?? '')}/${String(custom.unit)}`).first()).toBeVisible()
+  await expect(
+    body
+      .getByText(`定制品供应商确认:${String(custom.foreman_confirm_quantity ?? '')}/${String(custom.unit)}`)
+      .first(),
+  ).toBeVisible()
   await expect(body.locator('.screen-footer')).toHaveCount(0)
 
   await view(page, '材料')
@@ -214,13 +262,18 @@ test('refusals: open material orders, and a work order already put forward', asy
 })
 
 // A 1×1 PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
 
-test('replacing a custom item\'s picture shows the new picture after the reload', async ({ page, server }) => {
+test("replacing a custom item's picture shows the new picture after the reload", async ({ page, server }) => {
   await signIn(page, server)
   await openDetail(page, LONGHU)
   await view(page, '定制品')
-  const thumb = screen(page).getByRole('button', { name: /^定制品图片：/ }).first()
+  const thumb = screen(page)
+    .getByRole('button', { name: /^定制品图片：/ })
+    .first()
   const before = await thumb.locator('img').getAttribute('src')
 
   // A network failure first: the foreman is told and the photo screen stays.
@@ -238,7 +291,9 @@ test('replacing a custom item\'s picture shows the new picture after the reload'
   await expect(modal.getByRole('button', { name: '选择图片' })).toBeVisible()
   await page.unroute('**/api/material/workorderdetail/**')
 
-  const upload = page.waitForResponse((r) => r.url().includes('/api/material/workorderdetail/') && r.request().method() === 'PATCH')
+  const upload = page.waitForResponse(
+    (r) => r.url().includes('/api/material/workorderdetail/') && r.request().method() === 'PATCH',
+  )
   chooser = page.waitForEvent('filechooser')
   await modal.getByRole('button', { name: '选择图片' }).click()
   await (await chooser).setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: PNG })

@@ -14,7 +14,18 @@ import { seedLarge } from '../server/seed'
 
 const ENTRIES = 20_000
 const LOADS = 7
-const SEARCHES = ['批量材料 1', '批量材料 12', '瓷砖', '批量材料 199', 'PPR', '批量材料 7', '不存在', '批量材料 3', '', '灯']
+const SEARCHES = [
+  '批量材料 1',
+  '批量材料 12',
+  '瓷砖',
+  '批量材料 199',
+  'PPR',
+  '批量材料 7',
+  '不存在',
+  '批量材料 3',
+  '',
+  '灯',
+]
 const DEBOUNCE_MS = 100
 const SETTLE_MS = 400
 const ROUNDS = 3
@@ -34,12 +45,22 @@ async function standIn() {
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   }
   const mediaDir = mkdtempSync(path.join(tmpdir(), 'bench-media-'))
-  const app = await buildApp({ dbPath: ':memory:', mediaDir, appDir, demoPasswords: [DEMO.password, 'unused-2'], seed: true })
+  const app = await buildApp({
+    dbPath: ':memory:',
+    mediaDir,
+    appDir,
+    demoPasswords: [DEMO.password, 'unused-2'],
+    seed: true,
+  })
   const have = app.repos.catalogue.entries().length
   seedLarge(app.repos.db, { materials: Math.max(0, ENTRIES - have), workOrders: 0 })
   const entries = app.repos.catalogue.entries().length
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
-  return { url, entries, close: async () => (await app.close(), rmSync(mediaDir, { recursive: true, force: true })) }
+  return {
+    url,
+    entries,
+    close: async () => (await app.close(), rmSync(mediaDir, { recursive: true, force: true })),
+  }
 }
 
 /**
@@ -75,9 +96,15 @@ async function firstLoad(page: Page, url: string): Promise<Load> {
   await page.getByLabel('密码').fill(DEMO.password)
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByRole('tab', { name: '材料', exact: true }).click()
-  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 120_000 })
+  await page.waitForFunction(
+    () => (window as unknown as { __painted?: number }).__painted !== undefined,
+    null,
+    { timeout: 120_000 },
+  )
   return page.evaluate(() => {
-    const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('/storagematerial/')) as PerformanceResourceTiming
+    const answer = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/storagematerial/')) as PerformanceResourceTiming
     const w = window as unknown as { __painted: number; __decoded: number }
     return { screen: w.__painted - w.__decoded, total: w.__painted - answer.responseEnd }
   })
@@ -134,7 +161,13 @@ async function main() {
     const loads: Load[] = []
     const searches: number[] = []
     for (let run = 0; run < LOADS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 800 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 800 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        serviceWorkers: 'block',
+      })
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -156,10 +189,19 @@ async function main() {
     }
     const screen = loads.map((l) => l.screen)
     const total = loads.map((l) => l.total)
-    console.log(`first load, decoded answer to painted list: median ${ms(median(screen))}  (runs: ${screen.map(ms).join(', ')}; target < 500 ms)`)
-    console.log(`first load, last byte of the answer to painted list, decoding included: median ${ms(median(total))}`)
-    console.log(`search, debounce to painted result: median ${ms(median(searches))}  (max ${ms(Math.max(...searches))} of ${searches.length}; target < 50 ms)`)
-    if (process.env.BENCH_VERBOSE) console.log(searches.map((n, i) => `${JSON.stringify(SEARCHES[i % SEARCHES.length])} ${ms(n)}`).join("\n"))
+    console.log(
+      `first load, decoded answer to painted list: median ${ms(median(screen))}  (runs: ${screen.map(ms).join(', ')}; target < 500 ms)`,
+    )
+    console.log(
+      `first load, last byte of the answer to painted list, decoding included: median ${ms(median(total))}`,
+    )
+    console.log(
+      `search, debounce to painted result: median ${ms(median(searches))}  (max ${ms(Math.max(...searches))} of ${searches.length}; target < 50 ms)`,
+    )
+    if (process.env.BENCH_VERBOSE)
+      console.log(
+        searches.map((n, i) => `${JSON.stringify(SEARCHES[i % SEARCHES.length])} ${ms(n)}`).join('\n'),
+      )
   } finally {
     await browser.close()
     await server.close()

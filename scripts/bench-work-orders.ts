@@ -81,15 +81,25 @@ async function nextHeld(kind: Kind): Promise<() => void> {
 /** The time from the arrival of the answer of this round to the paint of its first record. */
 async function timed(page: Page, kind: Kind, round: number, act: () => Promise<void>): Promise<number> {
   const marker = kind === 'list' ? `L${round}-0000` : `I${round}-000`
-  const painted = page.evaluate((m) => (window as unknown as { __painted(m: string): Promise<number> }).__painted(m), marker)
+  const painted = page.evaluate(
+    (m) => (window as unknown as { __painted(m: string): Promise<number> }).__painted(m),
+    marker,
+  )
   await act()
   const release = await nextHeld(kind)
   // Once the tap's own ripple and transitions have finished and the page is idle.
-  await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 5000 }).catch(() => undefined)
-  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 3000 })))
+  await page
+    .waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 5000 })
+    .catch(() => undefined)
+  await page.evaluate(
+    () => new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 3000 })),
+  )
   release()
   const at = await painted
-  const arrived = await page.evaluate((k) => (window as unknown as { __arrived: Record<string, number> }).__arrived[k], kind + round)
+  const arrived = await page.evaluate(
+    (k) => (window as unknown as { __arrived: Record<string, number> }).__arrived[k],
+    kind + round,
+  )
   if (arrived === undefined) throw new Error(`the ${kind} answer of round ${round} did not arrive`)
   return at - arrived
 }
@@ -102,10 +112,22 @@ async function main(): Promise<void> {
   }
   const appDir = mkdtempSync(path.join(tmpdir(), 'bench-app-'))
   const mediaDir = mkdtempSync(path.join(tmpdir(), 'bench-media-'))
-  execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  const server = await buildApp({ dbPath: ':memory:', mediaDir, appDir, demoPasswords: PASSWORDS, seed: true })
+  execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
+  const server = await buildApp({
+    dbPath: ':memory:',
+    mediaDir,
+    appDir,
+    demoPasswords: PASSWORDS,
+    seed: true,
+  })
   const url = await server.listen({ port: 0, host: '127.0.0.1' })
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 800 },
@@ -139,7 +161,9 @@ async function main(): Promise<void> {
       hold('items', route, round, generatedItems(ITEMS, round))
     })
     await page.route(/\/api\/material\/construction_order\//, (route) => json(route, 0))
-    await page.route(/\/api\/material\/order\/\?.*work_order=/, (route) => json(route, generatedMaterialOrders(20)))
+    await page.route(/\/api\/material\/order\/\?.*work_order=/, (route) =>
+      json(route, generatedMaterialOrders(20)),
+    )
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -152,7 +176,9 @@ async function main(): Promise<void> {
     const listTimes: number[] = []
     const segments = ['待确认工单', '所有工单']
     for (let i = 0; i < RUNS + 1; i++) {
-      const t = await timed(page, 'list', listRound, () => page.getByRole('tab', { name: segments[i % 2]! }).click())
+      const t = await timed(page, 'list', listRound, () =>
+        page.getByRole('tab', { name: segments[i % 2]! }).click(),
+      )
       if (i > 0) listTimes.push(t) // the first switch warms up
     }
 
@@ -165,11 +191,15 @@ async function main(): Promise<void> {
     const itemTimes: number[] = []
     for (let i = 0; i < RUNS + 1; i++) {
       await tabBar.getByRole('tab', { name: '材料', exact: true }).click()
-      const t = await timed(page, 'items', itemsRound, () => tabBar.getByRole('tab', { name: '工单', exact: true }).click())
+      const t = await timed(page, 'items', itemsRound, () =>
+        tabBar.getByRole('tab', { name: '工单', exact: true }).click(),
+      )
       if (i > 0) itemTimes.push(t)
     }
 
-    console.log(`CPU throttled 4×, 390×800 at 2× pixels; time from an answer reaching the app to the painted screen`)
+    console.log(
+      `CPU throttled 4×, 390×800 at 2× pixels; time from an answer reaching the app to the painted screen`,
+    )
     console.log(`first list after sign-in ${first.toFixed(1)} ms`)
     // Figures only: a busy machine moves them, so the verdict is printed rather than failing the run.
     report(`work order list, ${WORK_ORDERS} work orders`, listTimes)

@@ -23,4 +23,6 @@ for (const ref of [...new Set(refs)]) {
   total += gz
   console.log(`${(gz / 1024).toFixed(1).padStart(8)} KB gzip  ${ref}`)
 }
-console.log(`${(total / 1024).toFixed(1).padStart(8)} KB gzip  total for the sign-in screen (target ≤ ${TARGET_KB} KB)`)
+console.log(
+  `${(total / 1024).toFixed(1).padStart(8)} KB gzip  total for the sign-in screen (target ≤ ${TARGET_KB} KB)`,
+)

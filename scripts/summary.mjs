@@ -12,8 +12,7 @@ if (existsSync(unit)) {
   // A test file that could not even load fails no single test; count it as one failure.
   if (!r.numFailedTests && r.numFailedTestSuites) failed += r.numFailedTestSuites
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0)
-}
-else failed += 1 // the unit runner ended without a report
+} else failed += 1 // the unit runner ended without a report
 const e2e = 'reports/e2e.json'
 if (existsSync(e2e)) {
   const s = JSON.parse(readFileSync(e2e, 'utf8')).stats ?? {}

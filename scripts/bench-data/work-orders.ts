@@ -5,7 +5,16 @@ import type { MaterialOrder, WorkOrder, WorkOrderDetail } from '../../src/provid
 
 const DISTRICTS = ['江北区', '渝北区', '南岸区', '沙坪坝区', '九龙坡区']
 const ROOMS = ['客厅', '主卧', '次卧', '厨房', '卫生间', '阳台', '书房', '餐厅', '玄关', '儿童房']
-const WORKS = ['墙面乳胶漆', '地砖铺贴', '石膏板吊顶', '强弱电改造', '水路改造', '防水涂刷', '墙砖铺贴', '踢脚线安装']
+const WORKS = [
+  '墙面乳胶漆',
+  '地砖铺贴',
+  '石膏板吊顶',
+  '强弱电改造',
+  '水路改造',
+  '防水涂刷',
+  '墙砖铺贴',
+  '踢脚线安装',
+]
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0')
 

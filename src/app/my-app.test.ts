@@ -123,12 +123,21 @@ describe('side menu items', () => {
     app.update_pwd()
     const page = s.root.active!.instance as UpdatePwdPage
     expect(page).toBeInstanceOf(UpdatePwdPage)
-    expect([page.old_password, page.new_password, page.confirm_password]).toEqual([undefined, undefined, undefined])
+    expect([page.old_password, page.new_password, page.confirm_password]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ])
   })
 
   it('"退出登录" clears the whole storage and returns to an empty sign-in screen', async () => {
     const { app, s } = await start('{"isRemember":true}')
-    for (const [k, v] of Object.entries({ token: 't', user: { user_name: 'a' }, CART_LIST: [{ id: 1 }], Materials: [] }))
+    for (const [k, v] of Object.entries({
+      token: 't',
+      user: { user_name: 'a' },
+      CART_LIST: [{ id: 1 }],
+      Materials: [],
+    }))
       s.storage.values.set(k, v)
     s.menus.open('menus')
     app.exit()

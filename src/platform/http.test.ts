@@ -15,7 +15,8 @@ beforeAll(async () => {
       seen.push({ method: req.method, type: req.headers['content-type'], body })
       if (req.url === '/hang') return // never answers
       if (req.url === '/text') return res.end('<html>gateway</html>')
-      if (req.url === '/500') return res.writeHead(500, { 'content-type': 'application/json' }).end('{"code":0}')
+      if (req.url === '/500')
+        return res.writeHead(500, { 'content-type': 'application/json' }).end('{"code":0}')
       res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":0,"msg":"好","data":[1]}')
     })
   })
@@ -35,7 +36,11 @@ describe('FetchHttpClient', () => {
   it('sends a JSON body as UTF-8 with the JSON content type and decodes the answer', async () => {
     const result = await client.request({ method: 'PATCH', url: `${base}/ok`, json: { name: '水泥' } })
     expect(result).toEqual({ ok: true, status: 200, body: { code: 0, msg: '好', data: [1] } })
-    expect(seen.at(-1)).toEqual({ method: 'PATCH', type: 'application/json; charset=utf-8', body: '{"name":"水泥"}' })
+    expect(seen.at(-1)).toEqual({
+      method: 'PATCH',
+      type: 'application/json; charset=utf-8',
+      body: '{"name":"水泥"}',
+    })
   })
 
   it.each([
@@ -52,6 +57,9 @@ describe('FetchHttpClient', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r))
     const port = (closed.address() as AddressInfo).port
     await new Promise((r) => closed.close(r))
-    expect(await client.request({ method: 'GET', url: `http://127.0.0.1:${port}/` })).toEqual({ ok: false, reason: 'network' })
+    expect(await client.request({ method: 'GET', url: `http://127.0.0.1:${port}/` })).toEqual({
+      ok: false,
+      reason: 'network',
+    })
   })
 })

@@ -14,8 +14,7 @@ export interface HttpRequest {
 export type HttpFailureReason = 'network' | 'timeout' | 'status' | 'not-json'
 
 export type HttpResult =
-  | { ok: true; status: number; body: unknown }
-  | { ok: false; status?: number; reason: HttpFailureReason }
+  { ok: true; status: number; body: unknown } | { ok: false; status?: number; reason: HttpFailureReason }
 
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResult>
@@ -30,7 +29,11 @@ export class FetchHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<HttpResult> {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), this.timeoutMs)
-    const init: RequestInit = { method: req.method, signal: controller.signal, headers: { Accept: 'application/json' } }
+    const init: RequestInit = {
+      method: req.method,
+      signal: controller.signal,
+      headers: { Accept: 'application/json' },
+    }
     if (req.form) init.body = req.form
     else if (req.json !== undefined) {
       init.body = JSON.stringify(req.json)
@@ -39,7 +42,8 @@ export class FetchHttpClient implements HttpClient {
     try {
       const response = await this.fetchImpl(req.url, init)
       const text = await response.text()
-      if (response.status < 200 || response.status > 299) return { ok: false, status: response.status, reason: 'status' }
+      if (response.status < 200 || response.status > 299)
+        return { ok: false, status: response.status, reason: 'status' }
       try {
         return { ok: true, status: response.status, body: JSON.parse(text) }
       } catch {

@@ -35,12 +35,25 @@ describe('NavStack lifecycle', () => {
     stack.popToRoot()
     stack.setRoot(B)
     expect(log).toEqual([
-      'A created', 'A init', 'A enter',
-      'A leave', 'B created', 'B init', 'B enter',
-      'B leave', 'A enter',
-      'A leave', 'C created', 'C init', 'C enter',
-      'C leave', 'A enter',
-      'A leave', 'B created', 'B init', 'B enter',
+      'A created',
+      'A init',
+      'A enter',
+      'A leave',
+      'B created',
+      'B init',
+      'B enter',
+      'B leave',
+      'A enter',
+      'A leave',
+      'C created',
+      'C init',
+      'C enter',
+      'C leave',
+      'A enter',
+      'A leave',
+      'B created',
+      'B init',
+      'B enter',
     ])
     expect(stack.pop()).toBe(false)
   })
@@ -79,11 +92,21 @@ describe('TabController', () => {
     tabs.frontStack()!.push(C)
     tabs.select(1)
     expect(log).toEqual([
-      'A created', 'A init', 'A enter',
-      'A leave', 'B created', 'B init', 'B enter',
-      'B leave', 'A enter',
-      'A leave', 'C created', 'C init', 'C enter',
-      'C leave', 'B enter',
+      'A created',
+      'A init',
+      'A enter',
+      'A leave',
+      'B created',
+      'B init',
+      'B enter',
+      'B leave',
+      'A enter',
+      'A leave',
+      'C created',
+      'C init',
+      'C enter',
+      'C leave',
+      'B enter',
     ])
     expect(tabs.stacks[0]!.entries).toHaveLength(2)
   })
@@ -92,7 +115,11 @@ describe('TabController', () => {
 describe('OverlayController', () => {
   it('shows one dialog at a time, oldest first, and resolves each with its button and inputs', async () => {
     const overlays = new OverlayController()
-    const first = overlays.alert({ title: '一', inputs: [{ name: 'n', placeholder: '数量' }], buttons: ['取消', '确定'] })
+    const first = overlays.alert({
+      title: '一',
+      inputs: [{ name: 'n', placeholder: '数量' }],
+      buttons: ['取消', '确定'],
+    })
     const second = overlays.actionSheet({ title: '操作：', buttons: [{ text: '删除' }] })
     expect(overlays.dialog?.kind).toBe('alert')
     const alert = overlays.dialog

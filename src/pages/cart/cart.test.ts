@@ -5,8 +5,20 @@ import { flush } from '../../platform/testing/flush'
 import { OrderPage } from '../order/order'
 import type { CartItem } from '../../providers/data/records'
 
-function line(id: number, amount: unknown, price: unknown = '12.50', extra: Record<string, unknown> = {}): CartItem {
-  return { id, price, up_floor_price: '2.00', source: { name: `材料${id}`, brand: '东方', specifications: '20kg', unit: '桶', img: `m/${id}.jpg` }, amount, ...extra } as CartItem
+function line(
+  id: number,
+  amount: unknown,
+  price: unknown = '12.50',
+  extra: Record<string, unknown> = {},
+): CartItem {
+  return {
+    id,
+    price,
+    up_floor_price: '2.00',
+    source: { name: `材料${id}`, brand: '东方', specifications: '20kg', unit: '桶', img: `m/${id}.jpg` },
+    amount,
+    ...extra,
+  } as CartItem
 }
 
 /** The cart tab shown (and so read) with this stored list. */
@@ -29,9 +41,9 @@ describe('CartPage showing', () => {
     const s = testServices()
     s.storage.values.set('CART_LIST', [line(1, 3)])
     const page = s.newStack().setRoot(CartPage) as CartPage
-    expect(s.overlays.open.filter((o) => o.kind === 'toast').map((o) => o.kind === 'toast' && o.options)).toEqual([
-      { message: '滑动删除', duration: 1000, position: 'middle' },
-    ])
+    expect(
+      s.overlays.open.filter((o) => o.kind === 'toast').map((o) => o.kind === 'toast' && o.options),
+    ).toEqual([{ message: '滑动删除', duration: 1000, position: 'middle' }])
     expect(page.cart_list).toEqual([])
     await flush()
     expect(page.cart_list).toEqual([line(1, 3)])
@@ -105,7 +117,10 @@ describe('CartPage stepper and field', () => {
     [1000, true, false],
   ])('amount %d: minus enabled %s, plus enabled %s', async (amount, minus, plus) => {
     const { page } = await cart([line(1, amount)])
-    expect([page.canDecrease(page.cart_list[0]!), page.canIncrease(page.cart_list[0]!)]).toEqual([minus, plus])
+    expect([page.canDecrease(page.cart_list[0]!), page.canIncrease(page.cart_list[0]!)]).toEqual([
+      minus,
+      plus,
+    ])
   })
 
   it.each([

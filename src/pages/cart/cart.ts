@@ -140,7 +140,10 @@ export class CartPage {
    * Writes a line's new amount into the stored list, by id: other lines, and lines added meanwhile, stay
    * as stored, and a line removed meanwhile is not brought back.
    */
-  private async write(item: CartItem, amountOf: (line: CartItem | undefined) => number | undefined): Promise<void> {
+  private async write(
+    item: CartItem,
+    amountOf: (line: CartItem | undefined) => number | undefined,
+  ): Promise<void> {
     await this.ctx.cart.update((stored) => {
       const line = stored.find((s) => sameLine(s, item))
       const amount = amountOf(line)

@@ -5,7 +5,13 @@ import { testServices } from '../../platform/testing/context'
 import { flush } from '../../platform/testing/flush'
 import type { WorkOrderDetail } from '../../providers/data/records'
 
-const COS: WorkOrderDetail = { id: 31, room: '主卧', construction: '衣柜', material_category: 2, img: 'media/wardrobe.jpg' }
+const COS: WorkOrderDetail = {
+  id: 31,
+  room: '主卧',
+  construction: '衣柜',
+  material_category: 2,
+  img: 'media/wardrobe.jpg',
+}
 
 /** The photo screen opened from a work order detail, as the app opens it. */
 function photoScreen(cos: WorkOrderDetail = COS) {
@@ -45,13 +51,21 @@ describe('CosImagePage', () => {
     const { s, page } = photoScreen()
     void page.uploadFromCamera()
     await flush()
-    expect(s.photos.options).toEqual([{ sourceType: 'library', quality: 100, encodingType: 'jpeg', mediaType: 'picture' }])
+    expect(s.photos.options).toEqual([
+      { sourceType: 'library', quality: 100, encodingType: 'jpeg', mediaType: 'picture' },
+    ])
     expect(PICK_OPTIONS.quality).toBe(100)
   })
 
   it.each([
-    ['leaving the picker without a choice', (s: ReturnType<typeof testServices>) => s.photos.next.push(undefined)],
-    ['a path the file access cannot read', (s: ReturnType<typeof testServices>) => s.photos.next.push('blob:gone')],
+    [
+      'leaving the picker without a choice',
+      (s: ReturnType<typeof testServices>) => s.photos.next.push(undefined),
+    ],
+    [
+      'a path the file access cannot read',
+      (s: ReturnType<typeof testServices>) => s.photos.next.push('blob:gone'),
+    ],
     [
       'a picker that fails',
       (s: ReturnType<typeof testServices>) => {
@@ -109,7 +123,10 @@ describe('CosImagePage', () => {
     await flush()
     await s.data.last('updateimg').fail()
     expect(s.overlays.isLoading).toBe(false)
-    expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示', message: '上传失败，请检查网络后重试' })
+    expect(s.overlays.currentAlert.options).toMatchObject({
+      title: '提示',
+      message: '上传失败，请检查网络后重试',
+    })
     expect(s.overlays.currentAlert.buttons.map((b) => b.text)).toEqual(['确认'])
     await s.overlays.tap('确认')
     expect(s.overlays.topModal?.instance).toBe(page)

@@ -2,7 +2,12 @@ import type { ScreenContext } from '../context'
 import type { PickOptions } from '../../platform/files'
 import { shown, type WorkOrderDetail } from '../../providers/data/records'
 
-export const PICK_OPTIONS: PickOptions = { sourceType: 'library', quality: 100, encodingType: 'jpeg', mediaType: 'picture' }
+export const PICK_OPTIONS: PickOptions = {
+  sourceType: 'library',
+  quality: 100,
+  encodingType: 'jpeg',
+  mediaType: 'picture',
+}
 export const UPLOAD_FILE_NAME = 'test.jpg'
 export const UPLOADING = '努力上传中...'
 
@@ -51,7 +56,11 @@ export class CosImagePage {
     const answer = await this.ctx.data.updateimg(form, this.customization)
     loading.dismiss()
     if (!answer.ok) {
-      await this.ctx.overlays.alert({ title: '提示', message: '上传失败，请检查网络后重试', buttons: ['确认'] })
+      await this.ctx.overlays.alert({
+        title: '提示',
+        message: '上传失败，请检查网络后重试',
+        buttons: ['确认'],
+      })
       return
     }
     this.dismiss()

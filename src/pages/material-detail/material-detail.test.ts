@@ -11,7 +11,14 @@ const ENTRY: StorageMaterial = {
   storage: '渝北二号仓',
   up_floor_price: '1.50',
   batch: 'B-7',
-  source: { name: '防水涂料', number: 'FS-01', unit: '桶', img: 'media/fs.jpg', brand: '东方', specifications: '20kg' },
+  source: {
+    name: '防水涂料',
+    number: 'FS-01',
+    unit: '桶',
+    img: 'media/fs.jpg',
+    brand: '东方',
+    specifications: '20kg',
+  },
 }
 
 describe('MaterialDetailPage', () => {
@@ -28,11 +35,17 @@ describe('MaterialDetailPage', () => {
 
   it('two taps on "加入购物车" leave one line with 2 more units, whole, and no notice; nothing is loaded', async () => {
     const { page, s, stack } = open(MaterialDetailPage, { material: ENTRY })
-    s.storage.values.set('CART_LIST', [{ id: 1, amount: 1 }, { ...ENTRY, amount: 3 }])
+    s.storage.values.set('CART_LIST', [
+      { id: 1, amount: 1 },
+      { ...ENTRY, amount: 3 },
+    ])
     page.addCart()
     page.addCart()
     await flush()
-    expect(s.storage.values.get('CART_LIST')).toEqual([{ id: 1, amount: 1 }, { ...ENTRY, amount: 5 }])
+    expect(s.storage.values.get('CART_LIST')).toEqual([
+      { id: 1, amount: 1 },
+      { ...ENTRY, amount: 5 },
+    ])
     expect(s.overlays.history).toEqual([])
     expect(s.data.calls).toEqual([])
     expect(stack.active!.instance).toBe(page)

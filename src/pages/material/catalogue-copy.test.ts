@@ -43,7 +43,10 @@ describe('CatalogueCopy', () => {
     const copy = new CatalogueCopy(new MemoryStorage(), now)
     await copy.write(list)
     for (const text of ['a', 'aa', 'aaa', 'a', 'P', 'PV', 'V', '线', '线管', '管 (']) {
-      expect((await copy.named(text)).map((m) => m.id), text).toEqual(list.filter((m) => m.source!.name!.includes(text)).map((m) => m.id))
+      expect(
+        (await copy.named(text)).map((m) => m.id),
+        text,
+      ).toEqual(list.filter((m) => m.source!.name!.includes(text)).map((m) => m.id))
     }
   })
 

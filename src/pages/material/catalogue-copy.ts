@@ -103,7 +103,7 @@ export class NameIndex {
     if (text === '') return this.names.map((_, i) => i)
     const found: number[] = []
     if (text.includes(SEPARATOR)) return found
-    for (let at = this.text.indexOf(text); at >= 0; ) {
+    for (let at = this.text.indexOf(text); at >= 0;) {
       const i = this.nameAt(at)
       found.push(i)
       at = this.text.indexOf(text, this.starts[i + 1]!)

@@ -7,14 +7,27 @@ import { STORE_AFTER_MS } from './catalogue-copy'
 import type { CartItem, StorageMaterial } from '../../providers/data/records'
 import type { ApiResponse } from '../../providers/data/api'
 
-function entry(id: number, name: string, category: string, extra: Partial<StorageMaterial> = {}): StorageMaterial {
+function entry(
+  id: number,
+  name: string,
+  category: string,
+  extra: Partial<StorageMaterial> = {},
+): StorageMaterial {
   return {
     id,
     price: '12.50',
     stock: 40,
     storage: '江北一号仓',
     up_floor_price: '2.00',
-    source: { name, number: `M${id}`, brand: '牌子', specifications: '50kg', unit: '袋', img: `media/${id}.jpg`, material_category: category },
+    source: {
+      name,
+      number: `M${id}`,
+      brand: '牌子',
+      specifications: '50kg',
+      unit: '袋',
+      img: `media/${id}.jpg`,
+      material_category: category,
+    },
     ...extra,
   }
 }
@@ -45,7 +58,12 @@ describe('MaterialPage first load', () => {
       const { page, s } = open(MaterialPage)
       await flush()
       expect(s.overlays.loadingTexts).toEqual(['努力加载中...'])
-      expect(s.data.pending().map((c) => c.op).sort()).toEqual(['loadCategory', 'loadMaterials'])
+      expect(
+        s.data
+          .pending()
+          .map((c) => c.op)
+          .sort(),
+      ).toEqual(['loadCategory', 'loadMaterials'])
       await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE })
       expect(s.overlays.loadingTexts).toEqual([])
       expect(page.materials).toEqual(CATALOGUE)
@@ -92,7 +110,10 @@ describe('MaterialPage first load', () => {
     await flush()
     await s.data.last('loadMaterials').fail(504)
     expect(s.overlays.loadingTexts).toEqual([])
-    expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示', message: '材料加载失败，请检查网络后重试' })
+    expect(s.overlays.currentAlert.options).toMatchObject({
+      title: '提示',
+      message: '材料加载失败，请检查网络后重试',
+    })
     await s.overlays.tap('重试')
     expect(s.overlays.loadingTexts).toEqual(['努力加载中...'])
     expect(s.data.of('loadMaterials')).toHaveLength(2)
@@ -172,7 +193,11 @@ describe('MaterialPage search and category', () => {
     ['a star matches only a star', '800*800', ['瓷砖 800*800']],
     ['a dot is no wildcard', '.O4', ['水泥 P.O42.5']],
     ['a text that no name holds', '钢筋', []],
-    ['an empty text lists everything', '', ['水泥 P.O42.5', '白水泥', 'PVC线管 (20mm)', 'pvc胶水', '瓷砖 800*800']],
+    [
+      'an empty text lists everything',
+      '',
+      ['水泥 P.O42.5', '白水泥', 'PVC线管 (20mm)', 'pvc胶水', '瓷砖 800*800'],
+    ],
   ])('%s', async (_, text, expected) => {
     const { page } = await catalogue()
     await typed(page, 'x')
@@ -184,7 +209,9 @@ describe('MaterialPage search and category', () => {
     const { page } = await catalogue()
     for (const text of ['P', 'PV', 'PVC', 'PVC线管 (', 'PV', 'v', 'pvc', '水', '水泥', '白水泥', '泥', '']) {
       await typed(page, text)
-      expect(names(page), text).toEqual(CATALOGUE.filter((m) => m.source!.name!.includes(text)).map((m) => m.source?.name))
+      expect(names(page), text).toEqual(
+        CATALOGUE.filter((m) => m.source!.name!.includes(text)).map((m) => m.source?.name),
+      )
     }
   })
 
@@ -265,7 +292,10 @@ describe('MaterialPage adding to the cart', () => {
   it('"确定" adds the amount and shows the notice at once, for 500 ms', async () => {
     const { page, s } = await catalogue()
     void page.AddtoCartpresentPrompt(CATALOGUE[2]!)
-    expect(s.overlays.currentAlert.options).toMatchObject({ title: 'PVC线管 (20mm)', inputs: [{ type: 'number', placeholder: '1' }] })
+    expect(s.overlays.currentAlert.options).toMatchObject({
+      title: 'PVC线管 (20mm)',
+      inputs: [{ type: 'number', placeholder: '1' }],
+    })
     expect(s.overlays.currentAlert.buttons.map((b) => b.text)).toEqual(['取消', '确定'])
     s.overlays.fill({ amount: '2.7' })
     await s.overlays.tap('确定')

@@ -2,7 +2,12 @@ import type { ScreenContext } from '../context'
 import { StorageKeys } from '../../platform/storage'
 import { debounce } from '../../platform/debounce'
 import { listOf } from '../../providers/data/api'
-import { leadingNumber, shown, type MaterialCategory, type StorageMaterial } from '../../providers/data/records'
+import {
+  leadingNumber,
+  shown,
+  type MaterialCategory,
+  type StorageMaterial,
+} from '../../providers/data/records'
 import { MaterialDetailPage } from '../material-detail/material-detail'
 import { CatalogueCopy, frozen, type CatalogueList } from './catalogue-copy'
 
@@ -27,7 +32,6 @@ export class MaterialPage {
 
   private copy: CatalogueCopy
   private searchLater = debounce(100, (page: MaterialPage) => void page.search())
-
 
   constructor(private ctx: ScreenContext) {
     this.copy = new CatalogueCopy(ctx.storage)
@@ -98,7 +102,8 @@ export class MaterialPage {
   async showItems(category: string): Promise<void> {
     this.ctx.menus.close('material')
     const all = await this.copy.read()
-    this.materials = category === ALL ? all : frozen(all.filter((m) => m.source?.material_category === category))
+    this.materials =
+      category === ALL ? all : frozen(all.filter((m) => m.source?.material_category === category))
   }
 
   detail(entry: StorageMaterial): void {

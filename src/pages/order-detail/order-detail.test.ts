@@ -28,7 +28,12 @@ const line = (id: number, fields: Partial<MaterialOrderDetail> = {}): MaterialOr
   ...fields,
 })
 
-const request = (reason: number | string, accept: number | string | null, qty: string | number, price: string | number): ReturnMaterial => ({
+const request = (
+  reason: number | string,
+  accept: number | string | null,
+  qty: string | number,
+  price: string | number,
+): ReturnMaterial => ({
   return_material_reason: reason,
   return_material_accept: accept,
   return_material_quantity: qty,
@@ -56,7 +61,11 @@ function loading(s: TestServices, n: number) {
     if (!call) throw new Error(`loading ${n} made no ${op}`)
     return call
   }
-  return { order: pick('loadOrder'), lines: pick('loadMaterialOrderDetails'), returns: pick('getreturnMaterial') }
+  return {
+    order: pick('loadOrder'),
+    lines: pick('loadMaterialOrderDetails'),
+    returns: pick('getreturnMaterial'),
+  }
 }
 
 /** Answers the three requests of a loading, the order first. */
@@ -138,7 +147,13 @@ describe('OrderDetailPage loading', () => {
     await s.overlays.tap('确认')
     expect(s.data.of('loadOrder')).toHaveLength(2)
     await answerLoading(s, 1, order({ storage: '新仓', total_price: 50 }), [line(2)], [])
-    await answerLoading(s, 0, order({ storage: '旧仓', total_price: 999 }), [line(1)], [request(RETURN, AGREED, 1, 4)])
+    await answerLoading(
+      s,
+      0,
+      order({ storage: '旧仓', total_price: 999 }),
+      [line(1)],
+      [request(RETURN, AGREED, 1, 4)],
+    )
     expect(page.order.storage).toBe('新仓')
     expect(page.materials.map((m) => m.id)).toEqual([2])
     expect(page.return_materials).toEqual([])
@@ -205,7 +220,14 @@ describe('OrderDetailPage totals', () => {
   })
 
   it.each([
-    ['agreed returns 2 × 15.50 and 1 × 4', [request(RETURN, AGREED, 2, '15.50'), request(RETURN, AGREED, 1, 4)], 123.5, 35, '35', '88.50'],
+    [
+      'agreed returns 2 × 15.50 and 1 × 4',
+      [request(RETURN, AGREED, 2, '15.50'), request(RETURN, AGREED, 1, 4)],
+      123.5,
+      35,
+      '35',
+      '88.50',
+    ],
     ['a half unit shows unrounded', [request(RETURN, AGREED, '0.5', 25)], 100, 12.5, '12.5', '87.50'],
     [
       'an agreed exchange, a refused and an untreated return count nothing',
@@ -215,9 +237,30 @@ describe('OrderDetailPage totals', () => {
       '0',
       '123.50',
     ],
-    ['codes and amounts as decimal text', [request('1', '2', '3', '1.10')], '10', 3.3000000000000003, '3.3000000000000003', '6.70'],
-    ['a decision outside the table counts nothing', [request(RETURN, 3, 1, 10), request(RETURN, null, 1, 10)], 20, 0, '0', '20.00'],
-    ['the order total rounds once, a tie away from zero', [request(RETURN, AGREED, 1, '0.125')], '1', 0.125, '0.125', '0.88'],
+    [
+      'codes and amounts as decimal text',
+      [request('1', '2', '3', '1.10')],
+      '10',
+      3.3000000000000003,
+      '3.3000000000000003',
+      '6.70',
+    ],
+    [
+      'a decision outside the table counts nothing',
+      [request(RETURN, 3, 1, 10), request(RETURN, null, 1, 10)],
+      20,
+      0,
+      '0',
+      '20.00',
+    ],
+    [
+      'the order total rounds once, a tie away from zero',
+      [request(RETURN, AGREED, 1, '0.125')],
+      '1',
+      0.125,
+      '0.125',
+      '0.88',
+    ],
     ['an unreadable amount leaves both totals empty', [request(RETURN, AGREED, 'abc', 10)], 20, '', '', ''],
   ])('%s', async (_, returns, total_price, returnTotal, returnLine, total) => {
     const { page, s } = detailScreen()
@@ -263,7 +306,12 @@ describe('OrderDetailPage what it shows', () => {
       ['换货材料', 'return_material'],
       ['退货材料', 'return_material2'],
     ])
-    const requests = [request(RETURN, 0, 1, 1), request('0', 0, 2, 1), request(EXCHANGE, 1, 3, 1), request(5, 0, 4, 1)]
+    const requests = [
+      request(RETURN, 0, 1, 1),
+      request('0', 0, 2, 1),
+      request(EXCHANGE, 1, 3, 1),
+      request(5, 0, 4, 1),
+    ]
     await answerLoading(s, 0, order(), [], requests)
     page.segmentChanged('return_material')
     expect(page.segment).toBe('return_material')
@@ -302,21 +350,24 @@ describe('OrderDetailPage offer by state', () => {
     [2, false, undefined, false, false],
     [3, true, ['退货', '换货', '取消'], true, false],
     [4, false, undefined, false, false],
-  ])('state %s: order total line %s, sheet %j, confirm %s, cancel %s', async (state, totalLine, sheet, confirm, cancel) => {
-    const { page, s } = await shownAs(state)
-    expect(page.header.some((h) => h.label === '订单总额：')).toBe(totalLine)
-    void page.material_action(page.materials[0]!)
-    await flush()
-    const shown = s.overlays.current
-    if (sheet) {
-      expect(shown?.kind).toBe('sheet')
-      expect(shown?.options.title).toBe('操作：')
-      expect(shown?.kind === 'sheet' && shown.options.buttons.map((b) => b.text)).toEqual(sheet)
-    } else {
-      expect(shown).toBeUndefined()
-    }
-    expect([page.canConfirm, page.canCancel]).toEqual([confirm, cancel])
-  })
+  ])(
+    'state %s: order total line %s, sheet %j, confirm %s, cancel %s',
+    async (state, totalLine, sheet, confirm, cancel) => {
+      const { page, s } = await shownAs(state)
+      expect(page.header.some((h) => h.label === '订单总额：')).toBe(totalLine)
+      void page.material_action(page.materials[0]!)
+      await flush()
+      const shown = s.overlays.current
+      if (sheet) {
+        expect(shown?.kind).toBe('sheet')
+        expect(shown?.options.title).toBe('操作：')
+        expect(shown?.kind === 'sheet' && shown.options.buttons.map((b) => b.text)).toEqual(sheet)
+      } else {
+        expect(shown).toBeUndefined()
+      }
+      expect([page.canConfirm, page.canCancel]).toEqual([confirm, cancel])
+    },
+  )
 
   it('reads the state afresh from each loading: the code as text counts, and a new state changes the offer', async () => {
     const { page, s } = detailScreen(order({ material_order_status: '1' }))
@@ -430,26 +481,29 @@ describe('OrderDetailPage return and exchange prompt', () => {
   it.each([
     ['退货', '退货申请', RETURN],
     ['换货', '残次品换货申请', EXCHANGE],
-  ])('"%s" asks "%s" and sends its reason code with the typed quantity and reason', async (action, title, reason) => {
-    const { page, s } = await shownAs(3, [line(7, { name: '乳胶漆', estimated_quantity: 6 })])
-    void page.material_action(page.materials[0]!)
-    await flush()
-    await s.overlays.tap(action)
-    const alert = s.overlays.currentAlert
-    expect(alert.options).toMatchObject({ title, message: '乳胶漆' })
-    expect(alert.options.inputs).toEqual([
-      { name: 'quantity', type: 'number', placeholder: '6' },
-      { name: 'memo', type: 'text', placeholder: '退换货理由' },
-    ])
-    expect(alert.buttons.map((b) => b.text)).toEqual(['取消', '确认'])
-    s.overlays.fill({ quantity: '2', memo: '桶身破损' })
-    await s.overlays.tap('确认')
-    expect(s.data.last('returnMaterial').args).toEqual([7, '2', reason, '桶身破损'])
-    await s.data.last('returnMaterial').answer({ code: 0, msg: '申请已提交' })
-    expect(s.overlays.currentAlert.options.subTitle).toBe('申请已提交')
-    await s.overlays.dismiss()
-    expect(s.data.of('getreturnMaterial')).toHaveLength(2)
-  })
+  ])(
+    '"%s" asks "%s" and sends its reason code with the typed quantity and reason',
+    async (action, title, reason) => {
+      const { page, s } = await shownAs(3, [line(7, { name: '乳胶漆', estimated_quantity: 6 })])
+      void page.material_action(page.materials[0]!)
+      await flush()
+      await s.overlays.tap(action)
+      const alert = s.overlays.currentAlert
+      expect(alert.options).toMatchObject({ title, message: '乳胶漆' })
+      expect(alert.options.inputs).toEqual([
+        { name: 'quantity', type: 'number', placeholder: '6' },
+        { name: 'memo', type: 'text', placeholder: '退换货理由' },
+      ])
+      expect(alert.buttons.map((b) => b.text)).toEqual(['取消', '确认'])
+      s.overlays.fill({ quantity: '2', memo: '桶身破损' })
+      await s.overlays.tap('确认')
+      expect(s.data.last('returnMaterial').args).toEqual([7, '2', reason, '桶身破损'])
+      await s.data.last('returnMaterial').answer({ code: 0, msg: '申请已提交' })
+      expect(s.overlays.currentAlert.options.subTitle).toBe('申请已提交')
+      await s.overlays.dismiss()
+      expect(s.data.of('getreturnMaterial')).toHaveLength(2)
+    },
+  )
 
   it.each([
     ['a negative quantity is refused on the device', '-1', '理由', undefined],
@@ -487,7 +541,11 @@ describe('OrderDetailPage order actions', () => {
     expect(s.overlays.current).toBeUndefined()
     expect(s.data.last('ComfirmReceiptMaterialOrder').args).toEqual([12])
     await s.data.last('ComfirmReceiptMaterialOrder').answer({ code: 0, msg: '确认收货成功' })
-    expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示', subTitle: '确认收货成功', buttons: ['确认'] })
+    expect(s.overlays.currentAlert.options).toMatchObject({
+      title: '提示',
+      subTitle: '确认收货成功',
+      buttons: ['确认'],
+    })
     await s.overlays.tap('确认')
     await loading(s, 1).order.answer({ code: 0, data: order({ material_order_status: 4 }) })
     expect([page.canConfirm, page.canCancel]).toEqual([false, false])
@@ -496,7 +554,11 @@ describe('OrderDetailPage order actions', () => {
   it.each([
     ['an acceptance shows the success text', { code: 0, msg: '撤单成功' }, '订单撤销成功'],
     ['an acceptance with the code as text', { code: '0' }, '订单撤销成功'],
-    ['a refusal shows the server message, not success', { code: 1, msg: '只有待接单的订单可以撤单' }, '只有待接单的订单可以撤单'],
+    [
+      'a refusal shows the server message, not success',
+      { code: 1, msg: '只有待接单的订单可以撤单' },
+      '只有待接单的订单可以撤单',
+    ],
     ['a refusal without a message still says it failed', { code: 1 }, '订单撤销失败'],
   ])('"撤单" cancels at once: %s', async (_, body, message) => {
     const { page, s } = await shownAs(1)

@@ -88,7 +88,8 @@ export class OrderDetailPage {
   return_total_price(): void {
     let sum = 0
     for (const r of this.return_materials) {
-      if (!sameCode(r.return_material_accept, 2) || !sameCode(r.return_material_reason, ReturnReason.return)) continue
+      if (!sameCode(r.return_material_accept, 2) || !sameCode(r.return_material_reason, ReturnReason.return))
+        continue
       sum += leadingNumber(r.return_material_quantity) * leadingNumber(r.material_selling_price)
     }
     // An amount that cannot be read leaves the totals empty rather than showing a made-up figure.

@@ -7,9 +7,9 @@ import { OrderDetailPage } from '../order-detail/order-detail'
 export type OrderState = '1' | '2' | '3' | '4'
 
 /** The segment switch, in its order; cancelled orders (0) have no entry. */
-export const ORDER_SEGMENTS: readonly { label: string; value: OrderState }[] = (['1', '2', '3', '4'] as const).map(
-  (value) => ({ label: ORDER_LIST_SEGMENT_TEXT[Number(value)]!, value }),
-)
+export const ORDER_SEGMENTS: readonly { label: string; value: OrderState }[] = (
+  ['1', '2', '3', '4'] as const
+).map((value) => ({ label: ORDER_LIST_SEGMENT_TEXT[Number(value)]!, value }))
 
 /** The fourth tab's first screen: the foreman's material orders of one state. */
 export class OrderListPage {

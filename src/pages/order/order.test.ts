@@ -6,8 +6,22 @@ import { CartPage } from '../cart/cart'
 import { SelectProjectPage } from '../select-project/select-project'
 import type { CartItem, WorkOrder } from '../../providers/data/records'
 
-function line(id: number, amount: unknown, price: unknown = 12.5, up_floor_price: unknown = 2, extra: Record<string, unknown> = {}): CartItem {
-  return { id, price, up_floor_price, storage: '一号仓', source: { name: `材料${id}` }, amount, ...extra } as CartItem
+function line(
+  id: number,
+  amount: unknown,
+  price: unknown = 12.5,
+  up_floor_price: unknown = 2,
+  extra: Record<string, unknown> = {},
+): CartItem {
+  return {
+    id,
+    price,
+    up_floor_price,
+    storage: '一号仓',
+    source: { name: `材料${id}` },
+    amount,
+    ...extra,
+  } as CartItem
 }
 
 const USER = { user_name: 'zhangwei', user_id: 7, area: '江北区' }
@@ -70,11 +84,20 @@ describe('OrderPage when opened', () => {
     await s.data.last('loadDeliveryPrice').answer({ code: 0, data: 15 })
     expect(page.DeliveryPrice).toBe(15)
     expect(page.TotalPrice).toBe(58.5)
-    expect([page.UpFloorPrice, page.MaterialPrice, page.TotalPrice].map((n) => page.shownAmount(n))).toEqual(['6', '37.5', '58.5'])
+    expect([page.UpFloorPrice, page.MaterialPrice, page.TotalPrice].map((n) => page.shownAmount(n))).toEqual([
+      '6',
+      '37.5',
+      '58.5',
+    ])
   })
 
   it.each([
-    ['rounded after every item: two fees of 0.004 give 0', [line(1, 1, 0, 0.004), line(2, 1, 0, 0.004)], 0, 0],
+    [
+      'rounded after every item: two fees of 0.004 give 0',
+      [line(1, 1, 0, 0.004), line(2, 1, 0, 0.004)],
+      0,
+      0,
+    ],
     ['two prices of 0.004 give 0', [line(1, 1, 0.004, 0), line(2, 1, 0.004, 0)], 0, 0],
     ['a null fee counts as 0', [line(1, 2, 10, null)], 0, 20],
     ['text reads as the number it spells', [line(1, '2', '10.5', '1.25')], 2.5, 21],
@@ -217,7 +240,11 @@ describe('OrderPage date', () => {
       expect(page.arrivalDay).toBe('2026-03-05')
       page.setArrivalDay('2026-04-01')
       expect(page.arrivalDay).toBe('2026-04-01')
-      expect([page.arrivalDate.getHours(), page.arrivalDate.getMinutes(), page.arrivalDate.getSeconds()]).toEqual([9, 7, 3])
+      expect([
+        page.arrivalDate.getHours(),
+        page.arrivalDate.getMinutes(),
+        page.arrivalDate.getSeconds(),
+      ]).toEqual([9, 7, 3])
     } finally {
       vi.useRealTimers()
     }
@@ -262,7 +289,11 @@ describe('OrderPage submission', () => {
     page.setDeliveryType(0)
     void page.submit()
     await flush()
-    expect(s.overlays.currentAlert.options).toMatchObject({ title: '创建订单', message: '请务必填写地址！', buttons: ['确认'] })
+    expect(s.overlays.currentAlert.options).toMatchObject({
+      title: '创建订单',
+      message: '请务必填写地址！',
+      buttons: ['确认'],
+    })
     await s.overlays.tap('确认')
     expect(s.data.of('submitOrder')).toHaveLength(0)
     expect(stack.active!.instance).toBe(page)
@@ -290,7 +321,12 @@ describe('OrderPage submission', () => {
     page.setDeliveryType(0)
     void page.submit()
     await flush()
-    expect(s.data.last('submitOrder').args).toEqual([12, [line(1, 3), line(2, 0.5, 8, 1, { batch: 'B-2' })], '2026-01-09 08:05:07', 0])
+    expect(s.data.last('submitOrder').args).toEqual([
+      12,
+      [line(1, 3), line(2, 0.5, 8, 1, { batch: 'B-2' })],
+      '2026-01-09 08:05:07',
+      0,
+    ])
     expect(page.order.detail).toEqual([line(1, 3), line(2, 0.5, 8, 1, { batch: 'B-2' })])
   })
 
@@ -323,7 +359,10 @@ describe('OrderPage submission', () => {
     void page.submit()
     await flush()
     await s.data.last('submitOrder').answer({ code: 3, msg: '工单已结算，不能下单' })
-    expect(s.overlays.currentAlert.options).toMatchObject({ title: '创建订单', message: '工单已结算，不能下单' })
+    expect(s.overlays.currentAlert.options).toMatchObject({
+      title: '创建订单',
+      message: '工单已结算，不能下单',
+    })
     await s.overlays.tap('确认')
     expect(s.storage.values.get('CART_LIST')).toEqual([line(1, 3, 12.5, 2, { batch: 'B-1' })])
     expect(stack.active!.instance).toBe(cartPage)
@@ -334,7 +373,10 @@ describe('OrderPage submission', () => {
     void page.submit()
     await flush()
     await s.data.last('submitOrder').fail(502)
-    expect(s.overlays.currentAlert.options).toMatchObject({ title: '创建订单', message: '抱歉，订单创建错误' })
+    expect(s.overlays.currentAlert.options).toMatchObject({
+      title: '创建订单',
+      message: '抱歉，订单创建错误',
+    })
     await s.overlays.tap('确认')
     expect(s.storage.values.get('CART_LIST')).toHaveLength(1)
     expect(stack.active!.instance).toBe(cartPage)

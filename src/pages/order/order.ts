@@ -1,7 +1,15 @@
 import type { ScreenContext } from '../context'
 import { StorageKeys } from '../../platform/storage'
 import { isAccepted, listOf, messageOf, recordOf, type FilterParam } from '../../providers/data/api'
-import { DeliveryType, leadingNumber, round2, shortest, type CartItem, type User, type WorkOrder } from '../../providers/data/records'
+import {
+  DeliveryType,
+  leadingNumber,
+  round2,
+  shortest,
+  type CartItem,
+  type User,
+  type WorkOrder,
+} from '../../providers/data/records'
 import { numberOf } from '../../providers/cart/cart-store'
 import { SelectProjectPage } from '../select-project/select-project'
 
@@ -150,7 +158,9 @@ export class OrderPage {
   }
 
   async selectProject(): Promise<void> {
-    const chosen = await this.ctx.overlays.modal<WorkOrder>(SelectProjectPage, { work_orders: this.work_orders })
+    const chosen = await this.ctx.overlays.modal<WorkOrder>(SelectProjectPage, {
+      work_orders: this.work_orders,
+    })
     if (!chosen) return
     this.project = chosen
     this.order.workorder = chosen.id
@@ -182,7 +192,8 @@ export class OrderPage {
     if (list.length === 0) return this.sayAndReturn('请先选择材料！')
     this.order.detail = list
     // Zero and amounts that cannot be read are refused too; a fraction such as 0.5 passes.
-    if (list.some((item) => !(numberOf(item.amount) > 0))) return this.sayAndReturn('有材料数量为负 不能提交！')
+    if (list.some((item) => !(numberOf(item.amount) > 0)))
+      return this.sayAndReturn('有材料数量为负 不能提交！')
     const date = this.ctx.date.format(this.arrivalDate, SUBMIT_DATE_PATTERN)
     // The overlay holds every control until the answer, so a second tap cannot send the order twice.
     const loading = this.ctx.overlays.loading('正在提交订单...')

@@ -10,15 +10,31 @@ import type { ApiResponse } from '../../providers/data/api'
 import type { MaterialOrder, WorkOrder, WorkOrderDetail } from '../../providers/data/records'
 import { tofloat2 } from '../../pipes/tofloat2/tofloat2'
 
-const WORK: WorkOrder = { id: 7, construct_address: '江北区观音桥1号', work_order_number: 'GD-007', work_order_status: 4 }
+const WORK: WorkOrder = {
+  id: 7,
+  construct_address: '江北区观音桥1号',
+  work_order_number: 'GD-007',
+  work_order_status: 4,
+}
 
 let nextItem = 1
 const item = (room: unknown, category: unknown, more: Partial<WorkOrderDetail> = {}): WorkOrderDetail =>
-  ({ id: nextItem++, room, construction: `项${nextItem}`, material_category: category, ...more }) as WorkOrderDetail
+  ({
+    id: nextItem++,
+    room,
+    construction: `项${nextItem}`,
+    material_category: category,
+    ...more,
+  }) as WorkOrderDetail
 const mo = (id: number, status: unknown, total_price: unknown = 0): MaterialOrder =>
   ({ id, material_order_status: status, total_price }) as MaterialOrder
 
-const ops = ['loadWorkOrderConstructionOrder', 'loadWorkOrder', 'loadProjectDetails', 'loadProjectMaterialOrders'] as const
+const ops = [
+  'loadWorkOrderConstructionOrder',
+  'loadWorkOrder',
+  'loadProjectDetails',
+  'loadProjectMaterialOrders',
+] as const
 
 /** The detail pushed onto a tab stack above the list, as the app has it. */
 function detail(project: WorkOrder = WORK) {
@@ -49,11 +65,20 @@ describe('ProjectDetailPage loading', () => {
     const { s, page } = detail()
     expect(page.project).toBe(WORK)
     expect(page.segment).toBe('home')
-    expect([page.constructions, page.show_constructions, page.customizations, page.MaterialOrders]).toEqual([[], [], [], []])
-    expect([page.construction_price_total, page.anzhuang_price_total, page.material_price_total]).toEqual([0, 0, 0])
+    expect([page.constructions, page.show_constructions, page.customizations, page.MaterialOrders]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ])
+    expect([page.construction_price_total, page.anzhuang_price_total, page.material_price_total]).toEqual([
+      0, 0, 0,
+    ])
     expect(page.construction_order_is_comfir).toBe(false)
     expect(page.footerTitle).toBe('工程总计: 0.00元')
-    const detailCalls = s.data.pending().filter((c) => c.op !== 'loadWorkOrder' || (c.args[0] as unknown[]).length > 0)
+    const detailCalls = s.data
+      .pending()
+      .filter((c) => c.op !== 'loadWorkOrder' || (c.args[0] as unknown[]).length > 0)
     expect(detailCalls.map((c) => c.op).sort()).toEqual([...ops].sort())
     expect(s.data.last('loadWorkOrderConstructionOrder').args).toEqual([7])
     expect(s.data.last('loadWorkOrder').args).toEqual([[{ key: 'id', data: 7 }]])
@@ -152,13 +177,51 @@ describe('grouping by room', () => {
 
 describe('totals', () => {
   it.each([
-    ['construction items go into the construction total only', [item('A', 1, { foreman_price: 10, accept_quantity: 2, install_price: 99 })], 20, 0],
-    ['custom items go into the installation total', [item('A', 2, { install_price: '30.5', accept_quantity: '2', foreman_price: 99 })], 0, 61],
-    ['another category is listed under 项目 and counts as installation', [item('A', 3, { install_price: 5, accept_quantity: 3, foreman_price: 99 })], 0, 15],
-    ['an absent category counts as installation', [item('A', undefined, { install_price: 1, accept_quantity: 4 })], 0, 4],
-    ['decimal text reads by its leading number', [item('A', 1, { foreman_price: '12.5元', accept_quantity: ' 2 ' })], 25, 0],
-    ['a null accepted quantity makes the construction total NaN', [item('A', 1, { foreman_price: 10, accept_quantity: null })], NaN, 0],
-    ['sums are not rounded', [item('A', 1, { foreman_price: 0.1, accept_quantity: 1 }), item('B', 1, { foreman_price: 0.2, accept_quantity: 1 })], 0.1 + 0.2, 0],
+    [
+      'construction items go into the construction total only',
+      [item('A', 1, { foreman_price: 10, accept_quantity: 2, install_price: 99 })],
+      20,
+      0,
+    ],
+    [
+      'custom items go into the installation total',
+      [item('A', 2, { install_price: '30.5', accept_quantity: '2', foreman_price: 99 })],
+      0,
+      61,
+    ],
+    [
+      'another category is listed under 项目 and counts as installation',
+      [item('A', 3, { install_price: 5, accept_quantity: 3, foreman_price: 99 })],
+      0,
+      15,
+    ],
+    [
+      'an absent category counts as installation',
+      [item('A', undefined, { install_price: 1, accept_quantity: 4 })],
+      0,
+      4,
+    ],
+    [
+      'decimal text reads by its leading number',
+      [item('A', 1, { foreman_price: '12.5元', accept_quantity: ' 2 ' })],
+      25,
+      0,
+    ],
+    [
+      'a null accepted quantity makes the construction total NaN',
+      [item('A', 1, { foreman_price: 10, accept_quantity: null })],
+      NaN,
+      0,
+    ],
+    [
+      'sums are not rounded',
+      [
+        item('A', 1, { foreman_price: 0.1, accept_quantity: 1 }),
+        item('B', 1, { foreman_price: 0.2, accept_quantity: 1 }),
+      ],
+      0.1 + 0.2,
+      0,
+    ],
   ])('%s', async (_, items, construction, install) => {
     const { s, page } = detail()
     await answer(s, { items })
@@ -215,14 +278,21 @@ describe('totals', () => {
 
   it('a reload starts the totals again from 0 and never adds them to the previous reload', async () => {
     const { s, page, stack } = detail()
-    const items = [item('A', 1, { foreman_price: 10, accept_quantity: 1 }), item('A', 2, { install_price: 5, accept_quantity: 1 })]
+    const items = [
+      item('A', 1, { foreman_price: 10, accept_quantity: 1 }),
+      item('A', 2, { install_price: 5, accept_quantity: 1 }),
+    ]
     await answer(s, { items, orders: [mo(1, 4, 7)] })
     stack.setShown(false)
     stack.setShown(true)
-    expect([page.construction_price_total, page.anzhuang_price_total, page.material_price_total]).toEqual([0, 0, 0])
+    expect([page.construction_price_total, page.anzhuang_price_total, page.material_price_total]).toEqual([
+      0, 0, 0,
+    ])
     expect(page.show_constructions).toHaveLength(1) // the views keep the previous answers meanwhile
     await answer(s, { items, orders: [mo(1, 4, 7)] })
-    expect([page.construction_price_total, page.anzhuang_price_total, page.material_price_total]).toEqual([10, 5, 7])
+    expect([page.construction_price_total, page.anzhuang_price_total, page.material_price_total]).toEqual([
+      10, 5, 7,
+    ])
   })
 
   it('overlapping reloads: an older answer arriving last does not replace a newer one', async () => {
@@ -241,7 +311,10 @@ describe('totals', () => {
 
   it('a failure keeps its part of the screen, with its totals at 0; an answer without a list empties it', async () => {
     const { s, page, stack } = detail()
-    await answer(s, { items: [item('A', 1, { foreman_price: 1, accept_quantity: 1 })], orders: [mo(1, 4, 9)] })
+    await answer(s, {
+      items: [item('A', 1, { foreman_price: 1, accept_quantity: 1 })],
+      orders: [mo(1, 4, 9)],
+    })
     stack.setShown(false)
     stack.setShown(true)
     await s.data.last('loadProjectDetails').fail(502)
@@ -266,12 +339,24 @@ describe('home view buttons', () => {
   ])('%s', async (_, state, flag, [settle, waiting, confirmed]) => {
     const { s, page } = detail({ ...WORK, work_order_status: state })
     await answer(s, { flag: flag ? 1 : 0 })
-    expect([page.showSettle, page.showWaiting, page.construction_order_is_comfir]).toEqual([settle, waiting, confirmed])
+    expect([page.showSettle, page.showWaiting, page.construction_order_is_comfir]).toEqual([
+      settle,
+      waiting,
+      confirmed,
+    ])
   })
 
   it('the material view names each state; a code outside the table has no state text', () => {
     const { page } = detail()
-    expect([0, 1, 2, 3, '4', 9, undefined].map((c) => page.orderState(mo(1, c)))).toEqual(['已撤单', '待处理', '已接单', '已发货', '已收货', '', ''])
+    expect([0, 1, 2, 3, '4', 9, undefined].map((c) => page.orderState(mo(1, c)))).toEqual([
+      '已撤单',
+      '待处理',
+      '已接单',
+      '已发货',
+      '已收货',
+      '',
+      '',
+    ])
   })
 
   it('a picture is the picture root followed by the path; without one, the root alone', () => {
@@ -305,14 +390,17 @@ describe('settlement request', () => {
     expect(s.overlays.currentAlert.buttons.map((b) => b.text)).toEqual(['取消', '确认'])
   })
 
-  it.each([1, 2, 3, '3', 7])('an order in state %j among received ones refuses, sending nothing', async (state) => {
-    const { s, page } = await ready([mo(1, 4), mo(2, state), mo(3, 0)])
-    void page.checkShowConfirm()
-    await flush()
-    expect(s.overlays.history).toEqual([{ kind: 'alert', title: '提示：', message: '请先验收材料订单！' }])
-    await s.overlays.tap('确认')
-    expect(s.data.of('ComfirmProject')).toEqual([])
-  })
+  it.each([1, 2, 3, '3', 7])(
+    'an order in state %j among received ones refuses, sending nothing',
+    async (state) => {
+      const { s, page } = await ready([mo(1, 4), mo(2, state), mo(3, 0)])
+      void page.checkShowConfirm()
+      await flush()
+      expect(s.overlays.history).toEqual([{ kind: 'alert', title: '提示：', message: '请先验收材料订单！' }])
+      await s.overlays.tap('确认')
+      expect(s.data.of('ComfirmProject')).toEqual([])
+    },
+  )
 
   it.each([
     ['the material orders', 'loadProjectMaterialOrders'],
@@ -369,15 +457,31 @@ describe('settlement request', () => {
     await s.data.last('ComfirmProject').answer({ code: 0, msg: '提请结算成功' })
     expect(stack.active!.screen).toBe(ProjectPage)
     expect(stack.entries).toHaveLength(1)
-    expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示:', message: '工单:GD-007确认成功！' })
+    expect(s.overlays.currentAlert.options).toMatchObject({
+      title: '提示:',
+      message: '工单:GD-007确认成功！',
+    })
     await s.overlays.tap('确认')
     expect(s.overlays.open).toEqual([])
   })
 
   it.each([
-    ['a refusal shows the server\'s message', (c: { answer(b: ApiResponse): Promise<void> }) => c.answer({ code: 1, msg: '该工单已提请结算，请勿重复提交' }), '该工单已提请结算，请勿重复提交'],
-    ['a transport failure asks to retry', (c: { fail(status?: number): Promise<void> }) => c.fail(), '提交失败，请检查网络后重试'],
-    ['an HTTP error asks to retry', (c: { fail(status?: number): Promise<void> }) => c.fail(500), '提交失败，请检查网络后重试'],
+    [
+      "a refusal shows the server's message",
+      (c: { answer(b: ApiResponse): Promise<void> }) =>
+        c.answer({ code: 1, msg: '该工单已提请结算，请勿重复提交' }),
+      '该工单已提请结算，请勿重复提交',
+    ],
+    [
+      'a transport failure asks to retry',
+      (c: { fail(status?: number): Promise<void> }) => c.fail(),
+      '提交失败，请检查网络后重试',
+    ],
+    [
+      'an HTTP error asks to retry',
+      (c: { fail(status?: number): Promise<void> }) => c.fail(500),
+      '提交失败，请检查网络后重试',
+    ],
   ])('%s and stays on the detail', async (_, settle, message) => {
     const { s, page, stack } = await ready()
     void page.checkShowConfirm()

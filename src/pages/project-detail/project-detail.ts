@@ -118,7 +118,9 @@ export class ProjectDetailPage {
       this.MaterialOrders = orders
       this.ordersArrived = Array.isArray(answer.body.data)
       let total = 0
-      for (const o of orders) if (sameCode(o.material_order_status, MaterialOrderStatus.received)) total += leadingNumber(o.total_price)
+      for (const o of orders)
+        if (sameCode(o.material_order_status, MaterialOrderStatus.received))
+          total += leadingNumber(o.total_price)
       this.material_price_total = total
     })
   }
@@ -187,7 +189,9 @@ export class ProjectDetailPage {
     this.settling = true
     try {
       const open = this.MaterialOrders.some(
-        (o) => !sameCode(o.material_order_status, MaterialOrderStatus.received) && !sameCode(o.material_order_status, MaterialOrderStatus.cancelled),
+        (o) =>
+          !sameCode(o.material_order_status, MaterialOrderStatus.received) &&
+          !sameCode(o.material_order_status, MaterialOrderStatus.cancelled),
       )
       if (!this.ordersArrived || !this.itemsArrived || open) {
         await this.presentAlert(OPEN_ORDERS_TITLE, OPEN_ORDERS_MESSAGE)

@@ -1,7 +1,14 @@
 // The work order's items by room, and the sums the detail shows. Three partitions differ on purpose:
 // the items view lists every item that is not custom-made, the construction total takes construction
 // items only, and the installation total takes every item that is not a construction item.
-import { codeOf, ItemKind, leadingNumber, sameCode, wholeNumber, type WorkOrderDetail } from '../../providers/data/records'
+import {
+  codeOf,
+  ItemKind,
+  leadingNumber,
+  sameCode,
+  wholeNumber,
+  type WorkOrderDetail,
+} from '../../providers/data/records'
 
 /** A room with its items, in answer order. */
 export interface RoomGroup {
@@ -30,7 +37,9 @@ export function groupByRoom(items: readonly WorkOrderDetail[]): Grouped {
   let install = 0
   for (const item of items) {
     const custom = sameCode(item.material_category, ItemKind.custom)
-    const [target, index] = custom ? [customizations, byRoom.customizations] : [constructions, byRoom.constructions]
+    const [target, index] = custom
+      ? [customizations, byRoom.customizations]
+      : [constructions, byRoom.constructions]
     const key = roomKey(item.room)
     const group = index.get(key)
     if (group) group.details.push(item)
@@ -45,7 +54,12 @@ export function groupByRoom(items: readonly WorkOrderDetail[]): Grouped {
       install += leadingNumber(item.install_price) * leadingNumber(item.accept_quantity)
     }
   }
-  return { constructions, customizations, construction_price_total: construction, anzhuang_price_total: install }
+  return {
+    constructions,
+    customizations,
+    construction_price_total: construction,
+    anzhuang_price_total: install,
+  }
 }
 
 /** An item's total on its row, by the stricter whole-value reading. */
@@ -54,7 +68,9 @@ export function lineTotal(item: WorkOrderDetail): number {
 }
 
 /** The groups as one list of rows, a room's divider before its items, for a virtual list. */
-export type RoomRow = { kind: 'room'; room: RoomGroup['room']; key: string } | { kind: 'item'; item: WorkOrderDetail; key: string }
+export type RoomRow =
+  | { kind: 'room'; room: RoomGroup['room']; key: string }
+  | { kind: 'item'; item: WorkOrderDetail; key: string }
 
 export function roomRows(groups: readonly RoomGroup[]): RoomRow[] {
   const rows: RoomRow[] = []

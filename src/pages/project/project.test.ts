@@ -5,7 +5,11 @@ import { open } from '../../platform/testing/context'
 import { flush } from '../../platform/testing/flush'
 import type { WorkOrder } from '../../providers/data/records'
 
-const order = (id: number, more: Partial<WorkOrder> = {}): WorkOrder => ({ id, construct_address: `地址${id}`, ...more })
+const order = (id: number, more: Partial<WorkOrder> = {}): WorkOrder => ({
+  id,
+  construct_address: `地址${id}`,
+  ...more,
+})
 
 function listScreen() {
   const { page, s, stack } = open(ProjectPage)
@@ -55,7 +59,9 @@ describe('ProjectPage', () => {
     stack.setShown(false)
     stack.setShown(true)
     // The detail refreshes its own record with an id filter; the list asked only once.
-    const listCalls = s.data.of('loadWorkOrder').filter((c) => !(c.args[0] as { key: string }[]).some((f) => f.key === 'id'))
+    const listCalls = s.data
+      .of('loadWorkOrder')
+      .filter((c) => !(c.args[0] as { key: string }[]).some((f) => f.key === 'id'))
     expect(listCalls).toHaveLength(1)
     expect(page.show_projects).toEqual([order(1)])
   })
@@ -94,7 +100,11 @@ describe('ProjectPage', () => {
   })
 
   it.each([
-    ['deleting the whole text sends the empty address filter', '', [{ key: 'construct_address__icontains', data: '' }]],
+    [
+      'deleting the whole text sends the empty address filter',
+      '',
+      [{ key: 'construct_address__icontains', data: '' }],
+    ],
     ['the clear button (no text at all) sends no address filter', null, []],
   ])('%s', (_, text, filters) => {
     const { page, s } = listScreen()

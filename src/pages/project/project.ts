@@ -16,7 +16,8 @@ export const SEARCH_DEBOUNCE_MS = 1000
 /** The filter list for a segment and a search text; no text (null or undefined) means no address filter. */
 export function workOrderFilters(segment: ProjectSegment, text?: string | null): FilterParam[] {
   const filters: FilterParam[] = []
-  if (segment === 'confirm') filters.push({ key: 'work_order_status', data: WorkOrderStatus.awaitingConfirmation })
+  if (segment === 'confirm')
+    filters.push({ key: 'work_order_status', data: WorkOrderStatus.awaitingConfirmation })
   if (text !== undefined && text !== null) filters.push({ key: 'construct_address__icontains', data: text })
   return filters
 }
@@ -30,7 +31,9 @@ export class ProjectPage {
   /** Only the latest request may fill the list: switches and searches overlap. */
   private loading = 0
   // Takes the screen as an argument so it acts on the reactive instance, not the one being built.
-  private searchLater = debounce(SEARCH_DEBOUNCE_MS, (page: ProjectPage, text: string | null) => page.search(text))
+  private searchLater = debounce(SEARCH_DEBOUNCE_MS, (page: ProjectPage, text: string | null) =>
+    page.search(text),
+  )
 
   constructor(private ctx: ScreenContext) {}
 

@@ -28,7 +28,9 @@ export class SelectProjectPage {
   /** Starts from the whole given list: a literal, case-sensitive match on the address. */
   search(): void {
     const text = this.searchText
-    this.items = text ? this.work_orders.filter((w) => shown(w.construct_address).includes(text)) : this.work_orders
+    this.items = text
+      ? this.work_orders.filter((w) => shown(w.construct_address).includes(text))
+      : this.work_orders
   }
 
   choose(workOrder: WorkOrder): void {

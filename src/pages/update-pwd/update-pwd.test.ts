@@ -9,7 +9,9 @@ import { PersonalInformationPage } from '../personal-information/personal-inform
 
 const user = { user_name: 'zhangwei', user_id: 7, area: '江北区' }
 
-function passwordScreen(entries: Partial<Pick<UpdatePwdPage, 'old_password' | 'new_password' | 'confirm_password'>> = {}) {
+function passwordScreen(
+  entries: Partial<Pick<UpdatePwdPage, 'old_password' | 'new_password' | 'confirm_password'>> = {},
+) {
   const s = testServices()
   s.storage.values.set('user', user)
   s.storage.values.set('token', 'tok')

@@ -36,7 +36,9 @@ export function testServices(): TestServices {
     const ctx: ScreenContext = { ...services, nav, ...(modal ? { modal } : {}) }
     return new (screen as unknown as new (ctx: ScreenContext, params: unknown) => object)(ctx, params)
   }
-  const overlays: TestOverlays = new TestOverlays((screen, params, handle) => build(screen, params, services.root, handle))
+  const overlays: TestOverlays = new TestOverlays((screen, params, handle) =>
+    build(screen, params, services.root, handle),
+  )
   const newStack = () => new NavStack((screen, params, stack) => build(screen, params, stack))
   const services: TestServices = {
     settings: makeSettings('http://server.test', '1.0.0'),
@@ -58,7 +60,10 @@ export function testServices(): TestServices {
 }
 
 /** A screen built on its own stack with doubles, in one line: `const { page, s } = open(LoginPage)`. */
-export function open<T extends object>(screen: new (ctx: ScreenContext, params: never) => T, params?: unknown) {
+export function open<T extends object>(
+  screen: new (ctx: ScreenContext, params: never) => T,
+  params?: unknown,
+) {
   const s = testServices()
   const stack = s.newStack()
   const page = stack.setRoot(screen as unknown as ScreenClass, params) as T

@@ -4,7 +4,9 @@ import type { KeyValueStorage } from '../storage'
 import { flush } from './flush'
 
 type Operation = Exclude<
-  { [K in keyof DataProvider]: DataProvider[K] extends (...args: never[]) => unknown ? K : never }[keyof DataProvider],
+  {
+    [K in keyof DataProvider]: DataProvider[K] extends (...args: never[]) => unknown ? K : never
+  }[keyof DataProvider],
   'user'
 >
 
@@ -36,7 +38,10 @@ export class FakeData {
     return new Proxy(fake, {
       get(target, prop, receiver) {
         if (prop in target) return Reflect.get(target, prop, receiver)
-        if (typeof prop === 'string' && typeof (DataProvider.prototype as unknown as Record<string, unknown>)[prop] === 'function') {
+        if (
+          typeof prop === 'string' &&
+          typeof (DataProvider.prototype as unknown as Record<string, unknown>)[prop] === 'function'
+        ) {
           return (...args: unknown[]) => target.record(prop as Operation, args)
         }
         return undefined

@@ -58,7 +58,8 @@ export class TestOverlays extends OverlayController {
       if (!button) throw new Error(`the alert has no button "${text}"`)
       d.finish({ button: text, role: button.role, values: { ...d.values } })
     } else {
-      if (!d.options.buttons.some((b) => b.text === text)) throw new Error(`the sheet has no button "${text}"`)
+      if (!d.options.buttons.some((b) => b.text === text))
+        throw new Error(`the sheet has no button "${text}"`)
       d.finish(text)
     }
     await flush()
@@ -71,7 +72,9 @@ export class TestOverlays extends OverlayController {
   }
 
   get toasts(): string[] {
-    return this.open.filter((o) => o.kind === 'toast').map((o) => (o.kind === 'toast' ? o.options.message : ''))
+    return this.open
+      .filter((o) => o.kind === 'toast')
+      .map((o) => (o.kind === 'toast' ? o.options.message : ''))
   }
 
   get loadingTexts(): string[] {

@@ -4,13 +4,24 @@ import { MemoryStorage } from '../../platform/testing/memory-storage'
 import type { CartItem, StorageMaterial } from '../data/records'
 
 function entry(id: number, extra: Partial<StorageMaterial> = {}): StorageMaterial {
-  return { id, price: '12.50', up_floor_price: '2.00', storage: '一号仓', source: { name: `材料${id}`, unit: '袋' }, ...extra }
+  return {
+    id,
+    price: '12.50',
+    up_floor_price: '2.00',
+    storage: '一号仓',
+    source: { name: `材料${id}`, unit: '袋' },
+    ...extra,
+  }
 }
 
 function setup(stored?: unknown) {
   const storage = new MemoryStorage()
   if (stored !== undefined) storage.values.set('CART_LIST', stored)
-  return { storage, cart: new CartStore(storage), stored: () => storage.values.get('CART_LIST') as CartItem[] | undefined }
+  return {
+    storage,
+    cart: new CartStore(storage),
+    stored: () => storage.values.get('CART_LIST') as CartItem[] | undefined,
+  }
 }
 
 describe('CartStore merge rule', () => {
@@ -28,7 +39,11 @@ describe('CartStore merge rule', () => {
       { ...entry(3), amount: 1 },
     ])
     await cart.addCart(entry(2, { price: '10.00', stock: 7 }), 2)
-    expect(stored()!.map((i) => [i.id, i.amount])).toEqual([[1, 1], [2, 5], [3, 1]])
+    expect(stored()!.map((i) => [i.id, i.amount])).toEqual([
+      [1, 1],
+      [2, 5],
+      [3, 1],
+    ])
     expect(stored()![1]).toEqual({ ...entry(2, { price: '9.00' }), amount: 5 })
   })
 
@@ -42,7 +57,11 @@ describe('CartStore merge rule', () => {
     const { cart, stored } = setup([{ ...entry(1), amount: 1 }])
     await cart.addCart(entry(4), 0)
     await cart.addCart(entry(6), -3)
-    expect(stored()!.map((i) => [i.id, i.amount])).toEqual([[1, 1], [4, 0], [6, -3]])
+    expect(stored()!.map((i) => [i.id, i.amount])).toEqual([
+      [1, 1],
+      [4, 0],
+      [6, -3],
+    ])
   })
 
   it('the same material from two warehouses makes two lines', async () => {
@@ -79,7 +98,10 @@ describe('CartStore queue', () => {
       cart.addCart(entry(3), 5),
     ]
     expect(await Promise.all(done)).toEqual([true, true, true, true, true, true])
-    expect(stored()!.map((i) => [i.id, i.amount])).toEqual([[1, 11], [3, 6]])
+    expect(stored()!.map((i) => [i.id, i.amount])).toEqual([
+      [1, 11],
+      [3, 6],
+    ])
   })
 
   it('a read issued after a change sees it', async () => {

@@ -60,7 +60,11 @@ describe('RealFileLoaderService', () => {
     const loader = new RealFileLoaderService(new FakeFileAccess())
     await expect(loader.getSingleFile('blob:gone')).rejects.toThrow('no such file')
     const unreadable: FileAccess = {
-      resolve: async () => ({ name: 'a.jpg', type: 'image/jpeg', bytes: () => Promise.reject(new Error('read error')) }),
+      resolve: async () => ({
+        name: 'a.jpg',
+        type: 'image/jpeg',
+        bytes: () => Promise.reject(new Error('read error')),
+      }),
     }
     await expect(new RealFileLoaderService(unreadable).getSingleFile('blob:a')).rejects.toThrow('read error')
   })

@@ -10,7 +10,7 @@ import type { AppUpdateChecker } from '../platform/app-update'
 import type { FileAccess, PhotoPicker } from '../platform/files'
 import type { Device } from '../platform/device'
 import type { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
-import type { Settings } from '../app/settings'
+import type { Settings } from '../platform/settings'
 
 /** The shared services, one of each for the whole run of the app. */
 export interface AppServices {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CartPage, cartTotal } from './cart'
-import { testServices } from '../../platform/testing/context'
-import { flush } from '../../platform/testing/flush'
+import { testServices } from '../../testing/context'
+import { flush } from '../../testing/flush'
 import { OrderPage } from '../order/order'
 import type { CartItem } from '../../providers/data/records'
 

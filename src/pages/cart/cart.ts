@@ -1,6 +1,8 @@
 import type { ScreenContext } from '../context'
-import { fixed2, leadingNumber, type CartItem } from '../../providers/data/records'
-import { numberOf, sameLine } from '../../providers/cart/cart-store'
+import { type CartItem } from '../../providers/data/records'
+import { fixed2, leadingNumber } from '../../providers/data/numbers'
+import { sameLine } from '../../providers/cart/cart-store'
+import { numberOf } from '../../providers/data/numbers'
 import { OrderPage } from '../order/order'
 
 /** What an input in an amount field tells: the text this input entered, and the field's content after it. */

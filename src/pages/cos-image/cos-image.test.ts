@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { CosImagePage, PICK_OPTIONS } from './cos-image'
 import { ProjectDetailPage } from '../project-detail/project-detail'
-import { testServices } from '../../platform/testing/context'
-import { flush } from '../../platform/testing/flush'
+import { testServices } from '../../testing/context'
+import { flush } from '../../testing/flush'
 import type { WorkOrderDetail } from '../../providers/data/records'
 
 const COS: WorkOrderDetail = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LoginPage } from './login'
-import { testServices } from '../../platform/testing/context'
+import { testServices } from '../../testing/context'
 import { TabsPage } from '../tabs/tabs'
 import { ProjectPage } from '../project/project'
 

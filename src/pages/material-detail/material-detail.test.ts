@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MaterialDetailPage } from './material-detail'
-import { open } from '../../platform/testing/context'
-import { flush } from '../../platform/testing/flush'
+import { open } from '../../testing/context'
+import { flush } from '../../testing/flush'
 import type { StorageMaterial } from '../../providers/data/records'
 
 const ENTRY: StorageMaterial = {

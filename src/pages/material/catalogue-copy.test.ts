@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CatalogueCopy, NameIndex } from './catalogue-copy'
-import { MemoryStorage } from '../../platform/testing/memory-storage'
+import { MemoryStorage } from '../../testing/memory-storage'
 import type { StorageMaterial } from '../../providers/data/records'
 
 const NAMES = ['xa', 'by', '', 'aaa', 'PVC线管', 'pvc', '线管 (20)', 'a']

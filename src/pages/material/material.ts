@@ -2,12 +2,8 @@ import type { ScreenContext } from '../context'
 import { StorageKeys } from '../../platform/storage'
 import { debounce } from '../../platform/debounce'
 import { listOf } from '../../providers/data/api'
-import {
-  leadingNumber,
-  shown,
-  type MaterialCategory,
-  type StorageMaterial,
-} from '../../providers/data/records'
+import { shown, type MaterialCategory, type StorageMaterial } from '../../providers/data/records'
+import { leadingNumber } from '../../providers/data/numbers'
 import { MaterialDetailPage } from '../material-detail/material-detail'
 import { CatalogueCopy, frozen, type CatalogueList } from './catalogue-copy'
 

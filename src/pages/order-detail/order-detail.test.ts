@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { OrderDetailPage, DETAIL_SEGMENTS } from './order-detail'
-import { open, type TestServices } from '../../platform/testing/context'
-import { flush } from '../../platform/testing/flush'
+import { open, type TestServices } from '../../testing/context'
+import { flush } from '../../testing/flush'
 import type { MaterialOrder, MaterialOrderDetail, ReturnMaterial } from '../../providers/data/records'
 
 const order = (fields: Partial<MaterialOrder> = {}): MaterialOrder => ({

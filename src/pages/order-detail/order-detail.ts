@@ -1,19 +1,19 @@
 import type { ScreenContext } from '../context'
 import { isAccepted, listOf, messageOf, recordOf, type Answer } from '../../providers/data/api'
 import {
-  codeOf,
-  fixed2,
-  leadingNumber,
-  MaterialOrderStatus,
-  RETURN_DECISION,
-  ReturnReason,
-  sameCode,
-  shortest,
   shown,
   type MaterialOrder,
   type MaterialOrderDetail,
   type ReturnMaterial,
 } from '../../providers/data/records'
+import {
+  codeOf,
+  MaterialOrderStatus,
+  RETURN_DECISION,
+  ReturnReason,
+  sameCode,
+} from '../../providers/data/codes'
+import { fixed2, leadingNumber, shortest } from '../../providers/data/numbers'
 
 export type OrderSegment = 'material' | 'return_material' | 'return_material2'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { OrderListPage, ORDER_SEGMENTS } from './order-list'
 import { OrderDetailPage } from '../order-detail/order-detail'
-import { open } from '../../platform/testing/context'
+import { open } from '../../testing/context'
 import type { MaterialOrder } from '../../providers/data/records'
 
 const order = (id: number, fields: Partial<MaterialOrder> = {}): MaterialOrder => ({

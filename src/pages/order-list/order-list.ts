@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../context'
 import { listOf } from '../../providers/data/api'
-import { ORDER_LIST_SEGMENT_TEXT, shown, type MaterialOrder } from '../../providers/data/records'
+import { shown, type MaterialOrder } from '../../providers/data/records'
+import { ORDER_LIST_SEGMENT_TEXT } from '../../providers/data/codes'
 import { OrderDetailPage } from '../order-detail/order-detail'
 
 /** A state of the list's segment switch, as the server's filter takes it. */

@@ -1,16 +1,10 @@
 import type { ScreenContext } from '../context'
 import { StorageKeys } from '../../platform/storage'
 import { isAccepted, listOf, messageOf, recordOf, type FilterParam } from '../../providers/data/api'
-import {
-  DeliveryType,
-  leadingNumber,
-  round2,
-  shortest,
-  type CartItem,
-  type User,
-  type WorkOrder,
-} from '../../providers/data/records'
-import { numberOf } from '../../providers/cart/cart-store'
+import { type CartItem, type User, type WorkOrder } from '../../providers/data/records'
+import { DeliveryType } from '../../providers/data/codes'
+import { leadingNumber, round2, shortest } from '../../providers/data/numbers'
+import { numberOf } from '../../providers/data/numbers'
 import { SelectProjectPage } from '../select-project/select-project'
 
 export const TITLE = '创建订单'

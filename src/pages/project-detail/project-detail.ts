@@ -1,18 +1,15 @@
 import type { ScreenContext } from '../context'
 import { isAccepted, listOf, messageOf } from '../../providers/data/api'
+import { shown, type MaterialOrder, type WorkOrder, type WorkOrderDetail } from '../../providers/data/records'
 import {
   codeOf,
   codeText,
   WORK_ORDER_DETAIL_STATE_TEXT,
-  leadingNumber,
   MaterialOrderStatus,
   sameCode,
-  shown,
   WorkOrderStatus,
-  type MaterialOrder,
-  type WorkOrder,
-  type WorkOrderDetail,
-} from '../../providers/data/records'
+} from '../../providers/data/codes'
+import { leadingNumber } from '../../providers/data/numbers'
 import { OrderDetailPage } from '../order-detail/order-detail'
 import { CosImagePage } from '../cos-image/cos-image'
 import { groupByRoom, lineTotal, type RoomGroup } from './rooms'

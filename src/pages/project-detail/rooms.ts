@@ -1,14 +1,9 @@
 // The work order's items by room, and the sums the detail shows. Three partitions differ on purpose:
 // the items view lists every item that is not custom-made, the construction total takes construction
 // items only, and the installation total takes every item that is not a construction item.
-import {
-  codeOf,
-  ItemKind,
-  leadingNumber,
-  sameCode,
-  wholeNumber,
-  type WorkOrderDetail,
-} from '../../providers/data/records'
+import { type WorkOrderDetail } from '../../providers/data/records'
+import { codeOf, ItemKind, sameCode } from '../../providers/data/codes'
+import { leadingNumber, wholeNumber } from '../../providers/data/numbers'
 
 /** A room with its items, in answer order. */
 export interface RoomGroup {

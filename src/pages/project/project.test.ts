@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ProjectPage, workOrderFilters } from './project'
 import { ProjectDetailPage } from '../project-detail/project-detail'
-import { open } from '../../platform/testing/context'
-import { flush } from '../../platform/testing/flush'
+import { open } from '../../testing/context'
+import { flush } from '../../testing/flush'
 import type { WorkOrder } from '../../providers/data/records'
 
 const order = (id: number, more: Partial<WorkOrder> = {}): WorkOrder => ({

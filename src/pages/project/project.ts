@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../context'
 import { listOf, type FilterParam } from '../../providers/data/api'
-import { WorkOrderStatus, type WorkOrder } from '../../providers/data/records'
+import { type WorkOrder } from '../../providers/data/records'
+import { WorkOrderStatus } from '../../providers/data/codes'
 import { debounce } from '../../platform/debounce'
 import { ProjectDetailPage } from '../project-detail/project-detail'
 

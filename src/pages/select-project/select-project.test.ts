@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SelectProjectPage } from './select-project'
-import { testServices } from '../../platform/testing/context'
-import { flush } from '../../platform/testing/flush'
+import { testServices } from '../../testing/context'
+import { flush } from '../../testing/flush'
 import type { WorkOrder } from '../../providers/data/records'
 
 const CANDIDATES: WorkOrder[] = [

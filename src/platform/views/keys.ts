@@ -2,7 +2,7 @@
 import type { Component, InjectionKey } from 'vue'
 import type { NavStack, ScreenClass } from '../nav'
 import type { MenuController } from '../menus'
-import type { Settings } from '../../app/settings'
+import type { Settings } from '../settings'
 
 /** The screen a view renders, and the stack it is on (none for a modal screen). */
 export interface ScreenPlace {

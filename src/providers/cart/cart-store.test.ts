@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CartStore } from './cart-store'
-import { MemoryStorage } from '../../platform/testing/memory-storage'
+import { MemoryStorage } from '../../testing/memory-storage'
 import type { CartItem, StorageMaterial } from '../data/records'
 
 function entry(id: number, extra: Partial<StorageMaterial> = {}): StorageMaterial {

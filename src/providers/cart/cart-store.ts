@@ -3,7 +3,8 @@
 // next one's read, so that quick taps on two screens never lose each other's change.
 import { StorageKeys, type KeyValueStorage } from '../../platform/storage'
 import { listOf } from '../data/api'
-import { leadingNumber, type CartItem, type StorageMaterial } from '../data/records'
+import { type CartItem, type StorageMaterial } from '../data/records'
+import { numberOf } from '../data/numbers'
 
 /**
  * A change of the stored list: given the list as stored (a copy the change may edit), it returns the
@@ -14,12 +15,6 @@ export type CartChange = (stored: CartItem[]) => CartItem[] | undefined
 /** Cart lines are the same line when their ids are equal. */
 export function sameLine(a: { id?: unknown }, b: { id?: unknown }): boolean {
   return a.id !== undefined && a.id !== null && a.id === b.id
-}
-
-/** A price, fee or amount of a cart line as a number for sums: null, and what cannot be read, count as 0. */
-export function numberOf(value: unknown): number {
-  const n = leadingNumber(value)
-  return Number.isFinite(n) ? n : 0
 }
 
 export class CartStore {

@@ -1,5 +1,5 @@
 // The envelope of every answer, and the readings screens make of it without trusting its shape.
-import { codeOf } from './records'
+import { codeOf } from './codes'
 
 /** One JSON object as the server sent it: `code` 0 when it accepted, a Chinese `msg`, the payload. */
 export interface ApiResponse {

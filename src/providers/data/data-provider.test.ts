@@ -1,10 +1,10 @@
 // The real DataProvider against the stand-in server over HTTP on 127.0.0.1: what the server receives
 // (method, raw path and query text, body) and what the caller gets back.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { makeSettings } from '../../app/settings'
+import { makeSettings } from '../../platform/settings'
 import { FetchHttpClient } from '../../platform/http'
 import { StorageKeys } from '../../platform/storage'
-import { MemoryStorage } from '../../platform/testing/memory-storage'
+import { MemoryStorage } from '../../testing/memory-storage'
 import type { Answer, FilterParam } from './api'
 import { DataProvider } from './data-provider'
 import type { CartItem, StorageMaterial, User } from './records'

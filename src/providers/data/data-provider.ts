@@ -3,7 +3,7 @@
 // retries, caches, shows or logs anything.
 import type { HttpClient, HttpMethod } from '../../platform/http'
 import { StorageKeys, type KeyValueStorage } from '../../platform/storage'
-import type { Settings } from '../../app/settings'
+import type { Settings } from '../../platform/settings'
 import type { Answer, ApiResponse, FilterParam } from './api'
 import { queryText, type QueryPair } from './query'
 import type { CartItem, MaterialOrder, User, WorkOrderDetail } from './records'

@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import {
-  codeOf,
-  codeText,
-  fixed2,
-  leadingNumber,
-  ORDER_LIST_SEGMENT_TEXT,
-  round2,
-  sameCode,
-  shortest,
-  shown,
-  wholeNumber,
-  WORK_ORDER_DETAIL_STATE_TEXT,
-} from './records'
+import { shown } from './records'
+import { codeOf, codeText, ORDER_LIST_SEGMENT_TEXT, sameCode, WORK_ORDER_DETAIL_STATE_TEXT } from './codes'
+import { fixed2, leadingNumber, round2, shortest, wholeNumber } from './numbers'
 
 describe('leadingNumber: the longest beginning that is a decimal number', () => {
   it.each([

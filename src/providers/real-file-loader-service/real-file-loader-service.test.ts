@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { RealFileLoaderService } from './real-file-loader-service'
-import { FakeFileAccess } from '../../platform/testing/files'
+import { FakeFileAccess } from '../../testing/files'
 import type { FileAccess, FileEntry } from '../../platform/files'
-import { flush } from '../../platform/testing/flush'
+import { flush } from '../../testing/flush'
 
 function deferred<T>() {
   let resolve!: (v: T) => void

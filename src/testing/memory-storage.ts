@@ -1,4 +1,4 @@
-import { toPlain, type KeyValueStorage } from '../storage'
+import { toPlain, type KeyValueStorage } from '../platform/storage'
 
 /** Storage in memory, completing operations in the order issued, like IndexedDB. */
 export class MemoryStorage implements KeyValueStorage {

@@ -1,4 +1,9 @@
-import { OverlayController, type AlertOverlay, type ModalFactory, type SheetOverlay } from '../overlays'
+import {
+  OverlayController,
+  type AlertOverlay,
+  type ModalFactory,
+  type SheetOverlay,
+} from '../platform/overlays'
 import { flush } from './flush'
 
 /**

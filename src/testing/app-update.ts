@@ -1,4 +1,4 @@
-import type { AppUpdateChecker } from '../app-update'
+import type { AppUpdateChecker } from '../platform/app-update'
 
 export class FakeAppUpdateChecker implements AppUpdateChecker {
   checked: string[] = []

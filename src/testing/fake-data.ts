@@ -1,6 +1,6 @@
-import { DataProvider } from '../../providers/data/data-provider'
-import type { Answer, ApiResponse } from '../../providers/data/api'
-import type { KeyValueStorage } from '../storage'
+import { DataProvider } from '../providers/data/data-provider'
+import type { Answer, ApiResponse } from '../providers/data/api'
+import type { KeyValueStorage } from '../platform/storage'
 import { flush } from './flush'
 
 type Operation = Exclude<

@@ -1,4 +1,4 @@
-import type { Device } from '../device'
+import type { Device } from '../platform/device'
 
 export class FakeDevice implements Device {
   calls: string[] = []

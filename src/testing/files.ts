@@ -1,4 +1,4 @@
-import type { FileAccess, FileEntry, PhotoPicker, PickOptions } from '../files'
+import type { FileAccess, FileEntry, PhotoPicker, PickOptions } from '../platform/files'
 
 /** A picker that yields what the test put next: a path, or undefined for leaving without a choice. */
 export class FakePhotoPicker implements PhotoPicker {

@@ -1,6 +1,7 @@
 // The catalogue with 20,000 entries, in headless Chromium with the CPU slowed down four times, as on a
-// cheap phone: the first load's time from the answer to the painted list, and a search's time from the
-// end of its debounce to the painted result. Prints the medians; the targets are 500 ms and 50 ms.
+// cheap phone: the first load's time from the answer to the painted list, the storing of the device copy
+// (its whole time and the longest main-thread task within it), and a search's time from the end of its
+// debounce to the painted result. Prints the medians; the targets are 500 ms, 100 ms and 50 ms.
 //
 // npm run bench catalogue   (builds the app first when dist/ is missing)
 import { execFileSync } from 'node:child_process'
@@ -81,6 +82,10 @@ const WATCH_FIRST_PAINT = `
     requestAnimationFrame(() => setTimeout(() => { window.__painted = performance.now() }, 0))
   })
   document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }))
+  window.__longtasks = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longtasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
 `
 
 interface Load {
@@ -126,6 +131,25 @@ async function copyStored(page: Page): Promise<void> {
   for (let i = 0; i < 120 && !(await stored()); i++) await page.waitForTimeout(250)
 }
 
+interface Store {
+  /** From the start of the write to its completion, the storage's own asynchronous work included. */
+  whole: number
+  /** The longest main-thread task that overlaps the write: what blocks a tap meanwhile. */
+  longestTask: number
+}
+
+/** The figures of the catalogue copy's storing, which the app records as a User Timing measure. */
+function storeFigures(page: Page): Promise<Store> {
+  return page.evaluate(() => {
+    const m = performance.getEntriesByName('catalogue-copy-stored').at(-1)
+    if (!m) throw new Error('the catalogue copy was not stored')
+    const tasks = (window as unknown as { __longtasks: [number, number][] }).__longtasks
+    const end = m.startTime + m.duration
+    const overlapping = tasks.filter(([start, d]) => start < end && start + d > m.startTime).map(([, d]) => d)
+    return { whole: m.duration, longestTask: Math.max(0, ...overlapping) }
+  })
+}
+
 /** Types one search text and returns the time from the end of the debounce to the painted list. */
 function searchOnce(page: Page, text: string): Promise<number> {
   return page.evaluate(
@@ -160,6 +184,7 @@ async function main() {
     console.log(`catalogue of ${server.entries} entries, CPU slowed down 4×`)
     const loads: Load[] = []
     const searches: number[] = []
+    const stores: Store[] = []
     for (let run = 0; run < LOADS; run++) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 800 },
@@ -174,8 +199,9 @@ async function main() {
       await page.addInitScript(WATCH_FIRST_PAINT)
       loads.push(await firstLoad(page, server.url))
       await page.locator('.loading').waitFor({ state: 'detached' })
+      await copyStored(page)
+      stores.push(await storeFigures(page))
       if (run === 0) {
-        await copyStored(page)
         // Each text differs from the one before, so that every search changes the list.
         // Each search on a settled screen: the list's own follow-up work after a change belongs to it.
         for (let round = 0; round < ROUNDS; round++) {
@@ -194,6 +220,11 @@ async function main() {
     )
     console.log(
       `first load, last byte of the answer to painted list, decoding included: median ${ms(median(total))}`,
+    )
+    const whole = stores.map((s) => s.whole)
+    const longest = stores.map((s) => s.longestTask)
+    console.log(
+      `device copy of the catalogue stored: median ${ms(median(whole))} in all, longest main-thread task within it median ${ms(median(longest))}  (runs: ${longest.map(ms).join(', ')}; target < 100 ms)`,
     )
     console.log(
       `search, debounce to painted result: median ${ms(median(searches))}  (max ${ms(Math.max(...searches))} of ${searches.length}; target < 50 ms)`,

@@ -40,8 +40,11 @@ export class CatalogueCopy {
     this.index = undefined
     this.last = undefined
     await new Promise<void>((resolve) => this.later(resolve))
+    const started = performance.now()
     try {
       await this.storage.set(StorageKeys.materials, list)
+      // How long storing a large catalogue takes on a real phone; the benchmark reads it.
+      performance.measure('catalogue-copy-stored', { start: started })
     } finally {
       // While the foreman has not typed yet: the first search need not gather the names.
       if (this.written === list) this.indexOf(list)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { MyApp, rememberedIn } from './my-app'
-import { testServices, type TestServices } from '../testing/context'
+import { testServices, type TestServices, inFront } from '../testing/context'
 import { flush } from '../testing/flush'
+import { buildScreen } from './screen-factory'
 import { LoginPage } from '../pages/login/login'
 import { TabsPage } from '../pages/tabs/tabs'
 import { UpdatePwdPage } from '../pages/update-pwd/update-pwd'
@@ -9,16 +10,23 @@ import { ProjectPage } from '../pages/project/project'
 import { OrderListPage } from '../pages/order-list/order-list'
 import { PersonalInformationPage } from '../pages/personal-information/personal-information'
 
+/** The root screen as the app module builds it. */
+function startApp(s: TestServices): MyApp {
+  const app = buildScreen(MyApp, s)
+  app.created()
+  return app
+}
+
 async function start(userInfo?: unknown): Promise<{ app: MyApp; s: TestServices }> {
   const s = testServices()
   if (userInfo !== undefined) s.storage.values.set('USER_INFO', userInfo)
-  const app = new MyApp(s)
+  const app = startApp(s)
   s.device.becomeReady()
   await flush()
   return { app, s }
 }
 
-const tabs = (s: TestServices) => s.root.active!.instance as TabsPage
+const tabs = (s: TestServices) => inFront(s.root, TabsPage)
 
 describe('start-page decision', () => {
   it.each([
@@ -45,7 +53,7 @@ describe('start-page decision', () => {
 
   it('runs the platform-ready steps in order once the platform is ready, independently of storage', async () => {
     const s = testServices()
-    new MyApp(s)
+    startApp(s)
     await flush()
     expect(s.device.calls).toEqual([])
     s.device.becomeReady()
@@ -121,7 +129,7 @@ describe('side menu items', () => {
   it('"修改密码" shows a password screen with blank fields', async () => {
     const { app, s } = await start('{"isRemember":true}')
     app.update_pwd()
-    const page = s.root.active!.instance as UpdatePwdPage
+    const page = inFront(s.root, UpdatePwdPage)
     expect(page).toBeInstanceOf(UpdatePwdPage)
     expect([page.old_password, page.new_password, page.confirm_password]).toEqual([
       undefined,
@@ -144,7 +152,7 @@ describe('side menu items', () => {
     await flush()
     expect(s.menus.isOpen('menus')).toBe(false)
     expect([...s.storage.values.keys()]).toEqual([])
-    const login = s.root.active!.instance as LoginPage
+    const login = inFront(s.root, LoginPage)
     expect(login).toBeInstanceOf(LoginPage)
     expect([login.user, login.password]).toEqual(['', ''])
     expect(s.root.entries).toHaveLength(1)

@@ -4,7 +4,7 @@ import { StorageKeys } from '../platform/storage'
 import { LoginPage } from '../pages/login/login'
 import { TabsPage } from '../pages/tabs/tabs'
 import { UpdatePwdPage } from '../pages/update-pwd/update-pwd'
-import { signOut } from '../pages/update-pwd/sign-out'
+import { signOut } from '../pages/login/sign-out'
 
 /** Reads "isRemember" of a stored "USER_INFO"; anything that is not JSON text holding an object reads as false. */
 export function rememberedIn(stored: unknown): boolean {
@@ -24,9 +24,12 @@ export class MyApp {
 
   constructor(private ctx: AppServices) {
     this.nav = ctx.root
-    // Two independent chains; neither waits for the other.
+  }
+
+  /** Two independent chains; neither waits for the other. */
+  created(): void {
     void this.isLogin()
-    ctx.device
+    this.ctx.device
       .ready()
       .then(() => this.initializeApp())
       .catch(() => undefined)

@@ -11,6 +11,7 @@ import type { FileAccess, PhotoPicker } from '../platform/files'
 import type { Device } from '../platform/device'
 import type { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import type { Settings } from '../platform/settings'
+import type { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
 
 /** The shared services, one of each for the whole run of the app. */
 export interface AppServices {
@@ -19,6 +20,8 @@ export interface AppServices {
   storage: KeyValueStorage
   /** The stored cart: every read and write of "CART_LIST" goes through it, one operation at a time. */
   cart: CartStore
+  /** The stored catalogue, "Materials": written whole, searched in memory. */
+  catalogue: CatalogueCopy
   menus: MenuController
   overlays: OverlayController
   date: DateFormatter
@@ -35,8 +38,13 @@ export interface AppServices {
 }
 
 export interface ScreenContext extends AppServices {
-  /** The stack this screen is on. */
+  /** The stack this screen is on (the root stack for a modal screen). */
   nav: NavStack
   /** Set only on a screen opened as a modal: closing it hands a value back to the opener. */
   modal?: ModalHandle
+}
+
+/** The context of a screen opened as a modal that closes with a value of type R, or with nothing. */
+export interface ModalContext<R> extends ScreenContext {
+  modal: ModalHandle<R>
 }

@@ -1,4 +1,6 @@
-// Side menus addressed by id. Plain state: the views render it, tests use it as it is.
+// Side menus addressed by id. The state the drawer renders is reactive on its own; the controller itself
+// is never wrapped in a proxy, and tests use it as it is.
+import { markRaw, reactive } from 'vue'
 
 export type MenuId = 'menus' | 'material'
 
@@ -8,9 +10,13 @@ interface MenuState {
 }
 
 export class MenuController {
-  state: Record<MenuId, MenuState> = {
+  readonly state: Record<MenuId, MenuState> = reactive({
     menus: { enabled: true, open: false },
     material: { enabled: true, open: false },
+  })
+
+  constructor() {
+    markRaw(this)
   }
 
   enable(id: MenuId): void {

@@ -1,5 +1,6 @@
-// Navigation: stacks of screens with their lifecycle calls. Plain state that the views render, so tests
-// drive the very same stacks the app uses.
+// Navigation: stacks of screens with their lifecycle calls. The stacks keep the entries the views render
+// in a ref of their own and are never wrapped in a proxy, so tests drive the very same stacks the app uses.
+import { markRaw, shallowRef } from 'vue'
 
 /** What a screen class may implement; the stack calls these. */
 export interface Lifecycle {
@@ -9,9 +10,19 @@ export interface Lifecycle {
   willLeave?(): void
 }
 
-/** A screen class: constructed by the stack's factory with its context and navigation parameters. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ScreenClass = abstract new (...args: any[]) => object
+/**
+ * A screen class: constructed by the screen factory with its context and, where it declares them, its
+ * navigation parameters as the second argument.
+ */
+export type ScreenClass = abstract new (ctx: never, ...params: never[]) => object
+
+/** The parameters a screen is opened with: none for a screen whose constructor takes only its context. */
+export type ParamsOf<S extends ScreenClass> = S extends abstract new (
+  ctx: never,
+  ...params: infer P
+) => object
+  ? P
+  : never
 
 /** A screen that holds stacks of its own (the tabs) names the one in front. */
 export interface HostsStacks {
@@ -24,17 +35,27 @@ export interface NavEntry {
   readonly instance: object & Lifecycle
 }
 
-/** Builds a screen instance for a stack; the composition root wires contexts and reactivity in. */
+/** Builds a screen instance for a stack: the one screen factory wires the context and reactivity in. */
 export type ScreenFactory = (screen: ScreenClass, params: unknown, stack: NavStack) => object
 
 let nextKey = 1
 
 export class NavStack {
-  entries: NavEntry[] = []
   /** false while the stack is not shown (a tab not selected): its screens get no willEnter. */
   shown = true
+  private list = shallowRef<readonly NavEntry[]>([])
 
-  constructor(private factory: ScreenFactory) {}
+  constructor(private factory: ScreenFactory) {
+    markRaw(this)
+  }
+
+  get entries(): readonly NavEntry[] {
+    return this.list.value
+  }
+
+  private set entries(entries: readonly NavEntry[]) {
+    this.list.value = entries
+  }
 
   get active(): NavEntry | undefined {
     return this.entries[this.entries.length - 1]
@@ -45,15 +66,15 @@ export class NavStack {
   }
 
   /** Replaces the whole stack by one new screen. */
-  setRoot(screen: ScreenClass, params?: unknown): object {
+  setRoot<S extends ScreenClass>(screen: S, ...params: ParamsOf<S>): InstanceType<S> {
     this.leaveTop()
     this.entries = []
-    return this.add(screen, params)
+    return this.add(screen, params[0])
   }
 
-  push(screen: ScreenClass, params?: unknown): object {
+  push<S extends ScreenClass>(screen: S, ...params: ParamsOf<S>): InstanceType<S> {
     this.leaveTop()
-    return this.add(screen, params)
+    return this.add(screen, params[0])
   }
 
   pop(): boolean {
@@ -89,8 +110,8 @@ export class NavStack {
     return this.entries[0]?.instance === instance
   }
 
-  private add(screen: ScreenClass, params: unknown): object {
-    const instance = this.factory(screen, params, this) as object & Lifecycle
+  private add<S extends ScreenClass>(screen: S, params: unknown): InstanceType<S> {
+    const instance = this.factory(screen, params, this) as InstanceType<S> & Lifecycle
     this.entries = [...this.entries, { key: nextKey++, screen, instance }]
     // Through the instance the factory returned (the reactive one), so later answers re-render the view.
     instance.created?.()
@@ -113,7 +134,7 @@ export class TabController {
   stacks: (NavStack | undefined)[]
 
   constructor(
-    private tabs: readonly { root: ScreenClass }[],
+    private tabs: readonly { root: abstract new (ctx: never) => object }[],
     private makeStack: () => NavStack,
   ) {
     this.stacks = tabs.map(() => undefined)

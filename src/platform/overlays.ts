@@ -1,6 +1,8 @@
 // Overlays as promises: the logic awaits an alert's dismissal, a sheet's choice, a modal's value.
-// The controller is plain state; OverlayHost.vue renders it with Quasar controls.
-import type { Lifecycle, ScreenClass } from './nav'
+// The controller keeps what is open in a ref of its own, which OverlayHost.vue renders with Quasar
+// controls; the controller itself is never wrapped in a proxy.
+import { markRaw, reactive, shallowRef } from 'vue'
+import type { Lifecycle, ParamsOf, ScreenClass } from './nav'
 
 export interface AlertInput {
   name: string
@@ -46,10 +48,20 @@ export interface LoadingHandle {
   dismiss(): void
 }
 
-/** Given to a modal screen's context: closing it resolves the opener's promise. */
-export interface ModalHandle {
-  close(value?: unknown): void
+/** Given to a modal screen's context: closing it resolves the opener's promise with the value. */
+export interface ModalHandle<R = unknown> {
+  close(value?: R): void
 }
+
+/** The value a modal screen closes with, as its context's handle declares it. */
+export type ResultOf<S extends ScreenClass> = S extends abstract new (
+  ctx: infer C,
+  ...params: never[]
+) => object
+  ? C extends { modal: ModalHandle<infer R> }
+    ? R
+    : never
+  : never
 
 export type ModalFactory = (screen: ScreenClass, params: unknown, handle: ModalHandle) => object
 
@@ -88,17 +100,25 @@ export type Overlay = AlertOverlay | SheetOverlay | ToastOverlay | LoadingOverla
 let nextId = 1
 
 export class OverlayController {
-  open: Overlay[] = []
+  private list = shallowRef<readonly Overlay[]>([])
 
   constructor(
     private modalFactory?: ModalFactory,
     private timers: { setTimeout: (fn: () => void, ms: number) => unknown } = globalThis,
-  ) {}
+  ) {
+    markRaw(this)
+  }
+
+  /** What is open, oldest first. */
+  get open(): readonly Overlay[] {
+    return this.list.value
+  }
 
   alert(options: AlertOptions): Promise<AlertResult> {
     return new Promise((resolve) => {
       const buttons = options.buttons.map((b) => (typeof b === 'string' ? { text: b } : b))
-      const values: Record<string, string> = {}
+      // The inputs' fields write into it as the foreman types.
+      const values = reactive<Record<string, string>>({})
       for (const input of options.inputs ?? []) values[input.name] = input.value ?? ''
       const overlay: AlertOverlay = {
         id: nextId++,
@@ -146,22 +166,18 @@ export class OverlayController {
     return { dismiss: () => void this.remove(id) }
   }
 
-  modal<T = unknown>(screen: ScreenClass, params?: unknown): Promise<T | undefined> {
+  modal<S extends ScreenClass>(screen: S, ...params: ParamsOf<S>): Promise<ResultOf<S> | undefined> {
     return new Promise((resolve) => {
       const id = nextId++
       const handle: ModalHandle = {
         close: (value) => {
-          if (this.remove(id)) resolve(value as T | undefined)
+          if (this.remove(id)) resolve(value as ResultOf<S> | undefined)
         },
       }
-      const overlay: ModalOverlay = { id, kind: 'modal', screen, params, instance: undefined, handle }
-      this.add(overlay)
-      // Reached through the list so that the instance lands on the reactive copy.
-      const placed = this.open.find((o) => o.id === id) as ModalOverlay
-      placed.instance = this.modalFactory?.(screen, params, handle)
-      const screenInstance = placed.instance as Lifecycle | undefined
-      screenInstance?.created?.()
-      screenInstance?.willEnter?.()
+      const instance = this.modalFactory?.(screen, params[0], handle) as (object & Lifecycle) | undefined
+      this.add({ id, kind: 'modal', screen, params: params[0], instance, handle })
+      instance?.created?.()
+      instance?.willEnter?.()
     })
   }
 
@@ -208,12 +224,12 @@ export class OverlayController {
   }
 
   private add(overlay: Overlay): void {
-    this.open = [...this.open, overlay]
+    this.list.value = [...this.list.value, overlay]
   }
 
   private remove(id: number): boolean {
-    const before = this.open.length
-    this.open = this.open.filter((o) => o.id !== id)
-    return this.open.length !== before
+    const before = this.list.value.length
+    this.list.value = this.list.value.filter((o) => o.id !== id)
+    return this.list.value.length !== before
   }
 }

@@ -20,7 +20,8 @@ export const StorageKeys = {
 
 /**
  * IndexedDB through idb-keyval. IndexedDB runs transactions on one store in the order they were made, so
- * a read issued after a write sees it. Values are stored as structured clones of their JSON form.
+ * a read issued after a write sees it. Values are stored as structured clones: plain data, never a
+ * reactive proxy (which cannot be cloned).
  */
 export class IndexedDbStorage implements KeyValueStorage {
   private store: UseStore
@@ -38,15 +39,10 @@ export class IndexedDbStorage implements KeyValueStorage {
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return set(key, toPlain(value), this.store)
+    return set(key, value, this.store)
   }
 
   clear(): Promise<void> {
     return clear(this.store)
   }
-}
-
-/** A copy without reactive proxies, functions or undefined fields: what JSON would carry. */
-export function toPlain(value: unknown): unknown {
-  return value === undefined ? undefined : JSON.parse(JSON.stringify(value))
 }

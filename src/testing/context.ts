@@ -1,21 +1,22 @@
-import { NavStack, type ScreenClass } from '../platform/nav'
-import { MenuController } from '../platform/menus'
+import type { NavStack, ParamsOf, ScreenClass } from '../platform/nav'
+import type { OverlayController } from '../platform/overlays'
 import { LocalDateFormatter } from '../platform/date'
-import type { AppServices, ScreenContext } from '../pages/context'
-import type { ModalHandle } from '../platform/overlays'
 import { makeSettings } from '../platform/settings'
+import type { AppServices } from '../pages/context'
+import { composeServices } from '../app/screen-factory'
+import { CartStore } from '../providers/cart/cart-store'
+import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
+import { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import { MemoryStorage } from './memory-storage'
 import { TestOverlays } from './overlays'
 import { FakeDevice } from './device'
 import { FakeFileAccess, FakePhotoPicker } from './files'
 import { FakeAppUpdateChecker } from './app-update'
 import { FakeData } from './fake-data'
-import { CartStore } from '../providers/cart/cart-store'
-import { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 
 /**
- * Every service as a double, with real stacks and menus. Screens pushed or set as root are built with
- * these same services, so a test follows the app from screen to screen.
+ * Every service as a double, with real stacks and menus, composed by the app's own screen factory. Screens
+ * pushed or set as root are built with these same services, so a test follows the app from screen to screen.
  */
 export interface TestServices extends AppServices {
   // Public members only: both classes keep a private `storage`, which would make the plain intersection empty.
@@ -29,43 +30,47 @@ export interface TestServices extends AppServices {
 }
 
 export function testServices(): TestServices {
-  const storage = new MemoryStorage()
-  const data = FakeData.create(storage)
-  const files = new FakeFileAccess()
-  const build = (screen: ScreenClass, params: unknown, nav: NavStack, modal?: ModalHandle): object => {
-    const ctx: ScreenContext = { ...services, nav, ...(modal ? { modal } : {}) }
-    return new (screen as unknown as new (ctx: ScreenContext, params: unknown) => object)(ctx, params)
-  }
-  const overlays: TestOverlays = new TestOverlays((screen, params, handle) =>
-    build(screen, params, services.root, handle),
+  return composeServices<TestServices>(
+    (modals) => new TestOverlays(modals),
+    () => {
+      const storage = new MemoryStorage()
+      const files = new FakeFileAccess()
+      return {
+        settings: makeSettings('http://server.test', '1.0.0'),
+        data: FakeData.create(storage),
+        storage,
+        cart: new CartStore(storage),
+        catalogue: new CatalogueCopy(storage),
+        date: new LocalDateFormatter(),
+        appUpdate: new FakeAppUpdateChecker(),
+        photos: new FakePhotoPicker(),
+        files,
+        fileLoader: new RealFileLoaderService(files),
+        device: new FakeDevice(),
+      }
+    },
   )
-  const newStack = () => new NavStack((screen, params, stack) => build(screen, params, stack))
-  const services: TestServices = {
-    settings: makeSettings('http://server.test', '1.0.0'),
-    data,
-    storage,
-    cart: new CartStore(storage),
-    menus: new MenuController(),
-    overlays,
-    date: new LocalDateFormatter(),
-    appUpdate: new FakeAppUpdateChecker(),
-    photos: new FakePhotoPicker(),
-    files,
-    fileLoader: new RealFileLoaderService(files),
-    device: new FakeDevice(),
-    root: newStack(),
-    newStack,
-  }
-  return services
 }
 
 /** A screen built on its own stack with doubles, in one line: `const { page, s } = open(LoginPage)`. */
-export function open<T extends object>(
-  screen: new (ctx: ScreenContext, params: never) => T,
-  params?: unknown,
-) {
+export function open<S extends ScreenClass>(screen: S, ...params: ParamsOf<S>) {
   const s = testServices()
   const stack = s.newStack()
-  const page = stack.setRoot(screen as unknown as ScreenClass, params) as T
+  const page = stack.setRoot(screen, ...params)
   return { page, s, stack }
+}
+
+/** The screen in front of a stack, typed by its class; a failure when another screen is in front. */
+export function inFront<S extends ScreenClass>(stack: NavStack, screen: S): InstanceType<S> {
+  return ofClass(stack.active?.instance, screen)
+}
+
+/** The modal screen on top, typed by its class; a failure when none of that class is open. */
+export function topModal<S extends ScreenClass>(overlays: OverlayController, screen: S): InstanceType<S> {
+  return ofClass(overlays.topModal?.instance, screen)
+}
+
+function ofClass<S extends ScreenClass>(instance: object | undefined, screen: S): InstanceType<S> {
+  if (!(instance instanceof screen)) throw new Error(`${screen.name} is not in front`)
+  return instance as InstanceType<S>
 }

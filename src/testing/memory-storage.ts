@@ -1,6 +1,9 @@
-import { toPlain, type KeyValueStorage } from '../platform/storage'
+import type { KeyValueStorage } from '../platform/storage'
 
-/** Storage in memory, completing operations in the order issued, like IndexedDB. */
+/**
+ * Storage in memory, completing operations in the order issued, like IndexedDB, and cloning values the
+ * way it does: a value that cannot be cloned (a reactive proxy) fails the write.
+ */
 export class MemoryStorage implements KeyValueStorage {
   values = new Map<string, unknown>()
   /** Set to make every write fail, as a full or broken disk would. */
@@ -18,13 +21,13 @@ export class MemoryStorage implements KeyValueStorage {
   }
 
   get<T>(key: string): Promise<T | undefined> {
-    return this.run(() => toPlain(this.values.get(key)) as T | undefined)
+    return this.run(() => structuredClone(this.values.get(key)) as T | undefined)
   }
 
   set(key: string, value: unknown): Promise<void> {
     return this.run(() => {
       if (this.failWrites) throw new Error('write failed')
-      this.values.set(key, toPlain(value))
+      this.values.set(key, structuredClone(value))
     })
   }
 

@@ -26,7 +26,7 @@ async function cart(stored?: unknown[]) {
   const s = testServices()
   if (stored) s.storage.values.set('CART_LIST', stored)
   const stack = s.newStack()
-  const page = stack.setRoot(CartPage) as CartPage
+  const page = stack.setRoot(CartPage)
   await s.cart.read()
   return { page, s, stack, stored: () => s.storage.values.get('CART_LIST') as CartItem[] }
 }
@@ -40,7 +40,7 @@ describe('CartPage showing', () => {
   it('shows "滑动删除" in the middle for 1000 ms at once, before the read', async () => {
     const s = testServices()
     s.storage.values.set('CART_LIST', [line(1, 3)])
-    const page = s.newStack().setRoot(CartPage) as CartPage
+    const page = s.newStack().setRoot(CartPage)
     expect(
       s.overlays.open.filter((o) => o.kind === 'toast').map((o) => o.kind === 'toast' && o.options),
     ).toEqual([{ message: '滑动删除', duration: 1000, position: 'middle' }])

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { toRaw } from 'vue'
 import { CosImagePage, PICK_OPTIONS } from './cos-image'
 import { ProjectDetailPage } from '../project-detail/project-detail'
-import { testServices } from '../../testing/context'
+import { testServices, topModal } from '../../testing/context'
 import { flush } from '../../testing/flush'
 import type { WorkOrderDetail } from '../../providers/data/records'
 
@@ -17,9 +18,9 @@ const COS: WorkOrderDetail = {
 function photoScreen(cos: WorkOrderDetail = COS) {
   const s = testServices()
   const stack = s.newStack()
-  const detail = stack.setRoot(ProjectDetailPage, { project: { id: 7 } }) as ProjectDetailPage
+  const detail = stack.setRoot(ProjectDetailPage, { project: { id: 7 } })
   const closed = detail.gotoCosImage(cos)
-  const page = s.overlays.topModal!.instance as CosImagePage
+  const page = topModal(s.overlays, CosImagePage)
   const detailLoads = () => s.data.of('loadProjectDetails').length
   return { s, page, closed, detailLoads }
 }
@@ -32,7 +33,7 @@ function pictureReady(s: ReturnType<typeof testServices>, name = 'IMG_2024.PNG',
 describe('CosImagePage', () => {
   it('shows the item as passed in, its picture from the picture root', () => {
     const { page } = photoScreen()
-    expect(page.customization).toBe(COS)
+    expect(toRaw(page.customization)).toBe(COS)
     expect(page.picture).toBe('http://server.test/media/wardrobe.jpg')
     expect(photoScreen({ ...COS, img: null }).page.picture).toBe('http://server.test/')
   })
@@ -90,7 +91,7 @@ describe('CosImagePage', () => {
     await flush()
     const call = s.data.last('updateimg')
     const [form, item] = call.args as [FormData, WorkOrderDetail]
-    expect(item).toBe(COS)
+    expect(toRaw(item)).toBe(COS)
     expect(page.img).toBe(form)
     expect([...form.keys()]).toEqual(['img'])
     const file = form.get('img') as File

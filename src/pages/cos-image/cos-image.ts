@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../context'
+import type { ModalContext } from '../context'
 import type { PickOptions } from '../../platform/files'
 import { shown, type WorkOrderDetail } from '../../providers/data/records'
 
@@ -17,7 +17,7 @@ export class CosImagePage {
   img: FormData | undefined = undefined
 
   constructor(
-    private ctx: ScreenContext,
+    private ctx: ModalContext<undefined>,
     params: { cos: WorkOrderDetail },
   ) {
     this.customization = params.cos
@@ -29,7 +29,7 @@ export class CosImagePage {
   }
 
   dismiss(): void {
-    this.ctx.modal?.close()
+    this.ctx.modal.close()
   }
 
   /** Leaving the picker, or a picture that cannot be read, keeps the screen as it was, silently. */

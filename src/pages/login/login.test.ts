@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { LoginPage } from './login'
-import { testServices } from '../../testing/context'
+import { testServices, inFront } from '../../testing/context'
 import { TabsPage } from '../tabs/tabs'
 import { ProjectPage } from '../project/project'
 
 function signInScreen() {
   const s = testServices()
-  const page = s.root.setRoot(LoginPage) as LoginPage
+  const page = s.root.setRoot(LoginPage)
   return { s, page }
 }
 
@@ -20,7 +20,7 @@ describe('LoginPage', () => {
   it('starts the update check on creation with the update address, and a failed check changes nothing', async () => {
     const s = testServices()
     s.appUpdate.fail = true
-    const page = s.root.setRoot(LoginPage) as LoginPage
+    const page = s.root.setRoot(LoginPage)
     expect(s.appUpdate.checked).toEqual([s.settings.updateUrl])
     page.user = 'a'
     void page.login()
@@ -51,15 +51,15 @@ describe('LoginPage', () => {
     const { s, page } = signInScreen()
     let storedAtSwitch: unknown[] = []
     const setRoot = s.root.setRoot.bind(s.root)
-    s.root.setRoot = (screen, params) => {
+    s.root.setRoot = (screen, ...params) => {
       storedAtSwitch = [s.storage.values.get('token'), s.storage.values.get('user')]
-      return setRoot(screen, params)
+      return setRoot(screen, ...params)
     }
     void page.login()
     await s.data.last('login').answer(accepted)
     expect(storedAtSwitch).toEqual(['tok-1', accepted.data.user])
     expect(s.root.active!.screen).toBe(TabsPage)
-    const tabs = s.root.active!.instance as TabsPage
+    const tabs = inFront(s.root, TabsPage)
     expect(tabs.frontStack()!.active!.screen).toBe(ProjectPage)
   })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { toRaw } from 'vue'
 import { MaterialDetailPage } from './material-detail'
 import { open } from '../../testing/context'
 import { flush } from '../../testing/flush'
@@ -24,7 +25,7 @@ const ENTRY: StorageMaterial = {
 describe('MaterialDetailPage', () => {
   it('shows the picture from the picture root and the entry it was opened with', () => {
     const { page } = open(MaterialDetailPage, { material: ENTRY })
-    expect(page.material).toBe(ENTRY)
+    expect(toRaw(page.material)).toBe(ENTRY)
     expect(page.picture).toBe('http://server.test/media/fs.jpg')
   })
 

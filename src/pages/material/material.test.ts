@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toRaw } from 'vue'
 import { MaterialPage, promptAmount } from './material'
-import { open } from '../../testing/context'
+import { open, inFront } from '../../testing/context'
 import { flush } from '../../testing/flush'
 import { MaterialDetailPage } from '../material-detail/material-detail'
-import { STORE_AFTER_MS } from './catalogue-copy'
+import { STORE_AFTER_MS } from '../../providers/catalogue/catalogue-copy'
 import type { CartItem, StorageMaterial } from '../../providers/data/records'
 import type { ApiResponse } from '../../providers/data/api'
 
@@ -346,6 +347,6 @@ describe('MaterialPage adding to the cart', () => {
     const { page, stack } = await catalogue()
     page.detail(CATALOGUE[3]!)
     expect(stack.active!.screen).toBe(MaterialDetailPage)
-    expect((stack.active!.instance as MaterialDetailPage).material).toBe(CATALOGUE[3])
+    expect(toRaw(inFront(stack, MaterialDetailPage).material)).toBe(CATALOGUE[3])
   })
 })

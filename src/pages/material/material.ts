@@ -5,7 +5,8 @@ import { listOf } from '../../providers/data/api'
 import { shown, type MaterialCategory, type StorageMaterial } from '../../providers/data/records'
 import { leadingNumber } from '../../providers/data/numbers'
 import { MaterialDetailPage } from '../material-detail/material-detail'
-import { CatalogueCopy, frozen, type CatalogueList } from './catalogue-copy'
+import type { CatalogueList } from '../../providers/catalogue/catalogue-copy'
+import type { Debounced } from '../../platform/debounce'
 
 export const ALL = '全部'
 
@@ -26,15 +27,14 @@ export class MaterialPage {
   /** The search field's text. */
   searchText = ''
 
-  private copy: CatalogueCopy
-  private searchLater = debounce(100, (page: MaterialPage) => void page.search())
+  /** Made in created(), where `this` is the reactive instance that the view renders. */
+  private searchLater!: Debounced<[]>
 
-  constructor(private ctx: ScreenContext) {
-    this.copy = new CatalogueCopy(ctx.storage)
-  }
+  constructor(private ctx: ScreenContext) {}
 
   /** The catalogue loads once, on creation. */
   created(): void {
+    this.searchLater = debounce(100, () => void this.search())
     void this.presentLoading()
   }
 
@@ -53,13 +53,13 @@ export class MaterialPage {
       if (button === '重试') await this.presentLoading()
       return
     }
-    const list = frozen(listOf<StorageMaterial>(answer.body.data))
+    const list = listOf<StorageMaterial>(answer.body.data)
     // Shown before the copy is stored: on a slow phone, storing tens of thousands of entries takes far
     // longer than the foreman should wait to see them. Searches read the copy in memory meanwhile.
     this.materials = list
     loading.dismiss()
     try {
-      await this.copy.write(list)
+      await this.ctx.catalogue.write(list)
     } catch (error) {
       // The list is still shown and searched from memory; only the device copy is missing.
       console.error('catalogue copy not stored', error)
@@ -81,13 +81,13 @@ export class MaterialPage {
   /** The search field changed: search 100 ms after the last change. */
   onSearchInput(text: string | null | undefined): void {
     this.searchText = text ?? ''
-    this.searchLater(this)
+    this.searchLater()
   }
 
   /** Starts from the whole stored list: a literal, case-sensitive match on the name. */
   async search(): Promise<void> {
     const text = this.searchText
-    this.materials = text ? await this.copy.named(text) : await this.copy.read()
+    this.materials = text ? await this.ctx.catalogue.named(text) : await this.ctx.catalogue.read()
   }
 
   materialMenu(): void {
@@ -97,9 +97,8 @@ export class MaterialPage {
   /** A category chosen in the menu, or "全部"; starts from the whole stored list, whatever the search says. */
   async showItems(category: string): Promise<void> {
     this.ctx.menus.close('material')
-    const all = await this.copy.read()
-    this.materials =
-      category === ALL ? all : frozen(all.filter((m) => m.source?.material_category === category))
+    const all = await this.ctx.catalogue.read()
+    this.materials = category === ALL ? all : all.filter((m) => m.source?.material_category === category)
   }
 
   detail(entry: StorageMaterial): void {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { toRaw } from 'vue'
 import { OrderListPage, ORDER_SEGMENTS } from './order-list'
 import { OrderDetailPage } from '../order-detail/order-detail'
-import { open } from '../../testing/context'
+import { open, inFront } from '../../testing/context'
 import type { MaterialOrder } from '../../providers/data/records'
 
 const order = (id: number, fields: Partial<MaterialOrder> = {}): MaterialOrder => ({
@@ -94,7 +95,7 @@ describe('OrderListPage', () => {
     const tapped = order(7, { material_order_status: 3 })
     page.openDetail(tapped)
     expect(stack.active!.screen).toBe(OrderDetailPage)
-    expect((stack.active!.instance as OrderDetailPage).order).toBe(tapped)
+    expect(toRaw(inFront(stack, OrderDetailPage).order)).toBe(tapped)
   })
 
   it('coming back from a detail reloads the segment selected before, and a stale answer is still dropped', async () => {

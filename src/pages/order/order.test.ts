@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OrderPage, dayText } from './order'
-import { testServices, type TestServices } from '../../testing/context'
+import { testServices, type TestServices, topModal } from '../../testing/context'
 import { flush } from '../../testing/flush'
 import { CartPage } from '../cart/cart'
 import { SelectProjectPage } from '../select-project/select-project'
@@ -36,8 +36,8 @@ function orderScreen(cart: unknown[] | null = [line(1, 3)], s: TestServices = te
   if (cart) s.storage.values.set('CART_LIST', cart)
   s.storage.values.set('user', USER)
   const stack = s.newStack()
-  const cartPage = stack.setRoot(CartPage) as CartPage
-  const page = stack.push(OrderPage) as OrderPage
+  const cartPage = stack.setRoot(CartPage)
+  const page = stack.push(OrderPage)
   return { s, stack, page, cartPage }
 }
 
@@ -50,7 +50,7 @@ async function read(s: TestServices) {
 async function chooseWorkOrder(page: OrderPage, s: TestServices, index = 0) {
   await s.data.last('loadWorkOrder').answer({ code: 0, data: WORK_ORDERS })
   void page.selectProject()
-  const picker = s.overlays.topModal!.instance as SelectProjectPage
+  const picker = topModal(s.overlays, SelectProjectPage)
   picker.choose(WORK_ORDERS[index]!)
   await flush()
 }
@@ -215,7 +215,7 @@ describe('OrderPage work order choice', () => {
     const { s, page } = orderScreen()
     await chooseWorkOrder(page, s, 0)
     void page.selectProject()
-    ;(s.overlays.topModal!.instance as SelectProjectPage).close()
+    topModal(s.overlays, SelectProjectPage).close()
     await flush()
     expect(page.order.workorder).toBe(11)
     expect(page.address).toBe('江北区建新路 8 号 3-2')
@@ -224,11 +224,11 @@ describe('OrderPage work order choice', () => {
   it('a picker opened before the candidates arrived, or after they failed, shows no rows', async () => {
     const { s, page } = orderScreen()
     void page.selectProject()
-    expect((s.overlays.topModal!.instance as SelectProjectPage).items).toEqual([])
-    ;(s.overlays.topModal!.instance as SelectProjectPage).close()
+    expect(topModal(s.overlays, SelectProjectPage).items).toEqual([])
+    topModal(s.overlays, SelectProjectPage).close()
     await s.data.last('loadWorkOrder').fail(500)
     void page.selectProject()
-    expect((s.overlays.topModal!.instance as SelectProjectPage).items).toEqual([])
+    expect(topModal(s.overlays, SelectProjectPage).items).toEqual([])
   })
 })
 

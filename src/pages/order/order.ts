@@ -152,7 +152,7 @@ export class OrderPage {
   }
 
   async selectProject(): Promise<void> {
-    const chosen = await this.ctx.overlays.modal<WorkOrder>(SelectProjectPage, {
+    const chosen = await this.ctx.overlays.modal(SelectProjectPage, {
       work_orders: this.work_orders,
     })
     if (!chosen) return

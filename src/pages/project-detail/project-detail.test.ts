@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { toRaw } from 'vue'
 import { CONFIRM_MESSAGE, CONFIRM_TITLE, ProjectDetailPage } from './project-detail'
 import { groupByRoom } from './rooms'
 import { ProjectPage } from '../project/project'
 import { OrderDetailPage } from '../order-detail/order-detail'
 import { CosImagePage } from '../cos-image/cos-image'
-import { testServices, type TestServices } from '../../testing/context'
+import { testServices, type TestServices, inFront } from '../../testing/context'
 import { flush } from '../../testing/flush'
 import type { ApiResponse } from '../../providers/data/api'
 import type { MaterialOrder, WorkOrder, WorkOrderDetail } from '../../providers/data/records'
@@ -41,7 +42,7 @@ function detail(project: WorkOrder = WORK) {
   const s = testServices()
   const stack = s.newStack()
   stack.setRoot(ProjectPage)
-  const page = stack.push(ProjectDetailPage, { project }) as ProjectDetailPage
+  const page = stack.push(ProjectDetailPage, { project })
   return { s, stack, page }
 }
 
@@ -63,7 +64,7 @@ async function answer(s: TestServices, a: Answers) {
 describe('ProjectDetailPage loading', () => {
   it('starts on the home view with the listed record, empty lists and zero totals, and sends four requests together', () => {
     const { s, page } = detail()
-    expect(page.project).toBe(WORK)
+    expect(toRaw(page.project)).toBe(WORK)
     expect(page.segment).toBe('home')
     expect([page.constructions, page.show_constructions, page.customizations, page.MaterialOrders]).toEqual([
       [],
@@ -99,7 +100,7 @@ describe('ProjectDetailPage loading', () => {
     expect(s.data.calls).toHaveLength(5) // the list's own load and the detail's four
     page.gotoDetail(order)
     expect(stack.active!.screen).toBe(OrderDetailPage)
-    expect((stack.active!.instance as OrderDetailPage).params.order).toBe(order)
+    expect(toRaw(inFront(stack, OrderDetailPage).params.order)).toBe(order)
     stack.pop()
     // Twice each; loadWorkOrder also carries the list's own load.
     expect(ops.map((op) => s.data.of(op).length)).toEqual([2, 3, 2, 2])
@@ -109,7 +110,7 @@ describe('ProjectDetailPage loading', () => {
     const { s, page } = detail()
     const fresh = { ...WORK, work_order_status: 5, update_date: '2024-06-01' }
     await answer(s, { project: [fresh] })
-    expect(page.project).toBe(fresh)
+    expect(toRaw(page.project)).toBe(fresh)
   })
 
   it.each([
@@ -119,7 +120,7 @@ describe('ProjectDetailPage loading', () => {
   ])('a refresh with %s keeps the record held', async (_, body: ApiResponse) => {
     const { s, page } = detail()
     await s.data.last('loadWorkOrder').answer(body)
-    expect(page.project).toBe(WORK)
+    expect(toRaw(page.project)).toBe(WORK)
   })
 
   it.each([
@@ -517,7 +518,7 @@ describe('photo screen', () => {
     const closed = page.gotoCosImage(cos)
     const modal = s.overlays.topModal!
     expect(modal.screen).toBe(CosImagePage)
-    expect((modal.instance as CosImagePage).customization).toBe(cos)
+    expect(toRaw((modal.instance as CosImagePage).customization)).toBe(cos)
     expect(s.data.of('loadProjectDetails')).toHaveLength(1)
     ;(modal.instance as CosImagePage).dismiss()
     await closed

@@ -12,7 +12,7 @@ import {
 import { leadingNumber } from '../../providers/data/numbers'
 import { OrderDetailPage } from '../order-detail/order-detail'
 import { CosImagePage } from '../cos-image/cos-image'
-import { groupByRoom, lineTotal, type RoomGroup } from './rooms'
+import { groupByRoom, lineTotal, roomRows, type RoomGroup, type RoomRow } from './rooms'
 import { tofloat2 } from '../../pipes/tofloat2/tofloat2'
 
 export type DetailSegment = 'home' | 'project' | 'customization' | 'material'
@@ -44,6 +44,9 @@ export class ProjectDetailPage {
   constructions: WorkOrderDetail[] = []
   show_constructions: RoomGroup[] = []
   customizations: RoomGroup[] = []
+  /** The groups as the rows of their virtual lists, made once per answer. */
+  constructionRows: RoomRow[] = []
+  customizationRows: RoomRow[] = []
   MaterialOrders: MaterialOrder[] = []
   construction_price_total = 0
   anzhuang_price_total = 0
@@ -104,6 +107,8 @@ export class ProjectDetailPage {
         this.constructions = items
         this.show_constructions = grouped.constructions
         this.customizations = grouped.customizations
+        this.constructionRows = roomRows(grouped.constructions)
+        this.customizationRows = roomRows(grouped.customizations)
         // Only a real list counts as the items: settling on a broken answer would send none.
         this.itemsArrived = Array.isArray(answer.body.data)
         this.construction_price_total = grouped.construction_price_total

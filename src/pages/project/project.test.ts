@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toRaw } from 'vue'
 import { ProjectPage, workOrderFilters } from './project'
 import { ProjectDetailPage } from '../project-detail/project-detail'
-import { open } from '../../testing/context'
+import { open, inFront } from '../../testing/context'
 import { flush } from '../../testing/flush'
 import type { WorkOrder } from '../../providers/data/records'
 
@@ -157,6 +158,6 @@ describe('ProjectPage', () => {
     page.gotoProjectDetails(page.show_projects[1]!)
     await flush()
     expect(stack.active!.screen).toBe(ProjectDetailPage)
-    expect((stack.active!.instance as ProjectDetailPage).project).toBe(tapped)
+    expect(toRaw(inFront(stack, ProjectDetailPage).project)).toBe(tapped)
   })
 })

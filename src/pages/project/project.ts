@@ -2,7 +2,7 @@ import type { ScreenContext } from '../context'
 import { listOf, type FilterParam } from '../../providers/data/api'
 import { type WorkOrder } from '../../providers/data/records'
 import { WorkOrderStatus } from '../../providers/data/codes'
-import { debounce } from '../../platform/debounce'
+import { debounce, type Debounced } from '../../platform/debounce'
 import { ProjectDetailPage } from '../project-detail/project-detail'
 
 export type ProjectSegment = 'all' | 'confirm'
@@ -31,15 +31,14 @@ export class ProjectPage {
   searchText: string | null = ''
   /** Only the latest request may fill the list: switches and searches overlap. */
   private loading = 0
-  // Takes the screen as an argument so it acts on the reactive instance, not the one being built.
-  private searchLater = debounce(SEARCH_DEBOUNCE_MS, (page: ProjectPage, text: string | null) =>
-    page.search(text),
-  )
+  /** Made in created(), where `this` is the reactive instance that the view renders. */
+  private searchLater!: Debounced<[text: string | null]>
 
   constructor(private ctx: ScreenContext) {}
 
   /** Loads once, on creation; coming back from the detail or to the tab shows the list as it was. */
   created(): void {
+    this.searchLater = debounce(SEARCH_DEBOUNCE_MS, (text) => void this.search(text))
     void this.load_data(this.segment)
   }
 
@@ -56,7 +55,7 @@ export class ProjectPage {
   /** Each change of the field's text; the search runs once the text has been still for a second. */
   searchInput(text: string | number | null | undefined): void {
     this.searchText = text === null || text === undefined ? null : String(text)
-    this.searchLater(this, this.searchText)
+    this.searchLater(this.searchText)
   }
 
   search(text: string | null | undefined): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SelectProjectPage } from './select-project'
-import { testServices } from '../../testing/context'
+import { testServices, topModal } from '../../testing/context'
 import { flush } from '../../testing/flush'
 import type { WorkOrder } from '../../providers/data/records'
 
@@ -13,8 +13,8 @@ const CANDIDATES: WorkOrder[] = [
 /** The picker opened as a modal the way the order screen opens it; `result` is what it returns. */
 function picker(work_orders: readonly WorkOrder[] | null = CANDIDATES) {
   const s = testServices()
-  const result = s.overlays.modal<WorkOrder>(SelectProjectPage, { work_orders: work_orders ?? undefined })
-  const page = s.overlays.topModal!.instance as SelectProjectPage
+  const result = s.overlays.modal(SelectProjectPage, { work_orders: work_orders ?? undefined })
+  const page = topModal(s.overlays, SelectProjectPage)
   return { s, page, result }
 }
 

@@ -1,5 +1,5 @@
-import type { ScreenContext } from '../context'
-import { debounce } from '../../platform/debounce'
+import type { ModalContext } from '../context'
+import { debounce, type Debounced } from '../../platform/debounce'
 import { shown, type WorkOrder } from '../../providers/data/records'
 
 /** The work order picker, a modal: returns the tapped work order, or nothing when closed. */
@@ -10,19 +10,24 @@ export class SelectProjectPage {
   items: readonly WorkOrder[]
   searchText = ''
 
-  private searchLater = debounce(100, (page: SelectProjectPage) => page.search())
+  /** Made in created(), where `this` is the reactive instance that the view renders. */
+  private searchLater!: Debounced<[]>
 
   constructor(
-    private ctx: ScreenContext,
+    private ctx: ModalContext<WorkOrder>,
     params?: { work_orders?: readonly WorkOrder[] },
   ) {
     this.work_orders = params?.work_orders ?? []
     this.items = this.work_orders
   }
 
+  created(): void {
+    this.searchLater = debounce(100, () => this.search())
+  }
+
   onSearchInput(text: string | null | undefined): void {
     this.searchText = text ?? ''
-    this.searchLater(this)
+    this.searchLater()
   }
 
   /** Starts from the whole given list: a literal, case-sensitive match on the address. */
@@ -35,11 +40,11 @@ export class SelectProjectPage {
 
   choose(workOrder: WorkOrder): void {
     this.searchLater.cancel()
-    this.ctx.modal?.close(workOrder)
+    this.ctx.modal.close(workOrder)
   }
 
   close(): void {
     this.searchLater.cancel()
-    this.ctx.modal?.close(undefined)
+    this.ctx.modal.close(undefined)
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { UpdatePwdPage } from './update-pwd'
-import { testServices } from '../../testing/context'
+import { testServices, inFront } from '../../testing/context'
 import { flush } from '../../testing/flush'
 import { LoginPage } from '../login/login'
 import { TabsPage } from '../tabs/tabs'
@@ -16,7 +16,7 @@ function passwordScreen(
   s.storage.values.set('user', user)
   s.storage.values.set('token', 'tok')
   s.storage.values.set('CART_LIST', [{ id: 3, amount: 2 }])
-  const page = s.root.setRoot(UpdatePwdPage) as UpdatePwdPage
+  const page = s.root.setRoot(UpdatePwdPage)
   Object.assign(page, entries)
   return { s, page }
 }
@@ -73,7 +73,7 @@ describe('UpdatePwdPage password change', () => {
     expect(s.overlays.currentAlert.options.message).toBe('密码修改成功！')
     await s.overlays.tap('确认')
     expect(s.storage.values.size).toBe(0)
-    const login = s.root.active!.instance as LoginPage
+    const login = inFront(s.root, LoginPage)
     expect(login).toBeInstanceOf(LoginPage)
     expect([login.user, login.password]).toEqual(['', ''])
   })
@@ -115,7 +115,7 @@ describe('UpdatePwdPage password change', () => {
   it('the close control returns to a new main screen on its first tab', () => {
     const { s, page } = passwordScreen()
     page.gobackHome()
-    const tabs = s.root.active!.instance as TabsPage
+    const tabs = inFront(s.root, TabsPage)
     expect(tabs).toBeInstanceOf(TabsPage)
     expect(tabs.tabs.selected).toBe(0)
     expect(tabs.frontStack()!.entries.map((e) => e.screen)).toEqual([ProjectPage])
@@ -123,13 +123,13 @@ describe('UpdatePwdPage password change', () => {
 
   it('signing out after pushes on several tabs: the next sign-in starts every tab on its first screen', async () => {
     const s = testServices()
-    const tabs = s.root.setRoot(TabsPage) as TabsPage
+    const tabs = s.root.setRoot(TabsPage)
     tabs.frontStack()!.push(PersonalInformationPage)
     tabs.select(3)
     tabs.frontStack()!.push(PersonalInformationPage)
     s.root.setRoot(UpdatePwdPage)
-    ;(s.root.active!.instance as UpdatePwdPage).gobackHome()
-    const fresh = s.root.active!.instance as TabsPage
+    inFront(s.root, UpdatePwdPage).gobackHome()
+    const fresh = inFront(s.root, TabsPage)
     expect(fresh.tabs.stacks.filter(Boolean)).toHaveLength(1)
   })
 })

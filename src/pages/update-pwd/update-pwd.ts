@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../context'
 import { isAccepted, messageOf } from '../../providers/data/api'
 import { TabsPage } from '../tabs/tabs'
-import { signOut } from './sign-out'
+import { signOut } from '../login/sign-out'
 
 const UNKNOWN_ERROR = '未知错误，可能网路原因！'
 

@@ -1,6 +1,7 @@
 // The stored cart, "CART_LIST": the one place that reads and writes it. Every operation reads the whole
 // list, changes it and writes it whole; operations run one after another, each one's write before the
 // next one's read, so that quick taps on two screens never lose each other's change.
+import { toRaw } from 'vue'
 import { StorageKeys, type KeyValueStorage } from '../../platform/storage'
 import { listOf } from '../data/api'
 import { type CartItem, type StorageMaterial } from '../data/records'
@@ -49,7 +50,8 @@ export class CartStore {
    * the line keeps its place and stored fields; a new entry is appended whole, with its amount.
    */
   addCart(entry: StorageMaterial, amount: number): Promise<boolean> {
-    const item: CartItem = { ...entry, amount }
+    // The entry may come from a screen's reactive list: the stored line is the plain record.
+    const item: CartItem = { ...toRaw(entry), amount }
     return this.update((stored) => {
       const line = stored.find((s) => sameLine(s, item))
       if (line) line.amount = numberOf(line.amount) + amount

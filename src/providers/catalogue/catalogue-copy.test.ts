@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CatalogueCopy, NameIndex } from './catalogue-copy'
 import { MemoryStorage } from '../../testing/memory-storage'
-import type { StorageMaterial } from '../../providers/data/records'
+import type { StorageMaterial } from '../data/records'
 
 const NAMES = ['xa', 'by', '', 'aaa', 'PVC线管', 'pvc', '线管 (20)', 'a']
 

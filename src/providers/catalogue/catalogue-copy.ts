@@ -2,22 +2,14 @@
 // reading the stored value back on every search keystroke would decode all of it each time, so reads
 // give what was last written through this copy, and read the storage only until something was.
 import { StorageKeys, type KeyValueStorage } from '../../platform/storage'
-import { listOf } from '../../providers/data/api'
-import { shown, type StorageMaterial } from '../../providers/data/records'
+import { listOf } from '../data/api'
+import { shown, type StorageMaterial } from '../data/records'
 
-/**
- * Frozen, so that the screen's reactive wrapper leaves the list and its records as they are instead of
- * wrapping every one of them.
- */
 export type CatalogueList = readonly StorageMaterial[]
 
-export function frozen(list: StorageMaterial[]): CatalogueList {
-  return Object.freeze(list)
-}
-
 /**
- * Lives with the catalogue screen, and so no longer than the main screen; the storage is cleared only
- * when that is replaced (sign-out, password change), so what was written here stays what is stored.
+ * The one reader and writer of "Materials", for the whole run of the app. What was written here stays
+ * what is stored until the storage is cleared, which forgets it too (sign-out, password change).
  */
 export class CatalogueCopy {
   private written: CatalogueList | undefined = undefined
@@ -40,6 +32,8 @@ export class CatalogueCopy {
     this.index = undefined
     this.last = undefined
     await new Promise<void>((resolve) => this.later(resolve))
+    // Forgotten meanwhile (the storage was cleared): the list is no longer the foreman's to store.
+    if (this.written !== list) return
     const started = performance.now()
     try {
       await this.storage.set(StorageKeys.materials, list)
@@ -53,13 +47,20 @@ export class CatalogueCopy {
 
   async read(): Promise<CatalogueList> {
     if (this.written) return this.written
-    return frozen(listOf<StorageMaterial>(await this.storage.get(StorageKeys.materials)))
+    return listOf<StorageMaterial>(await this.storage.get(StorageKeys.materials))
+  }
+
+  /** Drops what was written, as the storage is cleared: reads go to the storage again. */
+  forget(): void {
+    this.written = undefined
+    this.index = undefined
+    this.last = undefined
   }
 
   /** The entries whose name holds the text, literally and case-sensitively, in stored order. */
   async named(text: string): Promise<CatalogueList> {
     const all = await this.read()
-    if (all !== this.written) return frozen(all.filter((m) => shown(m.source?.name).includes(text)))
+    if (all !== this.written) return all.filter((m) => shown(m.source?.name).includes(text))
     const index = this.indexOf(all)
     // Typing on narrows the last result: a name holding the longer text holds the shorter one too.
     const last = this.last
@@ -67,8 +68,8 @@ export class CatalogueCopy {
       last && last.all === all && text.includes(last.text)
         ? last.found.filter((i) => index.names[i]!.includes(text))
         : index.find(text)
-    this.last = Object.freeze({ all, text, found: Object.freeze(found) })
-    return frozen(found.map((i) => all[i]!))
+    this.last = { all, text, found }
+    return found.map((i) => all[i]!)
   }
 
   private indexOf(list: CatalogueList): NameIndex {
@@ -97,8 +98,6 @@ export class NameIndex {
       at += name.length + SEPARATOR.length
     })
     this.starts[names.length] = at
-    // Left unwrapped by the screen's reactive proxy, like the list it indexes.
-    Object.freeze(this)
   }
 
   /** The places of the names that hold the text, in order. */

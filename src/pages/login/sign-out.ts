@@ -1,0 +1,16 @@
+import type { AppServices } from '../context'
+import { LoginPage } from './login'
+
+/**
+ * Signing out: clear the whole storage once it is ready (the catalogue copy in memory with it), and at
+ * once, without waiting for the clearing, show a fresh sign-in screen. The sign-in screen reads nothing
+ * stored, so the order does not matter.
+ */
+export function signOut(ctx: AppServices): void {
+  ctx.catalogue.forget()
+  ctx.storage
+    .ready()
+    .then(() => ctx.storage.clear())
+    .catch(() => undefined)
+  ctx.root.setRoot(LoginPage)
+}

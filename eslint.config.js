@@ -33,6 +33,64 @@ export default tseslint.config(
       ],
     },
   },
+  ...layers(),
   // Prettier owns the format (npm test runs prettier --check): every formatting rule off.
   skipFormatting,
 )
+
+/**
+ * Data flows one way: views → screens → providers → platform. A file never imports from a layer above
+ * its own; a screen class imports no Vue, no Quasar and no view; only tests import the test support.
+ */
+function layers() {
+  const above = {
+    'src/platform/**': ['providers', 'pipes', 'pages', 'app'],
+    'src/providers/**': ['pipes', 'pages', 'app'],
+    'src/pipes/**': ['pages', 'app'],
+    'src/pages/**': ['app'],
+    'src/app/**': [],
+  }
+  const testing = { group: ['**/testing/**'], message: 'Only tests use the test support.' }
+  const layered = Object.entries(above).map(([files, higher]) => ({
+    files: [files],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...higher.map((layer) => ({
+              group: [`**/${layer}/**`],
+              message: `A file here never imports from src/${layer}: data flows views → screens → providers → platform.`,
+            })),
+            testing,
+          ],
+        },
+      ],
+    },
+  }))
+  const screenClasses = {
+    files: ['src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'vue', message: 'A screen class is plain TypeScript: no Vue.' },
+            { name: 'quasar', message: 'A screen class is plain TypeScript: no Quasar.' },
+          ],
+          patterns: [
+            { group: ['**/app/**'], message: 'A file here never imports from src/app.' },
+            {
+              group: ['*.vue', '**/*.vue'],
+              message: 'A screen class never imports a view: views import screens.',
+            },
+            testing,
+          ],
+        },
+      ],
+    },
+  }
+  return [...layered, screenClasses]
+}

@@ -1,74 +1,36 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, dialog, ADMIN_KEY, type StandIn } from './fixtures'
-import { storedValue } from './storage'
+import { test, expect, signIn, dialog, type StandIn } from './fixtures'
+import { admin, serverApi, type Rec } from './api'
 
 // The warehouse's side (accept, ship, decide a return) goes through the stand-in's admin route; the
 // foreman's side goes through the app, except where a journey needs an order of its own to start from.
 
-interface Record_ {
-  [field: string]: unknown
-}
-
-/** Calls the stand-in's API with the app's stored token, as the app would. */
+/** The foreman's own calls a journey needs to start from an order of its own. */
 function api(page: Page, server: StandIn) {
-  const token = async () => String(await storedValue(page, 'token'))
-  const data = async (response: Awaited<ReturnType<Page['request']['get']>>) => {
-    expect(response.ok()).toBe(true)
-    const body = (await response.json()) as { code: number; msg?: string; data?: unknown }
-    expect(body.code, body.msg).toBe(0)
-    return body.data
-  }
+  const call = serverApi(page, server)
   return {
-    async get(path: string, query: string, tokenName = 'token'): Promise<unknown> {
-      const sep = query ? '&' : ''
-      return data(
-        await page.request.get(
-          `${server.url}/api/${path}?${query}${sep}${tokenName}=${encodeURIComponent(await token())}`,
-        ),
-      )
-    },
     /** A new order of the first catalogue entries (one warehouse) for the work order at this address. */
     async placeOrder(address: string, amounts: number[]): Promise<number> {
-      const works = (await this.get(
-        'work_order/work_order/',
-        'type=limit_filter',
-        'access_token',
-      )) as Record_[]
+      const works = (await call.get('work_order/work_order/', 'type=limit_filter', 'access_token')) as Rec[]
       const work = works.find((w) => w.construct_address === address)
       expect(work, address).toBeDefined()
-      const catalogue = (await this.get('material/storagematerial/', '')) as Record_[]
+      const catalogue = (await call.get('material/storagematerial/')) as Rec[]
       const storage = catalogue[0]!.storage
       const detail = catalogue
         .filter((m) => m.storage === storage)
         .slice(0, amounts.length)
         .map((m, i) => ({ ...m, amount: amounts[i] }))
-      const response = await page.request.post(
-        `${server.url}/api/material/order/?token=${encodeURIComponent(await token())}`,
-        {
-          data: { workorder: work!.id, detail, date: '2030-01-15 09:00:00', delivery_type: 0 },
-        },
-      )
-      const created = (await data(response)) as { id: number }
+      const body = { workorder: work!.id, detail, date: '2030-01-15 09:00:00', delivery_type: 0 }
+      const created = (await call.send('post', 'material/order/', body)) as { id: number }
       return created.id
     },
     order(id: number) {
-      return this.get(`material/order/${id}/`, '') as Promise<Record_>
+      return call.get(`material/order/${id}/`) as Promise<Rec>
     },
     returns(id: number) {
-      return this.get('material/return_material/', `material_order=${id}`, 'access_token') as Promise<
-        Record_[]
-      >
+      return call.get('material/return_material/', `material_order=${id}`, 'access_token') as Promise<Rec[]>
     },
   }
-}
-
-async function admin(page: Page, server: StandIn, ...args: string[]) {
-  const response = await page.request.post(`${server.url}/admin/run`, {
-    headers: { 'x-admin-key': ADMIN_KEY },
-    data: { args },
-  })
-  const body = (await response.json()) as { code: number; msg?: string }
-  expect(body.code, body.msg).toBe(0)
 }
 
 const screen = (page: Page) => page.locator('.nav-screen:visible').last()

@@ -1,12 +1,10 @@
 import type { Page } from '@playwright/test'
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { test, expect, signIn, dialog, ADMIN_KEY, type StandIn } from './fixtures'
-import { storedValue } from './storage'
+import { test, expect, signIn, dialog, type StandIn } from './fixtures'
+import { admin, serverApi, type Rec } from './api'
 
 // The supervisor's acceptance goes through the stand-in's admin route; everything else through the app.
-
-type Rec = Record<string, unknown>
 
 const screen = (page: Page) => page.locator('.nav-screen:visible').last()
 const rows = (page: Page) => screen(page).getByRole('button').filter({ hasText: '单号:' })
@@ -16,22 +14,13 @@ const LONGHU = '重庆市江北区龙湖新壹城4栋1801' // state 4, material 
 const JIALING = '重庆市江北区红旗河沟嘉陵新城9栋903' // state 4, one material order still shipped
 const BEICHENG = '重庆市江北区北城天街12栋1503' // state 1, no material orders
 
-/** The stand-in's API with the app's stored token. */
+/** The foreman's own reads, and the settlement a journey needs done before it starts. */
 function api(page: Page, server: StandIn) {
-  const token = async () => encodeURIComponent(String(await storedValue(page, 'token')))
-  const data = async (response: Awaited<ReturnType<Page['request']['get']>>) => {
-    expect(response.ok()).toBe(true)
-    const body = (await response.json()) as { code: number; msg?: string; data?: unknown }
-    expect(body.code, body.msg).toBe(0)
-    return body.data
-  }
+  const call = serverApi(page, server)
   return {
     async workOrders(query = ''): Promise<Rec[]> {
-      return (await data(
-        await page.request.get(
-          `${server.url}/api/work_order/work_order/?${query}access_token=${await token()}&type=limit_filter`,
-        ),
-      )) as Rec[]
+      const filters = query ? query + 'type=limit_filter' : 'type=limit_filter'
+      return (await call.get('work_order/work_order/', filters, 'access_token')) as Rec[]
     },
     async workOrder(address: string): Promise<Rec> {
       const found = (await this.workOrders()).find((w) => w.construct_address === address)
@@ -39,16 +28,14 @@ function api(page: Page, server: StandIn) {
       return found!
     },
     async items(id: unknown): Promise<Rec[]> {
-      return (await data(
-        await page.request.get(
-          `${server.url}/api/work_order/order_detail/?type=filter&work_order_id=${id}&access_token=${await token()}`,
-        ),
+      return (await call.get(
+        'work_order/order_detail/',
+        `type=filter&work_order_id=${id}`,
+        'access_token',
       )) as Rec[]
     },
     async materialOrders(id: unknown): Promise<Rec[]> {
-      return (await data(
-        await page.request.get(`${server.url}/api/material/order/?token=${await token()}&work_order=${id}`),
-      )) as Rec[]
+      return (await call.get('material/order/', `work_order=${id}`)) as Rec[]
     },
     async settle(id: unknown, items: Rec[]) {
       const rows = items.map((i) => ({
@@ -56,23 +43,9 @@ function api(page: Page, server: StandIn) {
         construction: i.construction,
         foreman_confirm_quantity: i.accept_quantity,
       }))
-      await data(
-        await page.request.put(
-          `${server.url}/api/work_order/foreman_confirm_quantity/?access_token=${await token()}`,
-          { data: { id, data: rows } },
-        ),
-      )
+      await call.send('put', 'work_order/foreman_confirm_quantity/', { id, data: rows }, 'access_token')
     },
   }
-}
-
-async function admin(page: Page, server: StandIn, ...args: string[]) {
-  const response = await page.request.post(`${server.url}/admin/run`, {
-    headers: { 'x-admin-key': ADMIN_KEY },
-    data: { args },
-  })
-  const body = (await response.json()) as { code: number; msg?: string }
-  expect(body.code, body.msg).toBe(0)
 }
 
 const two = (n: number) => n.toFixed(2)

@@ -1,5 +1,5 @@
 // The catalogue: categories, materials and the entries of each warehouse.
-import { centsNumber, centsText } from '../units'
+import { centsNumber, centsText } from '../domain/units'
 import type { Db } from './open'
 import { sql } from './statements'
 

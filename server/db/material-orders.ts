@@ -1,6 +1,6 @@
 // Material orders, their lines and the return and exchange requests of the lines. Reads name the foreman.
-import { priceOrder } from '../pricing'
-import { centsNumber, centsText, isoDate } from '../units'
+import { priceOrder } from '../domain/pricing'
+import { centsNumber, centsText, isoDate } from '../domain/units'
 import type { Db } from './open'
 import { sql } from './statements'
 

@@ -1,5 +1,5 @@
 // Work orders and their items. Every read names the foreman, so one never sees another's.
-import { centsNumber, centsText, isoDate } from '../units'
+import { centsNumber, centsText, isoDate } from '../domain/units'
 import type { Db } from './open'
 import { sql } from './statements'
 

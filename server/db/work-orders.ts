@@ -1,5 +1,6 @@
 // Work orders and their items. Every read names the foreman, so one never sees another's.
 import { centsNumber, centsText, isoDate } from '../domain/units'
+import { WORK } from '../domain/state-rules'
 import type { Db } from './open'
 import { sql } from './statements'
 
@@ -40,9 +41,6 @@ export interface WorkOrderFilter {
   addressContains?: string
   id?: number
 }
-
-/** State a work order takes once its foreman has put it forward for settlement. */
-export const SETTLEMENT_REQUESTED = 5
 
 export class WorkOrderRepo {
   constructor(private db: Db) {}
@@ -139,11 +137,11 @@ export class WorkOrderRepo {
       sql(
         this.db,
         'UPDATE work_orders SET work_order_status = ?, confirmed_at = ?, update_date = ? WHERE id = ?',
-      ).run(SETTLEMENT_REQUESTED, now, now, workOrderId)
+      ).run(WORK.settlementRequested, now, now, workOrderId)
     })()
   }
 
-  /** The supervisor's acceptance: the accepted quantity of each item, and state 4. */
+  /** The supervisor's acceptance: the accepted quantity of each item, and the accepted state. */
   accept(workOrderId: number, accepted: { itemId: number; qty: number }[], now = Date.now()): void {
     this.db.transaction(() => {
       for (const a of accepted) {
@@ -153,7 +151,8 @@ export class WorkOrderRepo {
           workOrderId,
         )
       }
-      sql(this.db, 'UPDATE work_orders SET work_order_status = 4, update_date = ? WHERE id = ?').run(
+      sql(this.db, 'UPDATE work_orders SET work_order_status = ?, update_date = ? WHERE id = ?').run(
+        WORK.accepted,
         now,
         workOrderId,
       )

@@ -4,31 +4,26 @@ import { makeRepos, type Repos } from '../db/repos'
 import type { Db } from '../db/open'
 import { seedLarge } from './large-data'
 import { seedDemo } from './seed'
+import {
+  awaitsAcceptance,
+  DECISION,
+  DECISION_TEXT,
+  ORDER_MOVES,
+  ORDER_STATE_TEXT,
+  reasonWord,
+  WORK,
+  WORK_STATE_TEXT,
+  type OrderMove,
+} from '../domain/state-rules'
 import { centsText, isoDate, parseCents } from '../domain/units'
 
 export class AdminError extends Error {}
-
-const ORDER_STATE_TEXT: Record<number, string> = {
-  0: '已撤单',
-  1: '待接单',
-  2: '待发货',
-  3: '待收货',
-  4: '已收货',
-}
-const WORK_STATE_TEXT: Record<number, string> = {
-  1: '施工中',
-  2: '施工中',
-  3: '待验收',
-  4: '待工长确认',
-  5: '已提请结算',
-}
-const DECISION_TEXT: Record<number, string> = { 0: '未处理', 1: '已拒绝', 2: '已同意' }
 
 function reposOf(db: Db): Repos {
   return makeRepos(db)
 }
 
-function moveOrder(db: Db, id: number, from: number, to: number, verb: string): string {
+function moveOrder(db: Db, id: number, { from, to, verb }: OrderMove): string {
   const { orders } = reposOf(db)
   const order = orders.byId(id)
   if (!order) throw new AdminError(`没有编号为 ${id} 的材料订单`)
@@ -43,12 +38,12 @@ function moveOrder(db: Db, id: number, from: number, to: number, verb: string): 
 
 /** The warehouse accepts a placed order: 1 → 2. */
 export function acceptOrder(db: Db, id: number): string {
-  return moveOrder(db, id, 1, 2, '接单')
+  return moveOrder(db, id, ORDER_MOVES.accept)
 }
 
 /** The warehouse ships an accepted order: 2 → 3. */
 export function shipOrder(db: Db, id: number): string {
-  return moveOrder(db, id, 2, 3, '发货')
+  return moveOrder(db, id, ORDER_MOVES.ship)
 }
 
 /** The warehouse agrees to (2) or refuses (1) a return or exchange not yet handled. */
@@ -56,13 +51,13 @@ export function decideReturn(db: Db, id: number, decision: 'agree' | 'refuse'): 
   const { orders } = reposOf(db)
   const request = orders.returnById(id)
   if (!request) throw new AdminError(`没有编号为 ${id} 的退换货申请`)
-  if (request.accept !== 0)
+  if (request.accept !== DECISION.pending)
     throw new AdminError(
       `退换货申请 ${id} 已处理（${DECISION_TEXT[request.accept] ?? request.accept}），不能再次处理`,
     )
-  const accept = decision === 'agree' ? 2 : 1
+  const accept = decision === 'agree' ? DECISION.agreed : DECISION.refused
   orders.decideReturn(id, accept)
-  return `退换货申请 ${id}（${request.name}，${request.reason === 1 ? '退货' : '换货'}）${DECISION_TEXT[accept]}`
+  return `退换货申请 ${id}（${request.name}，${reasonWord(request.reason)}）${DECISION_TEXT[accept]}`
 }
 
 /**
@@ -77,7 +72,7 @@ export function acceptWorkOrder(
   const { workOrders } = reposOf(db)
   const work = workOrders.byId(id)
   if (!work) throw new AdminError(`没有编号为 ${id} 的工单`)
-  if (work.work_order_status < 1 || work.work_order_status > 3) {
+  if (!awaitsAcceptance(work.work_order_status)) {
     throw new AdminError(`工单 ${id} 当前状态为 ${work.work_order_status}，只有状态 1 到 3 的工单可以验收`)
   }
   const items = workOrders.items(id)
@@ -91,7 +86,7 @@ export function acceptWorkOrder(
     return { itemId: i.id, qty }
   })
   workOrders.accept(id, accepted)
-  return `工单 ${id}（${work.work_order_number}）已验收，${accepted.length} 个项目已填写验收数量，状态 → 4（待工长确认）`
+  return `工单 ${id}（${work.work_order_number}）已验收，${accepted.length} 个项目已填写验收数量，状态 → ${WORK.accepted}（${WORK_STATE_TEXT[WORK.accepted]}）`
 }
 
 export function listOrders(db: Db, state?: number): string[] {
@@ -123,7 +118,7 @@ export function listReturns(db: Db): string[] {
     .allReturns()
     .map(
       (r) =>
-        `申请 ${r.id}  订单 ${r.material_order_id}  ${r.reason === 1 ? '退货' : '换货'}  ${r.name} × ${centsText(r.qty)}  ` +
+        `申请 ${r.id}  订单 ${r.material_order_id}  ${reasonWord(r.reason)}  ${r.name} × ${centsText(r.qty)}  ` +
         `${DECISION_TEXT[r.accept] ?? r.accept}  ${isoDate(r.create_date).slice(0, 10)}`,
     )
 }

@@ -2,7 +2,7 @@
 // `id` and `amount` count: names and prices come from the catalogue, never from the client's copy.
 import type { CatalogueRepo } from '../db/catalogue'
 import type { NewOrder } from '../db/material-orders'
-import { Refusal } from '../http/envelope'
+import { Refusal } from './refusal'
 import { parseCents } from './units'
 
 export const MAX_CART_ENTRIES = 500

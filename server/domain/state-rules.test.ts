@@ -1,6 +1,7 @@
 // What a foreman may do to a material order in each state, and what he may not.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { finder, startServer, T1, type Running } from '../test/support'
+import { awaitsAcceptance, settlementRefusal, takesMaterialOrders } from './state-rules'
 
 let s: Running
 let find: ReturnType<typeof finder>
@@ -276,5 +277,33 @@ describe('quantities', () => {
       expect(typeof r.return_material_quantity).toBe('number')
       expect(typeof r.return_material_memo).toBe('string')
     }
+  })
+})
+
+describe('work order states', () => {
+  it.each([
+    [0, false, false],
+    [1, true, true],
+    [3, true, true],
+    [4, true, false],
+    [5, false, false],
+  ])('state %i: takes material orders %s, awaits acceptance %s', (state, orders, acceptance) => {
+    expect(takesMaterialOrders(state)).toBe(orders)
+    expect(awaitsAcceptance(state)).toBe(acceptance)
+  })
+
+  it.each([
+    [
+      'a work order already put forward',
+      { state: 4, confirmed: true },
+      [4],
+      '该工单已提请结算，请勿重复提交',
+    ],
+    ['a work order not accepted', { state: 3, confirmed: false }, [], '监理验收后才能提请结算'],
+    ['an order still shipped', { state: 4, confirmed: false }, [0, 3, 4], '请先验收材料订单！'],
+    ['orders received or cancelled', { state: 4, confirmed: false }, [0, 4], undefined],
+    ['no material orders', { state: 4, confirmed: false }, [], undefined],
+  ])('settlement of %s', (_d, work, orderStates, refusal) => {
+    expect(settlementRefusal(work, orderStates)).toBe(refusal)
   })
 })

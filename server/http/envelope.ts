@@ -23,16 +23,6 @@ export class BadRequest extends Error {
   }
 }
 
-/** Thrown inside a route's work to refuse; answered as a refusal with HTTP 200. */
-export class Refusal extends Error {
-  constructor(
-    readonly msg: string,
-    readonly code = 1,
-  ) {
-    super(msg)
-  }
-}
-
 export const NOT_FOUND = {
   workOrder: '未找到该工单',
   item: '未找到该工单项目',

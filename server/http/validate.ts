@@ -1,7 +1,8 @@
 // Reading request input without trusting its shape. Anything that is not what an operation expects is
 // refused before anything is written.
 import type { FastifyRequest } from 'fastify'
-import { BadRequest, Refusal } from './envelope'
+import { Refusal } from '../domain/refusal'
+import { BadRequest } from './envelope'
 import { parseInteger } from '../domain/units'
 
 /** The JSON body as an object; any other body (none, a list, a text) is a malformed request. */

@@ -4,6 +4,14 @@ import type { FastifyInstance } from 'fastify'
 import { foremanOf, requireToken } from '../auth'
 import { readCart } from '../../domain/cart'
 import { materialOrderRecord, orderLineRecord } from '../../db/material-orders'
+import {
+  LINES_CHANGE_IN,
+  ORDER,
+  ORDER_MOVES,
+  onlyInState,
+  type OrderMove,
+  takesMaterialOrders,
+} from '../../domain/state-rules'
 import { NOT_FOUND, ok, refuse } from '../envelope'
 import { parseCents, parseInteger } from '../../domain/units'
 import { bodyOf, idOf, queryOf } from '../validate'
@@ -18,6 +26,12 @@ export function isDateTime(value: unknown): value is string {
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
   const day = new Date(Date.UTC(y, mo - 1, d))
   return day.getUTCMonth() === mo - 1 && day.getUTCDate() === d && h < 24 && mi < 60 && s < 60
+}
+
+/** The foreman's own changes of an order's state, by the state he asks for. */
+const FOREMAN_MOVES: Partial<Record<number, { move: OrderMove; done: string }>> = {
+  [ORDER.received]: { move: ORDER_MOVES.receive, done: '确认收货成功' },
+  [ORDER.cancelled]: { move: ORDER_MOVES.cancel, done: '撤单成功' },
 }
 
 export async function materialOrderRoutes(app: FastifyInstance): Promise<void> {
@@ -53,8 +67,7 @@ export async function materialOrderRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(request)
     const work = workOrders.mine(me.id, idOf(body.workorder, NOT_FOUND.workOrder))
     if (!work) return refuse(NOT_FOUND.workOrder)
-    if (work.work_order_status < 1 || work.work_order_status > 4)
-      return refuse('该工单当前状态不能下材料订单')
+    if (!takesMaterialOrders(work.work_order_status)) return refuse('该工单当前状态不能下材料订单')
     const deliveryType = parseInteger(body.delivery_type)
     if (deliveryType !== 0 && deliveryType !== 1) return refuse('送货方式不正确')
     if (!isDateTime(body.date)) return refuse('送货日期格式不正确')
@@ -86,18 +99,12 @@ export async function materialOrderRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(request)
     const order = orders.mine(foremanOf(request).id, idOf(request.params.id, NOT_FOUND.order))
     if (!order) return refuse(NOT_FOUND.order)
-    const target = parseInteger(body.material_order_status)
-    if (target === 4) {
-      if (order.material_order_status !== 3) return refuse('只有待收货的订单可以确认收货')
-      orders.setStatus(order.id, 4)
-      return ok(undefined, '确认收货成功')
-    }
-    if (target === 0) {
-      if (order.material_order_status !== 1) return refuse('只有待接单的订单可以撤单')
-      orders.setStatus(order.id, 0)
-      return ok(undefined, '撤单成功')
-    }
-    return refuse('不支持的订单状态')
+    const change = FOREMAN_MOVES[parseInteger(body.material_order_status) ?? -1]
+    if (!change) return refuse('不支持的订单状态')
+    if (order.material_order_status !== change.move.from)
+      return refuse(onlyInState(change.move.from, change.move.verb))
+    orders.setStatus(order.id, change.move.to)
+    return ok(undefined, change.done)
   })
 
   app.get('/api/material/orderdetail/', auth, async (request) => {
@@ -113,7 +120,8 @@ export async function materialOrderRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(request)
     const found = orders.myLine(me.id, idOf(request.params.id, NOT_FOUND.line))
     if (!found) return refuse(NOT_FOUND.line)
-    if (found.order.material_order_status !== 1) return refuse('只有待接单的订单可以修改数量')
+    if (found.order.material_order_status !== LINES_CHANGE_IN)
+      return refuse(onlyInState(LINES_CHANGE_IN, '修改数量'))
     const qty = parseCents(body.estimated_quantity)
     if (qty === undefined) return refuse('数量必须是数字，最多两位小数')
     if (qty <= 0) return refuse('数量必须大于 0')
@@ -127,7 +135,8 @@ export async function materialOrderRoutes(app: FastifyInstance): Promise<void> {
     const me = foremanOf(request)
     const found = orders.myLine(me.id, idOf(request.params.id, NOT_FOUND.line))
     if (!found) return refuse(NOT_FOUND.line)
-    if (found.order.material_order_status !== 1) return refuse('只有待接单的订单可以删除材料')
+    if (found.order.material_order_status !== LINES_CHANGE_IN)
+      return refuse(onlyInState(LINES_CHANGE_IN, '删除材料'))
     orders.deleteLine(found.line, me.area)
     return ok(undefined, '删除成功')
   })

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { foremanOf, requireToken } from '../auth'
 import { returnRecord } from '../../db/material-orders'
+import { DECISION, REASON, RETURNS_IN, onlyInState, reasonWord } from '../../domain/state-rules'
 import { NOT_FOUND, ok, refuse } from '../envelope'
 import { centsNumber, parseCents, parseInteger } from '../../domain/units'
 import { bodyOf, idOf, queryOf } from '../validate'
@@ -25,13 +26,14 @@ export async function returnRoutes(app: FastifyInstance): Promise<void> {
     const found = orders.myLine(foremanOf(request).id, idOf(body.material_order_detail, NOT_FOUND.line))
     if (!found) return refuse(NOT_FOUND.line)
     const reason = parseInteger(body.reason)
-    if (reason !== 0 && reason !== 1) return refuse('退换货类型不正确')
-    const word = reason === 1 ? '退货' : '换货'
-    if (parseInteger(body.accept) !== 0) return refuse('新的退换货申请只能是未处理状态')
+    if (reason !== REASON.exchange && reason !== REASON.return) return refuse('退换货类型不正确')
+    const word = reasonWord(reason)
+    if (parseInteger(body.accept) !== DECISION.pending) return refuse('新的退换货申请只能是未处理状态')
     const memo = body.memo ?? ''
     if (typeof memo !== 'string') return refuse(`${word}理由格式不正确`)
     if (memo.length > MAX_MEMO) return refuse(`${word}理由不能超过 ${MAX_MEMO} 个字`)
-    if (found.order.material_order_status !== 3) return refuse(`只有待收货的订单可以申请${word}`)
+    if (found.order.material_order_status !== RETURNS_IN)
+      return refuse(onlyInState(RETURNS_IN, `申请${word}`))
     const qty = parseCents(body.quantity)
     if (qty === undefined) return refuse(`${word}数量必须是数字，最多两位小数`)
     if (qty <= 0) return refuse(`${word}数量必须大于 0`)

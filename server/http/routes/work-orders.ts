@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { foremanOf, requireToken } from '../auth'
 import { workOrderItemRecord, workOrderRecord, type WorkOrderFilter } from '../../db/work-orders'
-import { NOT_FOUND, ok, refuse, Refusal } from '../envelope'
+import { Refusal } from '../../domain/refusal'
+import { settlementRefusal } from '../../domain/state-rules'
+import { NOT_FOUND, ok, refuse } from '../envelope'
 import { parseCents, parseInteger } from '../../domain/units'
 import { bodyOf, idOf, queryOf, type Query } from '../validate'
 
@@ -72,10 +74,11 @@ export async function workOrderRoutes(app: FastifyInstance): Promise<void> {
       const body = bodyOf(request)
       const work = workOrders.mine(foremanOf(request).id, idOf(body.id, NOT_FOUND.workOrder))
       if (!work) return refuse(NOT_FOUND.workOrder)
-      if (work.confirmed_at !== null) return refuse('该工单已提请结算，请勿重复提交')
-      if (work.work_order_status !== 4) return refuse('监理验收后才能提请结算')
-      if (orders.statesOfWorkOrder(work.id).some((s) => s !== 0 && s !== 4))
-        return refuse('请先验收材料订单！')
+      const notYet = settlementRefusal(
+        { state: work.work_order_status, confirmed: work.confirmed_at !== null },
+        orders.statesOfWorkOrder(work.id),
+      )
+      if (notYet) return refuse(notYet)
       const items = workOrders.items(work.id)
       const rows = body.data
       if (!Array.isArray(rows) || rows.length !== items.length) return refuse('结算数据与工单项目不符')

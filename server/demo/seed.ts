@@ -7,6 +7,7 @@ import { MaterialOrderRepo } from '../db/material-orders'
 import { hasData, type Db } from '../db/open'
 import { UserRepo } from '../db/users'
 import { WorkOrderRepo } from '../db/work-orders'
+import { dayAndTime } from '../domain/units'
 
 export const DEMO_USERS = [
   { user_name: 'zhangwei', staff_name: '张伟', area: '江北区', phone: '13800000001' },
@@ -438,7 +439,7 @@ function seedWorkOrders(db: Db, userIds: number[], entries: StorageMaterialRow[]
         work_order_id: id,
         storage,
         delivery_type: o.delivery ?? 1,
-        delivery_date: deliveryDate(orderCreated + 2 * DAY),
+        delivery_date: dayAndTime(orderCreated + 2 * DAY),
         area: area(w.foreman),
         lines,
         status: o.state,
@@ -457,9 +458,4 @@ function seedWorkOrders(db: Db, userIds: number[], entries: StorageMaterialRow[]
       )
     })
   })
-}
-
-/** "yyyy-MM-dd HH:mm:ss" in the firm's time zone. */
-function deliveryDate(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }

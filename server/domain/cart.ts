@@ -1,38 +1,32 @@
-// Reading the cart entries that the app sends with an order or a delivery-price request. Only an entry's
-// `id` and `amount` count: names and prices come from the catalogue, never from the client's copy.
+// Reading the cart entries that the app sends with an order or a delivery-price request against the
+// catalogue. Only an entry's `id` and `amount` count: names and prices come from the catalogue, never from
+// the client's copy.
 import type { CatalogueRepo } from '../db/catalogue'
 import type { NewOrder } from '../db/material-orders'
 import { Refusal } from './refusal'
 import { parseCents } from './units'
 
 export const MAX_CART_ENTRIES = 500
-/** Largest amount of one entry, in hundredths. */
-const MAX_AMOUNT = 99_999_00
+/** Largest quantity of one entry or order line, in hundredths. */
+export const MAX_LINE_QTY = 99_999_00
 
 export type OrderLine = NewOrder['lines'][number]
 
 /** The entries as order lines grouped by warehouse, in the order the warehouses first appear. */
 export function readCart(
-  detail: unknown,
+  detail: readonly { id: number; amount?: unknown }[],
   catalogue: CatalogueRepo,
-  allowEmpty = false,
 ): Map<string, OrderLine[]> {
-  if (!Array.isArray(detail)) throw new Refusal('订单明细格式不正确')
-  if (detail.length === 0 && !allowEmpty) throw new Refusal('订单明细不能为空')
-  if (detail.length > MAX_CART_ENTRIES) throw new Refusal(`订单明细不能超过 ${MAX_CART_ENTRIES} 项`)
   const byEntry = new Map<number, OrderLine & { storage: string }>()
-  for (const raw of detail) {
-    if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new Refusal('订单明细格式不正确')
-    const entry = raw as Record<string, unknown>
-    const id = entry.id
-    const found = typeof id === 'number' && Number.isSafeInteger(id) ? catalogue.entry(id) : undefined
+  for (const entry of detail) {
+    const found = Number.isSafeInteger(entry.id) ? catalogue.entry(entry.id) : undefined
     if (!found) throw new Refusal('购物车中有不存在的材料，请重新选择')
     const amount = parseCents(entry.amount)
     if (amount === undefined) throw new Refusal(`${found.name} 的数量不是有效的数字`)
     if (amount <= 0) throw new Refusal(`${found.name} 的数量必须大于 0`)
     const before = byEntry.get(found.id)
     const qty = (before?.qty ?? 0) + amount
-    if (qty > MAX_AMOUNT) throw new Refusal(`${found.name} 的数量过大`)
+    if (qty > MAX_LINE_QTY) throw new Refusal(`${found.name} 的数量过大`)
     byEntry.set(found.id, {
       storage: found.storage,
       storage_material_id: found.id,

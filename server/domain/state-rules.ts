@@ -84,6 +84,6 @@ export const DECISION_TEXT: Readonly<Record<number, string>> = {
 
 export const REASON = { exchange: 0, return: 1 } as const
 
-export function reasonWord(reason: number): '退货' | '换货' {
+export function reasonWord(reason: number | undefined): '退货' | '换货' {
   return reason === REASON.return ? '退货' : '换货'
 }

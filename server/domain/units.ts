@@ -30,6 +30,13 @@ export function parseCents(value: unknown): number | undefined {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
+/** The hundredths of a value that a request's schema has already read as such. */
+export function hundredthsOf(value: number | string): number {
+  const cents = parseCents(value)
+  if (cents === undefined) throw new TypeError('a decimal with at most two decimals was expected')
+  return cents
+}
+
 /** A code or id sent as an integer or its decimal text; undefined otherwise. */
 export function parseInteger(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined
@@ -46,4 +53,20 @@ export function lineAmount(priceFen: number, qtyCents: number): number {
 /** A moment as ISO 8601 text in the firm's time zone (UTC+8), e.g. "2025-03-01T09:30:00+08:00". */
 export function isoDate(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19) + '+08:00'
+}
+
+/** A moment as "yyyy-MM-dd HH:mm:ss" in the firm's time zone, as delivery dates travel. */
+export function dayAndTime(ms: number): string {
+  return isoDate(ms).slice(0, 19).replace('T', ' ')
+}
+
+const DAY_AND_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+/** "yyyy-MM-dd HH:mm:ss" naming a real day and time. */
+export function isDayAndTime(value: string): boolean {
+  const m = DAY_AND_TIME.exec(value)
+  if (!m) return false
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
+  const day = new Date(Date.UTC(y, mo - 1, d))
+  return day.getUTCMonth() === mo - 1 && day.getUTCDate() === d && h < 24 && mi < 60 && s < 60
 }

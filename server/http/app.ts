@@ -1,12 +1,12 @@
 // Builds the stand-in server: the API under /api/, pictures under /media/, the update descriptor and the
 // built app. It does not listen; main.ts and the tests do.
 import fs from 'node:fs'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { hasData, openDatabase, type Db } from '../db/open'
 import { makeRepos } from '../db/repos'
-import { Refusal } from '../domain/refusal'
-import { BadRequest, refuse } from './envelope'
+import { answerError } from './errors'
+import { AJV_OPTIONS } from './schemas'
 import { registerStatic } from './static'
 import { seedDemo } from '../demo/seed'
 import { adminRoutes } from './routes/admin'
@@ -41,6 +41,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   fs.mkdirSync(options.mediaDir, { recursive: true })
 
   const app = Fastify({
+    ajv: AJV_OPTIONS,
     logger: options.logger
       ? {
           serializers: {
@@ -57,22 +58,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('foreman', null)
   app.addHook('onClose', () => closeDb(db))
 
-  app.setErrorHandler((error: FastifyError | BadRequest | Refusal, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg, error.code))
-    const status = error instanceof BadRequest ? 400 : (error.statusCode ?? 500)
-    if (status >= 500) request.log.error({ err: error }, 'request failed')
-    const msg =
-      error instanceof BadRequest
-        ? error.msg
-        : status === 413
-          ? '请求内容过大'
-          : status === 415
-            ? '不支持的请求格式'
-            : status >= 500
-              ? '服务器内部错误'
-              : '请求格式不正确'
-    return reply.code(status).send(refuse(msg, status))
-  })
+  app.setErrorHandler(answerError)
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
   for (const routes of [

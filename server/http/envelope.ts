@@ -15,14 +15,6 @@ export function refuse(msg: string, code = 1): Envelope {
   return { code, msg }
 }
 
-/** Thrown by a route when the body or query cannot be read at all; answered with HTTP 400. */
-export class BadRequest extends Error {
-  readonly statusCode = 400
-  constructor(readonly msg = '请求格式不正确') {
-    super(msg)
-  }
-}
-
 export const NOT_FOUND = {
   workOrder: '未找到该工单',
   item: '未找到该工单项目',

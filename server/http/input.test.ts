@@ -61,6 +61,42 @@ describe('texts stay as they were sent', () => {
   })
 })
 
+describe('lengths are counted in UTF-16 units', () => {
+  // An emoji is two units: the limits hold the same texts as they always have.
+  const LIMITS: [string, number, (text: string) => Promise<{ json: { code: number } }>][] = [
+    [
+      'a password',
+      128,
+      (password) => s.call('PATCH', `/api/material/user/${find.userId(0)}/?token=${T1}`, { password }),
+    ],
+    [
+      'a memo',
+      500,
+      (memo) =>
+        s.call('POST', `/api/material/return_material/?access_token=${T1}`, {
+          material_order_detail: find.line(find.order(0, 3)),
+          quantity: '0.01',
+          reason: 0,
+          memo,
+          accept: 0,
+        }),
+    ],
+    [
+      'a search',
+      200,
+      (text) =>
+        s.call(
+          'GET',
+          `/api/work_order/work_order/?access_token=${T1}&type=limit_filter&construct_address__icontains=${encodeURIComponent(text)}`,
+        ),
+    ],
+  ]
+  it.each(LIMITS)('%s of %i units is taken and one above is refused', async (_d, max, send) => {
+    expect((await send('😀'.repeat(max / 2) + '.')).json.code).not.toBe(0)
+    expect((await send('😀'.repeat(max / 2))).json.code).toBe(0)
+  })
+})
+
 describe('bodies that cannot be read', () => {
   const ROUTES: [string, string, (f: ReturnType<typeof finder>) => string][] = [
     ['login', 'POST', () => '/api/login/'],

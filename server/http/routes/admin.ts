@@ -1,20 +1,20 @@
 // The admin commands over HTTP, for demos and browser tests: POST /admin/run {"args": ["accept-order", "3"]}.
 // Left out when no admin key is set.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { AdminError } from '../../demo/admin-ops'
 import { runCommand } from '../../demo/admin'
 import { requireAdmin } from '../auth'
 import { ok, refuse } from '../envelope'
-import { bodyOf } from '../validate'
+import { Body } from '../schemas'
 
-export function adminRoutes(key: string, passwords: [string, string]) {
-  return async function routes(app: FastifyInstance): Promise<void> {
-    app.post('/admin/run', { preHandler: requireAdmin(key) }, async (request) => {
-      const args = bodyOf(request).args
-      if (!Array.isArray(args) || !args.every((a) => typeof a === 'string'))
-        return refuse('args 应为文字列表')
+const RUN = { body: Body({ args: Type.Array(Type.String(), { refusal: 'args 应为文字列表' }) }) }
+
+export function adminRoutes(key: string, passwords: [string, string]): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.post('/admin/run', { schema: RUN, preValidation: requireAdmin(key) }, async (request) => {
       try {
-        return ok(runCommand(app.repos.db, args, passwords), '完成')
+        return ok(runCommand(app.repos.db, request.body.args, passwords), '完成')
       } catch (error) {
         if (error instanceof AdminError) return refuse(error.message)
         throw error

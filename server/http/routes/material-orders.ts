@@ -1,32 +1,21 @@
 // Material orders and their lines: the foreman's list, one order, a new order, receipt and cancellation,
 // and changing or deleting a line while the warehouse has not accepted the order.
-import type { FastifyInstance } from 'fastify'
-import { foremanOf, requireToken } from '../auth'
-import { readCart } from '../../domain/cart'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { materialOrderRecord, orderLineRecord } from '../../db/material-orders'
+import { MAX_LINE_QTY, readCart } from '../../domain/cart'
 import {
   LINES_CHANGE_IN,
   ORDER,
   ORDER_MOVES,
   onlyInState,
-  type OrderMove,
   takesMaterialOrders,
+  type OrderMove,
 } from '../../domain/state-rules'
+import { hundredthsOf } from '../../domain/units'
+import { foremanOf, requireToken } from '../auth'
 import { NOT_FOUND, ok, refuse } from '../envelope'
-import { parseCents, parseInteger } from '../../domain/units'
-import { bodyOf, idOf, queryOf } from '../validate'
-
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
-
-/** "yyyy-MM-dd HH:mm:ss" naming a real day and time. */
-export function isDateTime(value: unknown): value is string {
-  if (typeof value !== 'string') return false
-  const m = DATE_TIME.exec(value)
-  if (!m) return false
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
-  const day = new Date(Date.UTC(y, mo - 1, d))
-  return day.getUTCMonth() === mo - 1 && day.getUTCDate() === d && h < 24 && mi < 60 && s < 60
-}
+import { Body, Cart, Code, Id, IdParams, IdText, IntegerText, Quantity, Query, TOKEN } from '../schemas'
 
 /** The foreman's own changes of an order's state, by the state he asks for. */
 const FOREMAN_MOVES: Partial<Record<number, { move: OrderMove; done: string }>> = {
@@ -34,44 +23,70 @@ const FOREMAN_MOVES: Partial<Record<number, { move: OrderMove; done: string }>> 
   [ORDER.cancelled]: { move: ORDER_MOVES.cancel, done: '撤单成功' },
 }
 
-export async function materialOrderRoutes(app: FastifyInstance): Promise<void> {
-  const { orders, workOrders, catalogue } = app.repos
-  const auth = { preHandler: requireToken('token') }
+const LIST = {
+  querystring: Query({
+    ...TOKEN,
+    material_order_status: Type.Optional(IntegerText('订单状态不正确')),
+    work_order: Type.Optional(IdText(NOT_FOUND.workOrder)),
+  }),
+}
+const ONE = { querystring: Query(TOKEN), params: IdParams(NOT_FOUND.order) }
+const SUBMIT = {
+  querystring: Query(TOKEN),
+  body: Body({
+    workorder: Id(NOT_FOUND.workOrder),
+    delivery_type: Code([0, 1], '送货方式不正确'),
+    date: Type.String({ format: 'day-and-time', refusal: '送货日期格式不正确' }),
+    detail: Cart({ minItems: 1 }),
+  }),
+}
+const MOVE = {
+  ...ONE,
+  body: Body({ material_order_status: Code([ORDER.received, ORDER.cancelled], '不支持的订单状态') }),
+}
+const LINES = { querystring: Query({ ...TOKEN, material_order__id: IdText(NOT_FOUND.order) }) }
+const LINE = { querystring: Query(TOKEN), params: IdParams(NOT_FOUND.line) }
+const LINE_CHANGE = {
+  ...LINE,
+  body: Body({
+    estimated_quantity: Quantity(
+      { above: 0, atMost: MAX_LINE_QTY },
+      {
+        refusal: '数量必须是数字，最多两位小数',
+        refusals: { above: '数量必须大于 0', atMost: '数量过大' },
+      },
+    ),
+  }),
+}
 
-  app.get('/api/material/order/', auth, async (request) => {
-    const q = queryOf(request, ['token', 'material_order_status', 'work_order'])
+export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { orders, workOrders, catalogue } = app.repos
+  const preValidation = requireToken('token')
+
+  app.get('/api/material/order/', { schema: LIST, preValidation }, async (request) => {
+    const q = request.query
     const me = foremanOf(request)
     const filter: { status?: number; workOrderId?: number } = {}
-    if (q.material_order_status !== undefined) {
-      const status = parseInteger(q.material_order_status)
-      if (status === undefined) return refuse('订单状态不正确')
-      filter.status = status
-    }
+    if (q.material_order_status !== undefined) filter.status = Number(q.material_order_status)
     if (q.work_order !== undefined) {
-      const work = workOrders.mine(me.id, idOf(q.work_order, NOT_FOUND.workOrder))
+      const work = workOrders.mine(me.id, Number(q.work_order))
       if (!work) return refuse(NOT_FOUND.workOrder)
       filter.workOrderId = work.id
     }
     return ok(orders.list(me.id, filter).map(materialOrderRecord))
   })
 
-  app.get<{ Params: { id: string } }>('/api/material/order/:id/', auth, async (request) => {
-    queryOf(request, ['token'])
-    const order = orders.mine(foremanOf(request).id, idOf(request.params.id, NOT_FOUND.order))
+  app.get('/api/material/order/:id/', { schema: ONE, preValidation }, async (request) => {
+    const order = orders.mine(foremanOf(request).id, Number(request.params.id))
     return order ? ok(materialOrderRecord(order)) : refuse(NOT_FOUND.order)
   })
 
-  app.post('/api/material/order/', auth, async (request) => {
-    queryOf(request, ['token'])
+  app.post('/api/material/order/', { schema: SUBMIT, preValidation }, async (request) => {
     const me = foremanOf(request)
-    const body = bodyOf(request)
-    const work = workOrders.mine(me.id, idOf(body.workorder, NOT_FOUND.workOrder))
+    const body = request.body
+    const work = workOrders.mine(me.id, Number(body.workorder))
     if (!work) return refuse(NOT_FOUND.workOrder)
     if (!takesMaterialOrders(work.work_order_status)) return refuse('该工单当前状态不能下材料订单')
-    const deliveryType = parseInteger(body.delivery_type)
-    if (deliveryType !== 0 && deliveryType !== 1) return refuse('送货方式不正确')
-    if (!isDateTime(body.date)) return refuse('送货日期格式不正确')
-    const date = body.date
     const groups = readCart(body.detail, catalogue)
     const created = app.repos.db.transaction(() =>
       [...groups].map(([storage, lines]) =>
@@ -79,8 +94,8 @@ export async function materialOrderRoutes(app: FastifyInstance): Promise<void> {
           foreman_id: me.id,
           work_order_id: work.id,
           storage,
-          delivery_type: deliveryType,
-          delivery_date: date,
+          delivery_type: Number(body.delivery_type),
+          delivery_date: body.date,
           area: me.area,
           lines,
         }),
@@ -94,46 +109,36 @@ export async function materialOrderRoutes(app: FastifyInstance): Promise<void> {
     return ok(created.length === 1 ? { id: created[0] } : { ids: created }, msg)
   })
 
-  app.patch<{ Params: { id: string } }>('/api/material/order/:id/', auth, async (request) => {
-    queryOf(request, ['token'])
-    const body = bodyOf(request)
-    const order = orders.mine(foremanOf(request).id, idOf(request.params.id, NOT_FOUND.order))
+  app.patch('/api/material/order/:id/', { schema: MOVE, preValidation }, async (request) => {
+    const order = orders.mine(foremanOf(request).id, Number(request.params.id))
     if (!order) return refuse(NOT_FOUND.order)
-    const change = FOREMAN_MOVES[parseInteger(body.material_order_status) ?? -1]
+    const change = FOREMAN_MOVES[Number(request.body.material_order_status)]
     if (!change) return refuse('不支持的订单状态')
-    if (order.material_order_status !== change.move.from)
-      return refuse(onlyInState(change.move.from, change.move.verb))
-    orders.setStatus(order.id, change.move.to)
-    return ok(undefined, change.done)
+    const { move, done } = change
+    if (order.material_order_status !== move.from) return refuse(onlyInState(move.from, move.verb))
+    orders.setStatus(order.id, move.to)
+    return ok(undefined, done)
   })
 
-  app.get('/api/material/orderdetail/', auth, async (request) => {
-    const q = queryOf(request, ['token', 'material_order__id'])
-    const order = orders.mine(foremanOf(request).id, idOf(q.material_order__id, NOT_FOUND.order))
+  app.get('/api/material/orderdetail/', { schema: LINES, preValidation }, async (request) => {
+    const order = orders.mine(foremanOf(request).id, Number(request.query.material_order__id))
     if (!order) return refuse(NOT_FOUND.order)
     return ok(orders.lines(order.id).map(orderLineRecord))
   })
 
-  app.patch<{ Params: { id: string } }>('/api/material/orderdetail/:id/', auth, async (request) => {
-    queryOf(request, ['token'])
+  app.patch('/api/material/orderdetail/:id/', { schema: LINE_CHANGE, preValidation }, async (request) => {
     const me = foremanOf(request)
-    const body = bodyOf(request)
-    const found = orders.myLine(me.id, idOf(request.params.id, NOT_FOUND.line))
+    const found = orders.myLine(me.id, Number(request.params.id))
     if (!found) return refuse(NOT_FOUND.line)
     if (found.order.material_order_status !== LINES_CHANGE_IN)
       return refuse(onlyInState(LINES_CHANGE_IN, '修改数量'))
-    const qty = parseCents(body.estimated_quantity)
-    if (qty === undefined) return refuse('数量必须是数字，最多两位小数')
-    if (qty <= 0) return refuse('数量必须大于 0')
-    if (qty > 99_999_00) return refuse('数量过大')
-    orders.setLineQty(found.line, qty, me.area)
+    orders.setLineQty(found.line, hundredthsOf(request.body.estimated_quantity), me.area)
     return ok(undefined, '修改成功')
   })
 
-  app.delete<{ Params: { id: string } }>('/api/material/orderdetail/:id/', auth, async (request) => {
-    queryOf(request, ['token'])
+  app.delete('/api/material/orderdetail/:id/', { schema: LINE, preValidation }, async (request) => {
     const me = foremanOf(request)
-    const found = orders.myLine(me.id, idOf(request.params.id, NOT_FOUND.line))
+    const found = orders.myLine(me.id, Number(request.params.id))
     if (!found) return refuse(NOT_FOUND.line)
     if (found.order.material_order_status !== LINES_CHANGE_IN)
       return refuse(onlyInState(LINES_CHANGE_IN, '删除材料'))

@@ -1,19 +1,19 @@
 // The catalogue and its categories.
-import type { FastifyInstance } from 'fastify'
-import { requireToken } from '../auth'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { storageMaterialRecord } from '../../db/catalogue'
+import { requireToken } from '../auth'
 import { ok } from '../envelope'
-import { queryOf } from '../validate'
+import { Query, TOKEN } from '../schemas'
 
-export async function materialRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/material/storagematerial/', { preHandler: requireToken('token') }, async (request) => {
-    queryOf(request, ['token'])
-    return ok(app.repos.catalogue.entries().map(storageMaterialRecord))
-  })
+export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/material/storagematerial/',
+    { schema: { querystring: Query(TOKEN) }, preValidation: requireToken('token') },
+    async () => ok(app.repos.catalogue.entries().map(storageMaterialRecord)),
+  )
 
   // The categories are public: this request carries no token.
-  app.get('/api/material/category/', async (request) => {
-    queryOf(request, [])
-    return ok(app.repos.catalogue.categories())
-  })
+  app.get('/api/material/category/', { schema: { querystring: Query({}) } }, async () =>
+    ok(app.repos.catalogue.categories()),
+  )
 }

@@ -1,45 +1,67 @@
 // Return and exchange requests of the lines of a shipped order.
-import type { FastifyInstance } from 'fastify'
-import { foremanOf, requireToken } from '../auth'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { returnRecord } from '../../db/material-orders'
 import { DECISION, REASON, RETURNS_IN, onlyInState, reasonWord } from '../../domain/state-rules'
+import { centsNumber, hundredthsOf, parseInteger } from '../../domain/units'
+import { foremanOf, requireToken } from '../auth'
 import { NOT_FOUND, ok, refuse } from '../envelope'
-import { centsNumber, parseCents, parseInteger } from '../../domain/units'
-import { bodyOf, idOf, queryOf } from '../validate'
+import { ACCESS_TOKEN, Body, Code, Id, IdText, Quantity, Query } from '../schemas'
 
 const MAX_MEMO = 500
 
-export async function returnRoutes(app: FastifyInstance): Promise<void> {
-  const { orders } = app.repos
-  const auth = { preHandler: requireToken('access_token') }
+/** 退货 or 换货, as the request's reason (accepted before its memo and quantity are judged) says. */
+const word = (body: Record<string, unknown>) => reasonWord(parseInteger(body.reason))
 
-  app.get('/api/material/return_material/', auth, async (request) => {
-    const q = queryOf(request, ['access_token', 'material_order'])
-    const order = orders.mine(foremanOf(request).id, idOf(q.material_order, NOT_FOUND.order))
+const LIST = { querystring: Query({ ...ACCESS_TOKEN, material_order: IdText(NOT_FOUND.order) }) }
+const ASK = {
+  querystring: Query(ACCESS_TOKEN),
+  body: Body({
+    material_order_detail: Id(NOT_FOUND.line),
+    reason: Code([REASON.exchange, REASON.return], '退换货类型不正确'),
+    accept: Code([DECISION.pending], '新的退换货申请只能是未处理状态'),
+    memo: Type.Optional(
+      Type.Unsafe<string | null>({
+        type: ['string', 'null'],
+        maxUnits: MAX_MEMO,
+        refusal: (body: Record<string, unknown>) => `${word(body)}理由格式不正确`,
+        refusals: {
+          maxUnits: (body: Record<string, unknown>) => `${word(body)}理由不能超过 ${MAX_MEMO} 个字`,
+        },
+      }),
+    ),
+    quantity: Quantity(
+      { above: 0 },
+      {
+        refusal: (body: Record<string, unknown>) => `${word(body)}数量必须是数字，最多两位小数`,
+        refusals: { above: (body: Record<string, unknown>) => `${word(body)}数量必须大于 0` },
+      },
+    ),
+  }),
+}
+
+export const returnRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { orders } = app.repos
+  const preValidation = requireToken('access_token')
+
+  app.get('/api/material/return_material/', { schema: LIST, preValidation }, async (request) => {
+    const order = orders.mine(foremanOf(request).id, Number(request.query.material_order))
     if (!order) return refuse(NOT_FOUND.order)
     return ok(orders.returns(order.id).map(returnRecord))
   })
 
-  app.post('/api/material/return_material/', auth, async (request) => {
-    queryOf(request, ['access_token'])
-    const body = bodyOf(request)
-    const found = orders.myLine(foremanOf(request).id, idOf(body.material_order_detail, NOT_FOUND.line))
+  app.post('/api/material/return_material/', { schema: ASK, preValidation }, async (request) => {
+    const body = request.body
+    const found = orders.myLine(foremanOf(request).id, Number(body.material_order_detail))
     if (!found) return refuse(NOT_FOUND.line)
-    const reason = parseInteger(body.reason)
-    if (reason !== REASON.exchange && reason !== REASON.return) return refuse('退换货类型不正确')
-    const word = reasonWord(reason)
-    if (parseInteger(body.accept) !== DECISION.pending) return refuse('新的退换货申请只能是未处理状态')
-    const memo = body.memo ?? ''
-    if (typeof memo !== 'string') return refuse(`${word}理由格式不正确`)
-    if (memo.length > MAX_MEMO) return refuse(`${word}理由不能超过 ${MAX_MEMO} 个字`)
+    const reason = Number(body.reason)
+    const what = reasonWord(reason)
     if (found.order.material_order_status !== RETURNS_IN)
-      return refuse(onlyInState(RETURNS_IN, `申请${word}`))
-    const qty = parseCents(body.quantity)
-    if (qty === undefined) return refuse(`${word}数量必须是数字，最多两位小数`)
-    if (qty <= 0) return refuse(`${word}数量必须大于 0`)
+      return refuse(onlyInState(RETURNS_IN, `申请${what}`))
+    const qty = hundredthsOf(body.quantity)
     const left = found.line.qty - orders.requestedQty(found.line.id)
-    if (qty > left) return refuse(`${word}数量不能超过可退换数量 ${centsNumber(Math.max(left, 0))}`)
-    orders.addReturn({ lineId: found.line.id, reason, qty, memo })
-    return ok(undefined, `${word}申请已提交，请等待仓库处理`)
+    if (qty > left) return refuse(`${what}数量不能超过可退换数量 ${centsNumber(Math.max(left, 0))}`)
+    orders.addReturn({ lineId: found.line.id, reason, qty, memo: body.memo ?? '' })
+    return ok(undefined, `${what}申请已提交，请等待仓库处理`)
   })
 }

@@ -3,10 +3,10 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { foremanOf, requireToken } from '../auth'
 import { NOT_FOUND, ok, refuse } from '../envelope'
-import { idOf, queryOf } from '../validate'
+import { IdParams, Query, TOKEN } from '../schemas'
 
 export const UPLOAD_FOLDER = 'uploads'
 const CUSTOM_ITEM = 2
@@ -37,13 +37,15 @@ function isMultipartError(error: unknown): error is { code: string } {
   )
 }
 
-export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  app.patch<{ Params: { id: string } }>(
+// The body is a multipart form, read part by part below; it has no schema.
+const PICTURE = { querystring: Query(TOKEN), params: IdParams(NOT_FOUND.item) }
+
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.patch(
     '/api/material/workorderdetail/:id/',
-    { preHandler: requireToken('token') },
+    { schema: PICTURE, preValidation: requireToken('token') },
     async (request) => {
-      queryOf(request, ['token'])
-      const item = app.repos.workOrders.myItem(foremanOf(request).id, idOf(request.params.id, NOT_FOUND.item))
+      const item = app.repos.workOrders.myItem(foremanOf(request).id, Number(request.params.id))
       if (!item) return refuse(NOT_FOUND.item)
       if (!request.isMultipart()) return refuse('请以表单上传图片')
 

@@ -1,78 +1,100 @@
 // Work orders, their items, the settlement request and the check whether it was made.
-import type { FastifyInstance } from 'fastify'
-import { foremanOf, requireToken } from '../auth'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { workOrderItemRecord, workOrderRecord, type WorkOrderFilter } from '../../db/work-orders'
-import { Refusal } from '../../domain/refusal'
 import { settlementRefusal } from '../../domain/state-rules'
+import { parseCents } from '../../domain/units'
+import { foremanOf, requireToken } from '../auth'
 import { NOT_FOUND, ok, refuse } from '../envelope'
-import { parseCents, parseInteger } from '../../domain/units'
-import { bodyOf, idOf, queryOf, type Query } from '../validate'
+import { ACCESS_TOKEN, Body, Id, IdText, IntegerText, Query, TOKEN } from '../schemas'
 
 const MAX_SEARCH = 200
+const MISMATCH = '结算数据与工单项目不符'
 
-function integerFilter(q: Query, key: string): number | undefined {
-  const text = q[key]
-  if (text === undefined) return undefined
-  const n = parseInteger(text)
-  if (n === undefined) throw new Refusal(`筛选条件 ${key} 不是整数`)
-  return n
+const filter = (key: string) => Type.Optional(IntegerText(`筛选条件 ${key} 不是整数`))
+
+const LIST = {
+  querystring: Query({
+    ...ACCESS_TOKEN,
+    type: Type.Literal('limit_filter', { refusal: '缺少参数 type=limit_filter' }),
+    work_order_status: filter('work_order_status'),
+    work_order_status__gte: filter('work_order_status__gte'),
+    work_order_status__lte: filter('work_order_status__lte'),
+    id: filter('id'),
+    construct_address__icontains: Type.Optional(
+      Type.String({ maxUnits: MAX_SEARCH, refusal: '搜索内容过长' }),
+    ),
+  }),
+}
+const ITEMS = {
+  querystring: Query({
+    ...ACCESS_TOKEN,
+    type: Type.Literal('filter', { refusal: '缺少参数 type=filter' }),
+    work_order_id: IdText(NOT_FOUND.workOrder),
+  }),
+}
+const CONFIRMED = { querystring: Query({ ...TOKEN, work_order_id: IdText(NOT_FOUND.workOrder) }) }
+const SETTLE = {
+  querystring: Query(ACCESS_TOKEN),
+  body: Body({
+    id: Id(NOT_FOUND.workOrder),
+    // One row per item in the items' order; the rows are matched against the items below.
+    data: Type.Array(
+      Type.Object({
+        room: Type.String(),
+        construction: Type.String(),
+        foreman_confirm_quantity: Type.Optional(Type.Unknown()),
+      }),
+      { refusal: MISMATCH },
+    ),
+  }),
 }
 
-export async function workOrderRoutes(app: FastifyInstance): Promise<void> {
+export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { workOrders, orders } = app.repos
 
-  app.get('/api/work_order/work_order/', { preHandler: requireToken('access_token') }, async (request) => {
-    const q = queryOf(request, [
-      'access_token',
-      'type',
-      'id',
-      'work_order_status',
-      'work_order_status__gte',
-      'work_order_status__lte',
-      'construct_address__icontains',
-    ])
-    if (q.type !== 'limit_filter') return refuse('缺少参数 type=limit_filter')
-    const filter: WorkOrderFilter = {}
-    const status = integerFilter(q, 'work_order_status')
-    const gte = integerFilter(q, 'work_order_status__gte')
-    const lte = integerFilter(q, 'work_order_status__lte')
-    const id = integerFilter(q, 'id')
-    if (status !== undefined) filter.status = status
-    if (gte !== undefined) filter.statusGte = gte
-    if (lte !== undefined) filter.statusLte = lte
-    if (id !== undefined) filter.id = id
-    const search = q.construct_address__icontains
-    if (search !== undefined) {
-      if (search.length > MAX_SEARCH) return refuse('搜索内容过长')
-      filter.addressContains = search
-    }
-    return ok(workOrders.list(foremanOf(request).id, filter).map(workOrderRecord))
-  })
+  app.get(
+    '/api/work_order/work_order/',
+    { schema: LIST, preValidation: requireToken('access_token') },
+    async (request) => {
+      const q = request.query
+      const filter: WorkOrderFilter = {}
+      if (q.work_order_status !== undefined) filter.status = Number(q.work_order_status)
+      if (q.work_order_status__gte !== undefined) filter.statusGte = Number(q.work_order_status__gte)
+      if (q.work_order_status__lte !== undefined) filter.statusLte = Number(q.work_order_status__lte)
+      if (q.id !== undefined) filter.id = Number(q.id)
+      if (q.construct_address__icontains !== undefined)
+        filter.addressContains = q.construct_address__icontains
+      return ok(workOrders.list(foremanOf(request).id, filter).map(workOrderRecord))
+    },
+  )
 
-  app.get('/api/work_order/order_detail/', { preHandler: requireToken('access_token') }, async (request) => {
-    const q = queryOf(request, ['access_token', 'type', 'work_order_id'])
-    if (q.type !== 'filter') return refuse('缺少参数 type=filter')
-    const id = idOf(q.work_order_id, NOT_FOUND.workOrder)
-    const work = workOrders.mine(foremanOf(request).id, id)
-    if (!work) return refuse(NOT_FOUND.workOrder)
-    return ok(workOrders.items(work.id).map(workOrderItemRecord))
-  })
+  app.get(
+    '/api/work_order/order_detail/',
+    { schema: ITEMS, preValidation: requireToken('access_token') },
+    async (request) => {
+      const work = workOrders.mine(foremanOf(request).id, Number(request.query.work_order_id))
+      if (!work) return refuse(NOT_FOUND.workOrder)
+      return ok(workOrders.items(work.id).map(workOrderItemRecord))
+    },
+  )
 
-  app.get('/api/material/construction_order/', { preHandler: requireToken('token') }, async (request) => {
-    const q = queryOf(request, ['token', 'work_order_id'])
-    const work = workOrders.mine(foremanOf(request).id, idOf(q.work_order_id, NOT_FOUND.workOrder))
-    if (!work) return refuse(NOT_FOUND.workOrder)
-    // 0 until the foreman has confirmed the quantities, 1 after.
-    return ok(work.confirmed_at === null ? 0 : 1)
-  })
+  app.get(
+    '/api/material/construction_order/',
+    { schema: CONFIRMED, preValidation: requireToken('token') },
+    async (request) => {
+      const work = workOrders.mine(foremanOf(request).id, Number(request.query.work_order_id))
+      if (!work) return refuse(NOT_FOUND.workOrder)
+      // 0 until the foreman has confirmed the quantities, 1 after.
+      return ok(work.confirmed_at === null ? 0 : 1)
+    },
+  )
 
   app.put(
     '/api/work_order/foreman_confirm_quantity/',
-    { preHandler: requireToken('access_token') },
+    { schema: SETTLE, preValidation: requireToken('access_token') },
     async (request) => {
-      queryOf(request, ['access_token'])
-      const body = bodyOf(request)
-      const work = workOrders.mine(foremanOf(request).id, idOf(body.id, NOT_FOUND.workOrder))
+      const work = workOrders.mine(foremanOf(request).id, Number(request.body.id))
       if (!work) return refuse(NOT_FOUND.workOrder)
       const notYet = settlementRefusal(
         { state: work.work_order_status, confirmed: work.confirmed_at !== null },
@@ -80,19 +102,12 @@ export async function workOrderRoutes(app: FastifyInstance): Promise<void> {
       )
       if (notYet) return refuse(notYet)
       const items = workOrders.items(work.id)
-      const rows = body.data
-      if (!Array.isArray(rows) || rows.length !== items.length) return refuse('结算数据与工单项目不符')
+      const rows = request.body.data
+      if (rows.length !== items.length) return refuse(MISMATCH)
       const confirmed: { itemId: number; qty: number }[] = []
       for (const [i, item] of items.entries()) {
-        const row = rows[i] as Record<string, unknown> | null
-        if (
-          row === null ||
-          typeof row !== 'object' ||
-          row.room !== item.room ||
-          row.construction !== item.construction
-        ) {
-          return refuse('结算数据与工单项目不符')
-        }
+        const row = rows[i]
+        if (row?.room !== item.room || row.construction !== item.construction) return refuse(MISMATCH)
         const qty = parseCents(row.foreman_confirm_quantity)
         if (qty === undefined) return refuse(`${item.construction} 的确认数量不是有效的数字`)
         confirmed.push({ itemId: item.id, qty })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import {
   acceptOrder,
   acceptWorkOrder,
@@ -9,15 +9,14 @@ import {
   runCommand,
   shipOrder,
 } from './admin'
-import { finder, PASSWORDS, startServer, T1, type Running } from '../test/support'
+import { build, finder, PASSWORDS, T1, type Finder, type Running } from '../test/support'
 
 let s: Running
-let find: ReturnType<typeof finder>
-beforeEach(async () => {
-  s = await startServer()
+let find: Finder
+beforeEach(async (t) => {
+  s = await build(t)
   find = finder(s)
 })
-afterEach(() => s.close())
 
 const db = () => s.app.repos.db
 const state = async (id: number) =>

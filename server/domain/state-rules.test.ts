@@ -1,15 +1,14 @@
 // What a foreman may do to a material order in each state, and what he may not.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { finder, startServer, T1, type Running } from '../test/support'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { build, finder, T1, type Finder, type Running } from '../test/support'
 import { awaitsAcceptance, settlementRefusal, takesMaterialOrders } from './state-rules'
 
 let s: Running
-let find: ReturnType<typeof finder>
-beforeEach(async () => {
-  s = await startServer()
+let find: Finder
+beforeEach(async (t) => {
+  s = await build(t)
   find = finder(s)
 })
-afterEach(() => s.close())
 
 interface Action {
   name: string

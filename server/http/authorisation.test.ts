@@ -1,14 +1,13 @@
 // Tokens under each operation's own parameter name, and each foreman kept to his own records.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { finder, startServer, T1, T2, type Running } from '../test/support'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { build, finder, T1, T2, type Finder, type Running } from '../test/support'
 
 let s: Running
-let find: ReturnType<typeof finder>
-beforeEach(async () => {
-  s = await startServer()
+let find: Finder
+beforeEach(async (t) => {
+  s = await build(t)
   find = finder(s)
 })
-afterEach(() => s.close())
 
 type Name = 'token' | 'access_token'
 interface Op {
@@ -16,8 +15,8 @@ interface Op {
   method: string
   name: Name
   /** Path and the query before the token pair, and after it. */
-  path: (f: ReturnType<typeof finder>) => { path: string; before?: string; after?: string }
-  body?: (f: ReturnType<typeof finder>) => unknown
+  path: (f: Finder) => { path: string; before?: string; after?: string }
+  body?: (f: Finder) => unknown
 }
 
 const OPS: Op[] = [
@@ -199,12 +198,7 @@ describe('the token under each operation’s own name', () => {
 
 describe("another foreman's records answer as not found", () => {
   // Each request names a record of the first foreman and is sent with the second foreman's token.
-  const CASES: [
-    string,
-    string,
-    (f: ReturnType<typeof finder>) => string,
-    ((f: ReturnType<typeof finder>) => unknown)?,
-  ][] = [
+  const CASES: [string, string, (f: Finder) => string, ((f: Finder) => unknown)?][] = [
     [
       'loading his work order by id',
       'GET',

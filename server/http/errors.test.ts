@@ -1,15 +1,14 @@
 // Which refusal answers a request that is wrong in more than one place, and the texts of Fastify's own errors.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { finder, startServer, T1, type Running } from '../test/support'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { build, finder, T1, type Finder, type Running } from '../test/support'
 import { errorText } from './errors'
 
 let s: Running
-let find: ReturnType<typeof finder>
-beforeEach(async () => {
-  s = await startServer()
+let find: Finder
+beforeEach(async (t) => {
+  s = await build(t)
   find = finder(s)
 })
-afterEach(() => s.close())
 
 const LIST = `/api/work_order/work_order/?access_token=${T1}`
 const SUBMIT = `/api/material/order/?token=${T1}`

@@ -1,14 +1,13 @@
 // Input that must stay data, and bodies that cannot be read: nothing crashes and nothing is written.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { finder, PASSWORDS, FIRST, startServer, T1, type Running } from '../test/support'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { build, finder, FIRST, PASSWORDS, T1, type Finder, type Running } from '../test/support'
 
 let s: Running
-let find: ReturnType<typeof finder>
-beforeEach(async () => {
-  s = await startServer()
+let find: Finder
+beforeEach(async (t) => {
+  s = await build(t)
   find = finder(s)
 })
-afterEach(() => s.close())
 
 const TEXTS = [
   ['quotes', `他说 "别" 和 '不'`],
@@ -98,7 +97,7 @@ describe('lengths are counted in UTF-16 units', () => {
 })
 
 describe('bodies that cannot be read', () => {
-  const ROUTES: [string, string, (f: ReturnType<typeof finder>) => string][] = [
+  const ROUTES: [string, string, (f: Finder) => string][] = [
     ['login', 'POST', () => '/api/login/'],
     ['updatePwd', 'PATCH', (f) => `/api/material/user/${f.userId(0)}/?token=${T1}`],
     ['submitOrder', 'POST', () => `/api/material/order/?token=${T1}`],

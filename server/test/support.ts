@@ -1,11 +1,12 @@
-// Test support: a fresh server over real HTTP on 127.0.0.1, with the demo data and a temporary media
-// folder, and small helpers to call it.
+// Test support: a fresh server over real HTTP on 127.0.0.1, with a copy of the demo database and a temporary
+// media folder, and small helpers to call it.
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { TestContext } from 'vitest'
 import { buildApp, type BuildOptions } from '../http/app'
 import { tokenHash } from '../domain/credentials'
 import { openDatabase } from '../db/open'
@@ -129,6 +130,21 @@ export async function startServer(overrides: Partial<BuildOptions> = {}): Promis
   }
   return running
 }
+
+/**
+ * A fresh server for one test, closed when the test finishes: call it in the test, or in beforeEach with the
+ * test's context.
+ */
+export async function build(
+  t: Pick<TestContext, 'onTestFinished'>,
+  overrides: Partial<BuildOptions> = {},
+): Promise<Running> {
+  const running = await startServer(overrides)
+  t.onTestFinished(() => running.close())
+  return running
+}
+
+export type Finder = ReturnType<typeof finder>
 
 /** Finding demo records by what they are, so tests name no ids. */
 export function finder(s: Running) {

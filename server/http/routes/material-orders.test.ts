@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DELIVERY_BASE_FEN, PER_UNIT_FEN } from '../../domain/pricing'
-import { finder, FIRST, startServer, T1, T2, type Running } from '../../test/support'
+import { build, finder, FIRST, T1, T2, type Finder, type Running } from '../../test/support'
 
 const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:Z|[+-]\d{2}:\d{2})$/
 const yuan = (fen: number) => Math.round(fen) / 100
@@ -16,12 +16,11 @@ interface Entry {
 
 describe('material orders, read only', () => {
   let s: Running
-  let find: ReturnType<typeof finder>
-  beforeAll(async () => {
-    s = await startServer()
+  let find: Finder
+  beforeEach(async (t) => {
+    s = await build(t)
     find = finder(s)
   })
-  afterAll(() => s.close())
 
   it.each([0, 1, 2, 3, 4])('lists the orders in state %i with every field', async (state) => {
     const a = (await s.call('GET', `/api/material/order/?token=${T1}&material_order_status=${state}`)).json
@@ -115,14 +114,13 @@ describe('material orders, read only', () => {
 
 describe('submitOrder and the delivery price', () => {
   let s: Running
-  let find: ReturnType<typeof finder>
+  let find: Finder
   let catalogue: Entry[]
-  beforeEach(async () => {
-    s = await startServer()
+  beforeEach(async (t) => {
+    s = await build(t)
     find = finder(s)
     catalogue = (await s.call('GET', `/api/material/storagematerial/?token=${T1}`)).json.data
   })
-  afterEach(() => s.close())
 
   const submit = (body: Record<string, unknown>, token = T1) =>
     s.call('POST', `/api/material/order/?token=${token}`, body)
@@ -267,13 +265,13 @@ describe('submitOrder and the delivery price', () => {
   })
 
   type Body = Record<string, unknown>
-  const ok = (f: ReturnType<typeof finder>, c: Entry[]): Body => ({
+  const ok = (f: Finder, c: Entry[]): Body => ({
     workorder: f.workOrder(0, 2),
     detail: [{ ...c[0]!, amount: 2 }],
     date: '2025-06-01 09:30:00',
     delivery_type: 1,
   })
-  const refusals: [string, (f: ReturnType<typeof finder>, c: Entry[]) => Body][] = [
+  const refusals: [string, (f: Finder, c: Entry[]) => Body][] = [
     ['an unknown work order', (f, c) => ({ ...ok(f, c), workorder: 999999 })],
     ["another foreman's work order", (f, c) => ({ ...ok(f, c), workorder: f.workOrder(1, 2) })],
     ['a work order in state 5', (f, c) => ({ ...ok(f, c), workorder: f.workOrder(0, 5) })],

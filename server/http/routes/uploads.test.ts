@@ -1,17 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../app'
-import { finder, startServer, T1, T2, type Running } from '../../test/support'
+import { build, finder, T1, T2, type Finder, type Running } from '../../test/support'
 import { imageKind } from './uploads'
 
 let s: Running
-let find: ReturnType<typeof finder>
-beforeEach(async () => {
-  s = await startServer()
+let find: Finder
+beforeEach(async (t) => {
+  s = await build(t)
   find = finder(s)
 })
-afterEach(() => s.close())
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46])

@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { FIRST, PASSWORDS, SECOND, startServer, type Running } from '../../test/support'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { build, FIRST, PASSWORDS, SECOND, type Running } from '../../test/support'
 
 let s: Running
-beforeEach(async () => {
-  s = await startServer()
-})
-afterEach(async () => {
-  await s.close()
+beforeEach(async (t) => {
+  s = await build(t)
 })
 
 function tokenCount(): number {

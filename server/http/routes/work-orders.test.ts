@@ -1,16 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { finder, startServer, T1, T2, type Running } from '../../test/support'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { build, finder, T1, T2, type Finder, type Running } from '../../test/support'
 
 const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:\d{2})$/
 
 describe('work orders, read only', () => {
   let s: Running
-  let find: ReturnType<typeof finder>
-  beforeAll(async () => {
-    s = await startServer()
+  let find: Finder
+  beforeEach(async (t) => {
+    s = await build(t)
     find = finder(s)
   })
-  afterAll(() => s.close())
 
   const list = async (filters: string, token = T1) =>
     (await s.call('GET', `/api/work_order/work_order/?${filters}access_token=${token}&type=limit_filter`))
@@ -172,12 +171,11 @@ describe('work orders, read only', () => {
 
 describe('settlement', () => {
   let s: Running
-  let find: ReturnType<typeof finder>
-  beforeEach(async () => {
-    s = await startServer()
+  let find: Finder
+  beforeEach(async (t) => {
+    s = await build(t)
     find = finder(s)
   })
-  afterEach(() => s.close())
 
   const items = async (id: number) =>
     (await s.call('GET', `/api/work_order/order_detail/?type=filter&work_order_id=${id}&access_token=${T1}`))
@@ -221,7 +219,7 @@ describe('settlement', () => {
     expect(again.json.code).not.toBe(0)
   })
 
-  type Case = [string, (f: ReturnType<typeof finder>) => number, (rows: ReturnType<typeof rowsOf>) => unknown]
+  type Case = [string, (f: Finder) => number, (rows: ReturnType<typeof rowsOf>) => unknown]
   const cases: Case[] = [
     ['a work order in state 1', (f) => f.workOrder(0, 1), (r) => r],
     ['a work order in state 3', (f) => f.workOrder(0, 3), (r) => r],

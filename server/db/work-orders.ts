@@ -127,13 +127,7 @@ export class WorkOrderRepo {
     now = Date.now(),
   ): void {
     this.db.transaction(() => {
-      for (const c of confirmed) {
-        sql(this.db, 'UPDATE work_order_details SET confirm_qty = ? WHERE id = ? AND work_order_id = ?').run(
-          c.qty,
-          c.itemId,
-          workOrderId,
-        )
-      }
+      this.setQuantities('confirm_qty', workOrderId, confirmed)
       sql(
         this.db,
         'UPDATE work_orders SET work_order_status = ?, confirmed_at = ?, update_date = ? WHERE id = ?',
@@ -144,19 +138,26 @@ export class WorkOrderRepo {
   /** The supervisor's acceptance: the accepted quantity of each item, and the accepted state. */
   accept(workOrderId: number, accepted: { itemId: number; qty: number }[], now = Date.now()): void {
     this.db.transaction(() => {
-      for (const a of accepted) {
-        sql(this.db, 'UPDATE work_order_details SET accept_qty = ? WHERE id = ? AND work_order_id = ?').run(
-          a.qty,
-          a.itemId,
-          workOrderId,
-        )
-      }
+      this.setQuantities('accept_qty', workOrderId, accepted)
       sql(this.db, 'UPDATE work_orders SET work_order_status = ?, update_date = ? WHERE id = ?').run(
         WORK.accepted,
         now,
         workOrderId,
       )
     })()
+  }
+
+  private setQuantities(
+    column: 'confirm_qty' | 'accept_qty',
+    workOrderId: number,
+    quantities: { itemId: number; qty: number }[],
+  ): void {
+    // The column name is one of the two above, never input.
+    const update = sql(
+      this.db,
+      `UPDATE work_order_details SET ${column} = ? WHERE id = ? AND work_order_id = ?`,
+    )
+    for (const q of quantities) update.run(q.qty, q.itemId, workOrderId)
   }
 
   setItemImg(itemId: number, img: string, now = Date.now()): void {

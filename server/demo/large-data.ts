@@ -4,7 +4,7 @@ import type { Db } from '../db/open'
 import { UserRepo } from '../db/users'
 import { WorkOrderRepo } from '../db/work-orders'
 import { DEMO_CATALOGUE, WAREHOUSES, materialPicture } from './catalogue-data'
-import { C, DAY, DEMO_USERS, LIVING } from './seed'
+import { C, DAY, DEMO_USERS, itemRecord, LIVING } from './seed'
 
 /**
  * Adds a large catalogue and many work orders for the first foreman, for measuring the app with much data.
@@ -56,21 +56,7 @@ export function seedLarge(
         create_date: created,
         update_date: created,
       })
-      for (const item of LIVING().slice(0, 4)) {
-        works.insertItem({
-          work_order_id: id,
-          room: item.room,
-          construction: item.construction,
-          material_category: item.kind,
-          unit: item.unit,
-          estimated_qty: Math.round(item.qty * C),
-          accept_qty: null,
-          confirm_qty: null,
-          foreman_price_fen: item.price,
-          install_price_fen: 0,
-          img: null,
-        })
-      }
+      for (const item of LIVING().slice(0, 4)) works.insertItem(itemRecord(id, item))
     }
   })()
 }

@@ -6,7 +6,7 @@ import { CatalogueRepo, type StorageMaterialRow } from '../db/catalogue'
 import { MaterialOrderRepo } from '../db/material-orders'
 import { hasData, type Db } from '../db/open'
 import { UserRepo } from '../db/users'
-import { WorkOrderRepo } from '../db/work-orders'
+import { WorkOrderRepo, type WorkOrderItemRow } from '../db/work-orders'
 import { dayAndTime } from '../domain/units'
 
 export const DEMO_USERS = [
@@ -46,6 +46,27 @@ interface DemoWorkOrder {
     returns?: [number, 0 | 1, 0 | 1 | 2, number, string][]
     delivery?: 0 | 1
   }[]
+}
+
+/** The record of a demo item: a construction item has the foreman's price, a custom item its installation. */
+export function itemRecord(
+  workOrderId: number,
+  item: DemoItem,
+  quantities: { accepted: number | null; confirmed: number | null } = { accepted: null, confirmed: null },
+): Omit<WorkOrderItemRow, 'id'> {
+  return {
+    work_order_id: workOrderId,
+    room: item.room,
+    construction: item.construction,
+    material_category: item.kind,
+    unit: item.unit,
+    estimated_qty: Math.round(item.qty * C),
+    accept_qty: quantities.accepted,
+    confirm_qty: quantities.confirmed,
+    foreman_price_fen: item.kind === 1 ? item.price : 0,
+    install_price_fen: item.kind === 2 ? item.price : 0,
+    img: item.img ?? null,
+  }
 }
 
 export const LIVING = (extra: DemoItem[] = []): DemoItem[] => [
@@ -403,19 +424,7 @@ function seedWorkOrders(db: Db, userIds: number[], entries: StorageMaterialRow[]
     for (const item of w.items) {
       const estimated = Math.round(item.qty * C)
       const accepted = w.status >= 4 ? estimated - (item.kind === 1 && estimated > 1000 ? 50 : 0) : null
-      works.insertItem({
-        work_order_id: id,
-        room: item.room,
-        construction: item.construction,
-        material_category: item.kind,
-        unit: item.unit,
-        estimated_qty: estimated,
-        accept_qty: accepted,
-        confirm_qty: w.status === 5 ? accepted : null,
-        foreman_price_fen: item.kind === 1 ? item.price : 0,
-        install_price_fen: item.kind === 2 ? item.price : 0,
-        img: item.img ?? null,
-      })
+      works.insertItem(itemRecord(id, item, { accepted, confirmed: w.status === 5 ? accepted : null }))
     }
     w.orders?.forEach((o, oi) => {
       const storage = WAREHOUSES[o.storage]

@@ -14,14 +14,14 @@ interface Entry {
   [k: string]: unknown
 }
 
-describe('material orders, read only', () => {
-  let s: Running
-  let find: Finder
-  beforeEach(async (t) => {
-    s = await build(t)
-    find = finder(s)
-  })
+let s: Running
+let find: Finder
+beforeEach(async (t) => {
+  s = await build(t)
+  find = finder(s)
+})
 
+describe('material orders, read only', () => {
   it.each([0, 1, 2, 3, 4])('lists the orders in state %i with every field', async (state) => {
     const a = (await s.call('GET', `/api/material/order/?token=${T1}&material_order_status=${state}`)).json
     expect(a.code).toBe(0)
@@ -113,12 +113,8 @@ describe('material orders, read only', () => {
 })
 
 describe('submitOrder and the delivery price', () => {
-  let s: Running
-  let find: Finder
   let catalogue: Entry[]
-  beforeEach(async (t) => {
-    s = await build(t)
-    find = finder(s)
+  beforeEach(async () => {
     catalogue = (await s.call('GET', `/api/material/storagematerial/?token=${T1}`)).json.data
   })
 

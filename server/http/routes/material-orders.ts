@@ -1,9 +1,11 @@
 // Material orders and their lines: the foreman's list, one order, a new order, receipt and cancellation,
 // and changing or deleting a line while the warehouse has not accepted the order.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { materialOrderRecord, orderLineRecord } from '../../db/material-orders'
 import { MAX_LINE_QTY, readCart } from '../../domain/cart'
+import { Refusal } from '../../domain/refusal'
 import {
   LINES_CHANGE_IN,
   ORDER,
@@ -15,6 +17,7 @@ import {
 import { hundredthsOf } from '../../domain/units'
 import { foremanOf, requireToken } from '../auth'
 import { NOT_FOUND, ok, refuse } from '../envelope'
+import { ownLine, ownOrder, ownWorkOrder } from './own'
 import { Body, Cart, Code, Id, IdParams, IdText, IntegerText, Quantity, Query, TOKEN } from '../schemas'
 
 /** The foreman's own changes of an order's state, by the state he asks for. */
@@ -59,8 +62,16 @@ const LINE_CHANGE = {
   }),
 }
 
+/** One of the foreman's lines while its order still takes changes. */
+function lineToChange(request: FastifyRequest, id: string, action: string) {
+  const found = ownLine(request, id)
+  if (found.order.material_order_status !== LINES_CHANGE_IN)
+    throw new Refusal(onlyInState(LINES_CHANGE_IN, action))
+  return found
+}
+
 export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { orders, workOrders, catalogue } = app.repos
+  const { orders, catalogue } = app.repos
   const preValidation = requireToken('token')
 
   app.get('/api/material/order/', { schema: LIST, preValidation }, async (request) => {
@@ -68,24 +79,18 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = foremanOf(request)
     const filter: { status?: number; workOrderId?: number } = {}
     if (q.material_order_status !== undefined) filter.status = Number(q.material_order_status)
-    if (q.work_order !== undefined) {
-      const work = workOrders.mine(me.id, Number(q.work_order))
-      if (!work) return refuse(NOT_FOUND.workOrder)
-      filter.workOrderId = work.id
-    }
+    if (q.work_order !== undefined) filter.workOrderId = ownWorkOrder(request, q.work_order).id
     return ok(orders.list(me.id, filter).map(materialOrderRecord))
   })
 
   app.get('/api/material/order/:id/', { schema: ONE, preValidation }, async (request) => {
-    const order = orders.mine(foremanOf(request).id, Number(request.params.id))
-    return order ? ok(materialOrderRecord(order)) : refuse(NOT_FOUND.order)
+    return ok(materialOrderRecord(ownOrder(request, request.params.id)))
   })
 
   app.post('/api/material/order/', { schema: SUBMIT, preValidation }, async (request) => {
     const me = foremanOf(request)
     const body = request.body
-    const work = workOrders.mine(me.id, Number(body.workorder))
-    if (!work) return refuse(NOT_FOUND.workOrder)
+    const work = ownWorkOrder(request, body.workorder)
     if (!takesMaterialOrders(work.work_order_status)) return refuse('该工单当前状态不能下材料订单')
     const groups = readCart(body.detail, catalogue)
     const created = app.repos.db.transaction(() =>
@@ -110,8 +115,7 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.patch('/api/material/order/:id/', { schema: MOVE, preValidation }, async (request) => {
-    const order = orders.mine(foremanOf(request).id, Number(request.params.id))
-    if (!order) return refuse(NOT_FOUND.order)
+    const order = ownOrder(request, request.params.id)
     const change = FOREMAN_MOVES[Number(request.body.material_order_status)]
     if (!change) return refuse('不支持的订单状态')
     const { move, done } = change
@@ -121,28 +125,18 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/api/material/orderdetail/', { schema: LINES, preValidation }, async (request) => {
-    const order = orders.mine(foremanOf(request).id, Number(request.query.material_order__id))
-    if (!order) return refuse(NOT_FOUND.order)
-    return ok(orders.lines(order.id).map(orderLineRecord))
+    return ok(orders.lines(ownOrder(request, request.query.material_order__id).id).map(orderLineRecord))
   })
 
   app.patch('/api/material/orderdetail/:id/', { schema: LINE_CHANGE, preValidation }, async (request) => {
-    const me = foremanOf(request)
-    const found = orders.myLine(me.id, Number(request.params.id))
-    if (!found) return refuse(NOT_FOUND.line)
-    if (found.order.material_order_status !== LINES_CHANGE_IN)
-      return refuse(onlyInState(LINES_CHANGE_IN, '修改数量'))
-    orders.setLineQty(found.line, hundredthsOf(request.body.estimated_quantity), me.area)
+    const { line } = lineToChange(request, request.params.id, '修改数量')
+    orders.setLineQty(line, hundredthsOf(request.body.estimated_quantity), foremanOf(request).area)
     return ok(undefined, '修改成功')
   })
 
   app.delete('/api/material/orderdetail/:id/', { schema: LINE, preValidation }, async (request) => {
-    const me = foremanOf(request)
-    const found = orders.myLine(me.id, Number(request.params.id))
-    if (!found) return refuse(NOT_FOUND.line)
-    if (found.order.material_order_status !== LINES_CHANGE_IN)
-      return refuse(onlyInState(LINES_CHANGE_IN, '删除材料'))
-    orders.deleteLine(found.line, me.area)
+    const { line } = lineToChange(request, request.params.id, '删除材料')
+    orders.deleteLine(line, foremanOf(request).area)
     return ok(undefined, '删除成功')
   })
 }

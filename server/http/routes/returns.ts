@@ -4,8 +4,9 @@ import { Type } from '@sinclair/typebox'
 import { returnRecord } from '../../db/material-orders'
 import { DECISION, REASON, RETURNS_IN, onlyInState, reasonWord } from '../../domain/state-rules'
 import { centsNumber, hundredthsOf, parseInteger } from '../../domain/units'
-import { foremanOf, requireToken } from '../auth'
+import { requireToken } from '../auth'
 import { NOT_FOUND, ok, refuse } from '../envelope'
+import { ownLine, ownOrder } from './own'
 import { ACCESS_TOKEN, Body, Code, Id, IdText, Quantity, Query } from '../schemas'
 
 const MAX_MEMO = 500
@@ -45,15 +46,12 @@ export const returnRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const preValidation = requireToken('access_token')
 
   app.get('/api/material/return_material/', { schema: LIST, preValidation }, async (request) => {
-    const order = orders.mine(foremanOf(request).id, Number(request.query.material_order))
-    if (!order) return refuse(NOT_FOUND.order)
-    return ok(orders.returns(order.id).map(returnRecord))
+    return ok(orders.returns(ownOrder(request, request.query.material_order).id).map(returnRecord))
   })
 
   app.post('/api/material/return_material/', { schema: ASK, preValidation }, async (request) => {
     const body = request.body
-    const found = orders.myLine(foremanOf(request).id, Number(body.material_order_detail))
-    if (!found) return refuse(NOT_FOUND.line)
+    const found = ownLine(request, body.material_order_detail)
     const reason = Number(body.reason)
     const what = reasonWord(reason)
     if (found.order.material_order_status !== RETURNS_IN)

@@ -4,8 +4,9 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { foremanOf, requireToken } from '../auth'
+import { requireToken } from '../auth'
 import { NOT_FOUND, ok, refuse } from '../envelope'
+import { ownItem } from './own'
 import { IdParams, Query, TOKEN } from '../schemas'
 
 export const UPLOAD_FOLDER = 'uploads'
@@ -45,8 +46,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/material/workorderdetail/:id/',
     { schema: PICTURE, preValidation: requireToken('token') },
     async (request) => {
-      const item = app.repos.workOrders.myItem(foremanOf(request).id, Number(request.params.id))
-      if (!item) return refuse(NOT_FOUND.item)
+      const item = ownItem(request, request.params.id)
       if (!request.isMultipart()) return refuse('请以表单上传图片')
 
       let picture: Buffer | undefined

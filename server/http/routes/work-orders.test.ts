@@ -3,14 +3,14 @@ import { build, finder, T1, T2, type Finder, type Running } from '../../test/sup
 
 const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:\d{2})$/
 
-describe('work orders, read only', () => {
-  let s: Running
-  let find: Finder
-  beforeEach(async (t) => {
-    s = await build(t)
-    find = finder(s)
-  })
+let s: Running
+let find: Finder
+beforeEach(async (t) => {
+  s = await build(t)
+  find = finder(s)
+})
 
+describe('work orders, read only', () => {
   const list = async (filters: string, token = T1) =>
     (await s.call('GET', `/api/work_order/work_order/?${filters}access_token=${token}&type=limit_filter`))
       .json
@@ -170,13 +170,6 @@ describe('work orders, read only', () => {
 })
 
 describe('settlement', () => {
-  let s: Running
-  let find: Finder
-  beforeEach(async (t) => {
-    s = await build(t)
-    find = finder(s)
-  })
-
   const items = async (id: number) =>
     (await s.call('GET', `/api/work_order/order_detail/?type=filter&work_order_id=${id}&access_token=${T1}`))
       .json.data as {

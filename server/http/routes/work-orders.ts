@@ -6,6 +6,7 @@ import { settlementRefusal } from '../../domain/state-rules'
 import { parseCents } from '../../domain/units'
 import { foremanOf, requireToken } from '../auth'
 import { NOT_FOUND, ok, refuse } from '../envelope'
+import { ownWorkOrder } from './own'
 import { ACCESS_TOKEN, Body, Id, IdText, IntegerText, Query, TOKEN } from '../schemas'
 
 const MAX_SEARCH = 200
@@ -73,9 +74,9 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/work_order/order_detail/',
     { schema: ITEMS, preValidation: requireToken('access_token') },
     async (request) => {
-      const work = workOrders.mine(foremanOf(request).id, Number(request.query.work_order_id))
-      if (!work) return refuse(NOT_FOUND.workOrder)
-      return ok(workOrders.items(work.id).map(workOrderItemRecord))
+      return ok(
+        workOrders.items(ownWorkOrder(request, request.query.work_order_id).id).map(workOrderItemRecord),
+      )
     },
   )
 
@@ -83,8 +84,7 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/material/construction_order/',
     { schema: CONFIRMED, preValidation: requireToken('token') },
     async (request) => {
-      const work = workOrders.mine(foremanOf(request).id, Number(request.query.work_order_id))
-      if (!work) return refuse(NOT_FOUND.workOrder)
+      const work = ownWorkOrder(request, request.query.work_order_id)
       // 0 until the foreman has confirmed the quantities, 1 after.
       return ok(work.confirmed_at === null ? 0 : 1)
     },
@@ -94,8 +94,7 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/work_order/foreman_confirm_quantity/',
     { schema: SETTLE, preValidation: requireToken('access_token') },
     async (request) => {
-      const work = workOrders.mine(foremanOf(request).id, Number(request.body.id))
-      if (!work) return refuse(NOT_FOUND.workOrder)
+      const work = ownWorkOrder(request, request.body.id)
       const notYet = settlementRefusal(
         { state: work.work_order_status, confirmed: work.confirmed_at !== null },
         orders.statesOfWorkOrder(work.id),

@@ -103,6 +103,14 @@ describe('the first fault is the one the operation reads first', () => {
       200,
       '购物车中有不存在的材料，请重新选择',
     ],
+    [
+      'a malformed field before the record it names is looked up',
+      'PATCH',
+      `/api/material/orderdetail/999999/?token=${T1}`,
+      () => ({ estimated_quantity: 'x' }),
+      200,
+      '数量必须是数字，最多两位小数',
+    ],
   ]
   it.each(CASES)('%s', async (_d, method, path, body, status, msg) => {
     const before = find.snapshot()

@@ -47,7 +47,7 @@ interface TestSupport {
   T1: string
   T2: string
 }
-const support = (await import(/* @vite-ignore */ new URL('../../../server/test-support.ts', import.meta.url).href)) as TestSupport
+const support = (await import(/* @vite-ignore */ new URL('../../../server/test/support.ts', import.meta.url).href)) as TestSupport
 const { finder, startServer, startPlainServer, closedPort, userRecordOf, FIRST, SECOND, PASSWORDS, T1, T2 } = support
 
 let s: Running

@@ -5,7 +5,6 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { ASSETS_DIR, PROJECT_DIR } from '../config'
-import type { BuildOptions } from './app'
 import { refuse } from './envelope'
 
 const VERSION = (
@@ -14,7 +13,7 @@ const VERSION = (
 
 export async function registerStatic(
   app: FastifyInstance,
-  options: Pick<BuildOptions, 'mediaDir' | 'appDir'>,
+  options: { mediaDir: string; appDir: string },
 ): Promise<void> {
   // Uploaded pictures first, then the pictures shipped with the server.
   await app.register(fastifyStatic, {

@@ -1,20 +1,24 @@
-// The catalogue with 20,000 entries, in headless Chromium with the CPU slowed down four times, as on a
-// cheap phone: the first load's time from the answer to the painted list, the storing of the device copy
-// (its whole time and the longest main-thread task within it), and a search's time from the end of its
-// debounce to the painted result. Prints the medians; the targets are 500 ms, 100 ms and 50 ms.
+// The catalogue with 20,000 entries, as a foreman on a cheap phone waits for it.
 //
-// npm run bench catalogue   (builds the app first when dist/ is missing)
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { chromium, type Page } from '@playwright/test'
+// 1. In headless Chromium with the CPU slowed down four times and no network limit: the first load's
+//    time from the answer to the painted list (from the decoded answer, and from the answer's last byte
+//    with the decoding), the decoding itself, the storing of the device copy (its whole time and the
+//    longest main-thread task within it), the longest task from the painted rows until the copy is
+//    stored, and searches typed with real key events: the first while the copy is being stored (so a
+//    long task of the store delays it), then on a settled screen.
+// 2. Over Slow 4G against the stand-in: from the tap on "材料" to the painted rows, the answer's transfer
+//    included.
+//
+// npm run bench -- catalogue
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
-import { buildApp } from '../server/http/app'
-import { seedLarge } from '../server/demo/large-data'
+import { DEMO, standIn, type BenchServer } from './bench-support/stand-in'
+import { SLOW_4G_TEXT, slow4g } from './bench-support/slow-4g'
+import { figures, kb, loadNote, median, ms } from './bench-support/stats'
 
 const ENTRIES = 20_000
 const LOADS = 7
+const NETWORK_RUNS = 5
 const SEARCHES = [
   '批量材料 1',
   '批量材料 12',
@@ -27,49 +31,22 @@ const SEARCHES = [
   '',
   '灯',
 ]
+/** One per load, each changing the whole list shown and none the first of SEARCHES. */
+const FIRST_SEARCHES = ['批量材料 2', '瓷砖', '批量材料 34', 'PPR', '批量材料 5', '灯', '批量材料 67']
 const DEBOUNCE_MS = 100
 const SETTLE_MS = 400
 const ROUNDS = 3
-const DEMO = { user: 'zhangwei', password: 'gz123456' }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
-}
-const ms = (n: number) => `${n.toFixed(1)} ms`
-
-async function standIn() {
-  const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
-  const appDir = path.join(root, 'dist')
-  if (!existsSync(path.join(appDir, 'index.html'))) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  }
-  const mediaDir = mkdtempSync(path.join(tmpdir(), 'bench-media-'))
-  const app = await buildApp({
-    dbPath: ':memory:',
-    mediaDir,
-    appDir,
-    demoPasswords: [DEMO.password, 'unused-2'],
-    seed: true,
-  })
-  const have = app.repos.catalogue.entries().length
-  seedLarge(app.repos.db, { materials: Math.max(0, ENTRIES - have), workOrders: 0 })
-  const entries = app.repos.catalogue.entries().length
-  const url = await app.listen({ port: 0, host: '127.0.0.1' })
-  return {
-    url,
-    entries,
-    close: async () => (await app.close(), rmSync(mediaDir, { recursive: true, force: true })),
-  }
-}
+/** How long after the rows appear the foreman starts typing his first search. */
+const FIRST_SEARCH_AFTER_MS = 800
+const FAILED = '材料加载失败'
 
 /**
- * Records, inside the page, when the catalogue answer has been decoded (the end of the first parse of a
- * large text) and when the first catalogue row has been painted: the frame after the change has been
- * drawn once that animation frame's task has run. Text, so that no build helper leaks into the page.
+ * Inside the page: when the catalogue answer has been decoded (the end of the first parse of a large
+ * text), when the first catalogue row has been painted (the frame after the change has been drawn, once
+ * that animation frame's task has run), the long tasks, and the trusted input events of the search field.
+ * Text, so that no build helper leaks into the page.
  */
-const WATCH_FIRST_PAINT = `
+const WATCH = `
   const parse = JSON.parse
   JSON.parse = function (text, reviver) {
     const value = parse.call(this, text, reviver)
@@ -78,6 +55,7 @@ const WATCH_FIRST_PAINT = `
   }
   const observer = new MutationObserver(() => {
     if (window.__painted !== undefined || !document.querySelector('.material-row')) return
+    if (document.querySelector('.loading')) return
     observer.disconnect()
     requestAnimationFrame(() => setTimeout(() => { window.__painted = performance.now() }, 0))
   })
@@ -86,49 +64,79 @@ const WATCH_FIRST_PAINT = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longtasks.push([e.startTime, e.duration])
   }).observe({ type: 'longtask', buffered: true })
+  window.__taps = []
+  document.addEventListener('pointerdown', (e) => { if (e.isTrusted) window.__taps.push(e.timeStamp) }, true)
+  window.__inputs = []
+  document.addEventListener('input', (e) => { if (e.isTrusted) window.__inputs.push(e.timeStamp) }, true)
 `
+
+type Win = {
+  __painted?: number
+  __decoded?: number
+  __longtasks: [number, number][]
+  __taps: number[]
+  __inputs: number[]
+  __searchPainted?: Promise<number>
+}
+
+async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  const page = await context.newPage()
+  await page.addInitScript(WATCH)
+  return { context, page }
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/')
+  await page.getByLabel('账号').fill(DEMO.user)
+  await page.getByLabel('密码').fill(DEMO.password)
+  await page.getByRole('button', { name: '登录' }).tap()
+  await page.getByRole('tab', { name: '材料', exact: true }).waitFor()
+}
 
 interface Load {
   /** From the decoded answer to the painted list: what the screen itself takes. */
   screen: number
   /** From the answer's last byte: the decoding of the text as well. */
   total: number
+  /** From the answer's last byte to the decoded answer. */
+  decode: number
 }
 
 async function firstLoad(page: Page, url: string): Promise<Load> {
-  await page.goto(url + '/')
-  await page.getByLabel('账号').fill(DEMO.user)
-  await page.getByLabel('密码').fill(DEMO.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('tab', { name: '材料', exact: true }).click()
-  await page.waitForFunction(
-    () => (window as unknown as { __painted?: number }).__painted !== undefined,
-    null,
-    { timeout: 120_000 },
-  )
+  await signIn(page, url)
+  await page.getByRole('tab', { name: '材料', exact: true }).tap()
+  await page.waitForFunction(() => (window as unknown as Win).__painted !== undefined, null, {
+    timeout: 120_000,
+  })
   return page.evaluate(() => {
     const answer = performance
       .getEntriesByType('resource')
       .find((e) => e.name.includes('/storagematerial/')) as PerformanceResourceTiming
-    const w = window as unknown as { __painted: number; __decoded: number }
-    return { screen: w.__painted - w.__decoded, total: w.__painted - answer.responseEnd }
+    const w = window as unknown as Win & { __painted: number }
+    // Decoded off the page's JSON.parse (in a worker, say): the decode is then within the total only.
+    const decoded = w.__decoded ?? answer.responseEnd
+    return {
+      screen: w.__painted - decoded,
+      total: w.__painted - answer.responseEnd,
+      decode: decoded - answer.responseEnd,
+    }
   })
 }
 
-/** Waits until the catalogue copy is in the device storage, so that its storing does not slow a search. */
+/** Waits until the catalogue copy is in the device storage (its User Timing measure is there). */
 async function copyStored(page: Page): Promise<void> {
-  const stored = () =>
-    page.evaluate(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const open = indexedDB.open('foreman-app')
-          open.onsuccess = () => {
-            const req = open.result.transaction('kv').objectStore('kv').getAllKeys()
-            req.onsuccess = () => resolve(req.result.includes('Materials'))
-          }
-        }),
-    )
-  for (let i = 0; i < 120 && !(await stored()); i++) await page.waitForTimeout(250)
+  await page.waitForFunction(() => performance.getEntriesByName('catalogue-copy-stored').length > 0, null, {
+    timeout: 60_000,
+    polling: 100,
+  })
 }
 
 interface Store {
@@ -136,40 +144,192 @@ interface Store {
   whole: number
   /** The longest main-thread task that overlaps the write: what blocks a tap meanwhile. */
   longestTask: number
+  /** The longest main-thread task from the painted rows to a second after the copy was stored. */
+  afterRows: number
 }
 
-/** The figures of the catalogue copy's storing, which the app records as a User Timing measure. */
 function storeFigures(page: Page): Promise<Store> {
   return page.evaluate(() => {
     const m = performance.getEntriesByName('catalogue-copy-stored').at(-1)
     if (!m) throw new Error('the catalogue copy was not stored')
-    const tasks = (window as unknown as { __longtasks: [number, number][] }).__longtasks
+    const w = window as unknown as Win & { __painted: number }
     const end = m.startTime + m.duration
-    const overlapping = tasks.filter(([start, d]) => start < end && start + d > m.startTime).map(([, d]) => d)
-    return { whole: m.duration, longestTask: Math.max(0, ...overlapping) }
+    const overlapping = w.__longtasks.filter(([start, d]) => start < end && start + d > m.startTime)
+    const after = w.__longtasks.filter(([start, d]) => start + d > w.__painted && start < end + 1000)
+    return {
+      whole: m.duration,
+      longestTask: Math.max(0, ...overlapping.map(([, d]) => d)),
+      afterRows: Math.max(0, ...after.map(([, d]) => d)),
+    }
   })
 }
 
-/** Types one search text and returns the time from the end of the debounce to the painted list. */
-function searchOnce(page: Page, text: string): Promise<number> {
-  return page.evaluate(
-    ({ text, debounce }) =>
-      new Promise<number>((resolve, reject) => {
-        const field = document.querySelector<HTMLInputElement>('input[placeholder="材料名称"]')
-        const list = document.querySelector('.catalogue')
-        if (!field || !list) return reject(new Error('no catalogue on screen'))
-        const observer = new MutationObserver(() => {
-          observer.disconnect()
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - typedAt - debounce), 0))
-        })
-        observer.observe(list, { childList: true, subtree: true, characterData: true })
-        const typedAt = performance.now()
-        field.value = text
-        field.dispatchEvent(new Event('input', { bubbles: true }))
-        setTimeout(() => reject(new Error(`no change after searching "${text}"`)), 10_000)
-      }),
-    { text, debounce: DEBOUNCE_MS },
+/**
+ * Types a search text with real key events (replacing what the field held) and returns the time from
+ * the last input event to the painted list, less the debounce.
+ */
+async function searchOnce(page: Page, text: string): Promise<Search> {
+  const field = page.getByPlaceholder('材料名称')
+  // Installed before the first key, and awaited: an evaluation not awaited may run after the typing.
+  await page.evaluate(() => {
+    const w = window as unknown as Win
+    w.__searchPainted = new Promise<number>((resolve, reject) => {
+      const list = document.querySelector('.catalogue')
+      if (!list) return reject(new Error('no catalogue on screen'))
+      const observer = new MutationObserver(() => {
+        observer.disconnect()
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
+      })
+      observer.observe(list, { childList: true, subtree: true, characterData: true })
+      setTimeout(() => reject(new Error('no change after a search')), 15_000)
+    })
+  })
+  const before = await page.evaluate(() => (window as unknown as Win).__inputs.length)
+  await field.focus()
+  await page.keyboard.press('ControlOrMeta+A')
+  if (text) await page.keyboard.type(text)
+  else await page.keyboard.press('Backspace')
+  const at = await page.evaluate(() => (window as unknown as Win).__searchPainted!)
+  const { last, longest } = await page.evaluate(
+    ({ n, at }) => {
+      const w = window as unknown as Win
+      const typed = w.__inputs.slice(n)
+      const first = typed[0] ?? at
+      const within = w.__longtasks.filter(([start, d]) => start < at && start + d > first).map(([, d]) => d)
+      return { last: typed.at(-1), longest: Math.max(0, ...within) }
+    },
+    { n: before, at },
   )
+  if (last === undefined) throw new Error(`typing "${text}" gave no input event`)
+  return { time: at - last - DEBOUNCE_MS, longestTask: longest }
+}
+
+interface Search {
+  /** From the last input event to the painted result, less the debounce. */
+  time: number
+  /** The longest main-thread task between the first key and the painted result. */
+  longestTask: number
+}
+
+async function cpuBound(browser: Browser, server: BenchServer): Promise<void> {
+  console.log(`-- no network limit, CPU slowed down 4×; catalogue of ${server.entries} entries`)
+  const loads: Load[] = []
+  const stores: Store[] = []
+  const firstSearches: Search[] = []
+  const searches: number[] = []
+  for (let run = 0; run < LOADS; run++) {
+    const { context, page } = await newPage(browser)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    loads.push(await firstLoad(page, server.url))
+    // The foreman glances at the list, then types: his search may meet the copy's storing.
+    await page.waitForTimeout(FIRST_SEARCH_AFTER_MS)
+    firstSearches.push(await searchOnce(page, FIRST_SEARCHES[run % FIRST_SEARCHES.length]!))
+    await copyStored(page)
+    await page.waitForTimeout(1000)
+    stores.push(await storeFigures(page))
+    if (run === 0) {
+      // Each text differs from the one before, so that every search changes the list; each on a
+      // settled screen: the list's own follow-up work after a change belongs to it.
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const text of SEARCHES) {
+          await page.waitForTimeout(SETTLE_MS)
+          searches.push((await searchOnce(page, text)).time)
+        }
+      }
+    }
+    await context.close()
+  }
+  console.log(`first load, decoded answer to painted list: ${figures(loads.map((l) => l.screen))}`)
+  console.log(`decoding the answer, last byte to decoded: ${figures(loads.map((l) => l.decode))}`)
+  console.log(
+    `first load, last byte of the answer to painted list, decoding included: ${figures(loads.map((l) => l.total))}`,
+  )
+  console.log(
+    `device copy stored: median ${ms(median(stores.map((s) => s.whole)))} in all; longest main-thread task within it ${figures(stores.map((s) => s.longestTask))}`,
+  )
+  console.log(
+    `longest main-thread task from the painted rows to a second after the copy is stored: ${figures(stores.map((s) => s.afterRows))}  (target ≤ 100 ms)`,
+  )
+  console.log(
+    `first search, typed ${FIRST_SEARCH_AFTER_MS} ms after the rows appear (the copy's storing may overlap), last key to painted result less the ${DEBOUNCE_MS} ms debounce: ${figures(firstSearches.map((s) => s.time))}; longest task meanwhile ${figures(firstSearches.map((s) => s.longestTask))}`,
+  )
+  console.log(
+    `search on a settled screen, last key to painted result less the debounce: median ${ms(median(searches))}  (max ${ms(Math.max(...searches))} of ${searches.length}; target < 50 ms)`,
+  )
+}
+
+interface Arrival {
+  /** From the tap on "材料" to the painted rows; undefined when the catalogue never arrived. */
+  tapToRows?: number
+  /** Why not, when it did not. */
+  failure?: string
+  bytes: number
+  encoding: string
+}
+
+async function overSlow4g(browser: Browser, server: BenchServer): Promise<void> {
+  console.log(`-- ${SLOW_4G_TEXT}; catalogue of ${server.entries} entries from the stand-in`)
+  const runs: Arrival[] = []
+  for (let run = 0; run < NETWORK_RUNS; run++) {
+    const { context, page } = await newPage(browser)
+    const cdp = await context.newCDPSession(page)
+    await slow4g(cdp)
+    // The answer's bytes as they arrive, also when the app gives up on it before the end.
+    let answerId: string | undefined
+    let encoding = 'none'
+    let bytes = 0
+    cdp.on('Network.responseReceived', (e) => {
+      if (!e.response.url.includes('/storagematerial/')) return
+      answerId = e.requestId
+      bytes = 0
+      encoding = e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? 'none'
+    })
+    cdp.on('Network.dataReceived', (e) => {
+      if (e.requestId === answerId) bytes += e.encodedDataLength
+    })
+    await signIn(page, server.url)
+    await page.waitForLoadState('networkidle')
+    await page.getByRole('tab', { name: '材料', exact: true }).tap()
+    const outcome = await Promise.race([
+      page
+        .waitForFunction(() => (window as unknown as Win).__painted !== undefined, null, { timeout: 90_000 })
+        .then(() => 'painted'),
+      page
+        .getByRole('dialog')
+        .filter({ hasText: FAILED })
+        .waitFor({ timeout: 90_000 })
+        .then(() => 'failed'),
+    ]).catch(() => 'nothing within 90 s')
+    const figures = await page.evaluate(() => {
+      const w = window as unknown as Win
+      const tap = w.__taps.at(-1) ?? 0
+      return {
+        tapToRows: w.__painted === undefined ? undefined : w.__painted - tap,
+        sinceTap: performance.now() - tap,
+      }
+    })
+    runs.push({
+      tapToRows: outcome === 'painted' ? figures.tapToRows : undefined,
+      failure:
+        outcome === 'failed'
+          ? `"${FAILED}" after ${ms(figures.sinceTap)}, ${kb(bytes)} of the answer received`
+          : outcome === 'painted'
+            ? undefined
+            : outcome,
+      bytes,
+      encoding,
+    })
+    await context.close()
+  }
+  const arrived = runs.filter((r) => r.tapToRows !== undefined).map((r) => r.tapToRows!)
+  console.log(
+    `tap "材料" → ${server.entries} catalogue rows painted: ${arrived.length ? figures(arrived) : 'never'}` +
+      `  (${arrived.length} of ${runs.length} arrived; target ≤ 3000 ms)`,
+  )
+  for (const r of runs.filter((r) => r.failure)) console.log(`  not arrived: ${r.failure}`)
+  const last = runs.at(-1)!
+  console.log(`  the answer: ${kb(last.bytes)} on the wire, content-encoding ${last.encoding}`)
 }
 
 async function main() {
@@ -178,61 +338,17 @@ async function main() {
     console.log('no Chromium found (set CHROMIUM_PATH): catalogue benchmark not run')
     return
   }
-  const server = await standIn()
+  const server = await standIn({ materials: ENTRIES })
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] })
   try {
-    console.log(`catalogue of ${server.entries} entries, CPU slowed down 4×`)
-    const loads: Load[] = []
-    const searches: number[] = []
-    const stores: Store[] = []
-    for (let run = 0; run < LOADS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 800 },
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        serviceWorkers: 'block',
-      })
-      const page = await context.newPage()
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await page.addInitScript(WATCH_FIRST_PAINT)
-      loads.push(await firstLoad(page, server.url))
-      await page.locator('.loading').waitFor({ state: 'detached' })
-      await copyStored(page)
-      stores.push(await storeFigures(page))
-      if (run === 0) {
-        // Each text differs from the one before, so that every search changes the list.
-        // Each search on a settled screen: the list's own follow-up work after a change belongs to it.
-        for (let round = 0; round < ROUNDS; round++) {
-          for (const text of SEARCHES) {
-            searches.push(await searchOnce(page, text))
-            await page.waitForTimeout(SETTLE_MS)
-          }
-        }
-      }
-      await context.close()
-    }
-    const screen = loads.map((l) => l.screen)
-    const total = loads.map((l) => l.total)
+    console.log(await loadNote())
+    const only = process.env.BENCH_PART
+    if (only !== 'network') await cpuBound(browser, server)
+    if (only !== 'cpu') await overSlow4g(browser, server)
     console.log(
-      `first load, decoded answer to painted list: median ${ms(median(screen))}  (runs: ${screen.map(ms).join(', ')}; target < 500 ms)`,
+      "Left out: the phone's own input latency and display; the catalogue's pictures (the list shows none); service worker (blocked: a first visit).",
     )
-    console.log(
-      `first load, last byte of the answer to painted list, decoding included: median ${ms(median(total))}`,
-    )
-    const whole = stores.map((s) => s.whole)
-    const longest = stores.map((s) => s.longestTask)
-    console.log(
-      `device copy of the catalogue stored: median ${ms(median(whole))} in all, longest main-thread task within it median ${ms(median(longest))}  (runs: ${longest.map(ms).join(', ')}; target < 100 ms)`,
-    )
-    console.log(
-      `search, debounce to painted result: median ${ms(median(searches))}  (max ${ms(Math.max(...searches))} of ${searches.length}; target < 50 ms)`,
-    )
-    if (process.env.BENCH_VERBOSE)
-      console.log(
-        searches.map((n, i) => `${JSON.stringify(SEARCHES[i % SEARCHES.length])} ${ms(n)}`).join('\n'),
-      )
+    console.log(await loadNote())
   } finally {
     await browser.close()
     await server.close()

@@ -1,28 +1,22 @@
-// How long the work order screens take from an answer's arrival to the painted screen, on a phone-sized
-// headless Chromium with the CPU slowed four times: a list of 1,000 work orders and a detail of 500 items.
-// The stand-in serves the app and the sign-in; the work order answers are generated here.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { chromium, type Page, type Route } from '@playwright/test'
+// The work order screens on a phone-sized headless Chromium with the CPU slowed four times:
+// 1. from an answer's arrival to the painted screen, for a list of 1,000 work orders and a detail of 500
+//    items (the stand-in serves the app and the sign-in; the work order answers are generated here);
+// 2. over Slow 4G against the stand-in with its demo data, a first visit: from the tap on "登录" to the
+//    painted work order list, with the code and answers fetched after the tap.
+//
+// npm run bench -- work-orders
+import { chromium, type Browser, type Page, type Route } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
-import { buildApp } from '../server/http/app'
 import { generatedItems, generatedMaterialOrders, generatedWorkOrders } from './bench-data/work-orders'
+import { DEMO, standIn } from './bench-support/stand-in'
+import { SLOW_4G_TEXT, slow4g } from './bench-support/slow-4g'
+import { figures, kb, loadNote, median } from './bench-support/stats'
 
 const RUNS = 25
 const WORK_ORDERS = 1000
 const ITEMS = 500
 const TARGET_MS = 100
-const PASSWORDS: [string, string] = ['bench-pass-1', 'bench-pass-2']
-
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
-}
+const NETWORK_RUNS = 7
 
 function report(name: string, values: number[]): void {
   const s = [...values].sort((a, b) => a - b)
@@ -104,31 +98,116 @@ async function timed(page: Page, kind: Kind, round: number, act: () => Promise<v
   return at - arrived
 }
 
-async function main(): Promise<void> {
-  const executablePath = findChromium()
-  if (!executablePath) {
-    console.log('bench-work-orders: no Chromium found (set CHROMIUM_PATH); not run')
-    return
+/** From an answer's arrival to the painted screen: the list after sign-in and segment switches, the detail. */
+async function answerBound(browser: Browser, url: string): Promise<void> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  const page = await context.newPage()
+  await page.addInitScript({ content: INSTRUMENT })
+
+  let listRound = 0
+  let itemsRound = 0
+  const json = (route: Route, data: unknown) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data }) })
+  const hold = (kind: Kind, route: Route, round: number, data: unknown) => {
+    const body = JSON.stringify({ code: 0, msg: '', data })
+    const headers = { 'x-bench-round': String(round), 'access-control-expose-headers': 'x-bench-round' }
+    held[kind].push(() => void route.fulfill({ contentType: 'application/json', headers, body }))
   }
-  const appDir = mkdtempSync(path.join(tmpdir(), 'bench-app-'))
-  const mediaDir = mkdtempSync(path.join(tmpdir(), 'bench-media-'))
-  execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
+  const list = generatedWorkOrders(WORK_ORDERS, 0)
+  await page.route(/\/api\/work_order\/work_order\//, (route) => {
+    const single = /[?&]id=/.test(route.request().url())
+    if (single) return json(route, [list[0]])
+    const round = listRound++
+    hold('list', route, round, generatedWorkOrders(WORK_ORDERS, round))
   })
-  const server = await buildApp({
-    dbPath: ':memory:',
-    mediaDir,
-    appDir,
-    demoPasswords: PASSWORDS,
-    seed: true,
+  await page.route(/\/api\/work_order\/order_detail\//, (route) => {
+    const round = itemsRound++
+    hold('items', route, round, generatedItems(ITEMS, round))
   })
-  const url = await server.listen({ port: 0, host: '127.0.0.1' })
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  await page.route(/\/api\/material\/construction_order\//, (route) => json(route, 0))
+  await page.route(/\/api\/material\/order\/\?.*work_order=/, (route) =>
+    json(route, generatedMaterialOrders(20)),
+  )
+
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+  await page.goto(url + '/')
+  await page.getByLabel('账号').fill(DEMO.user)
+  await page.getByLabel('密码').fill(DEMO.password)
+  const first = await timed(page, 'list', 0, () => page.getByRole('button', { name: '登录' }).click())
+
+  const listTimes: number[] = []
+  const segments = ['待确认工单', '所有工单']
+  for (let i = 0; i < RUNS + 1; i++) {
+    const t = await timed(page, 'list', listRound, () =>
+      page.getByRole('tab', { name: segments[i % 2]! }).click(),
+    )
+    if (i > 0) listTimes.push(t) // the first switch warms up
+  }
+
+  // The detail on its items view; each return to the tab reloads it with a new answer.
+  const screen = page.locator('.nav-screen:visible').last()
+  await screen.getByRole('button').filter({ hasText: '单号:' }).first().click()
+  ;(await nextHeld('items'))()
+  await screen.getByRole('tab', { name: '项目', exact: true }).click()
+  const tabBar = page.locator('.tab-bar')
+  const itemTimes: number[] = []
+  for (let i = 0; i < RUNS + 1; i++) {
+    await tabBar.getByRole('tab', { name: '材料', exact: true }).click()
+    const t = await timed(page, 'items', itemsRound, () =>
+      tabBar.getByRole('tab', { name: '工单', exact: true }).click(),
+    )
+    if (i > 0) itemTimes.push(t)
+  }
+
+  console.log(
+    `CPU throttled 4×, 390×800 at 2× pixels; time from an answer reaching the app to the painted screen`,
+  )
+  console.log(`first list after sign-in ${first.toFixed(1)} ms`)
+  // Figures only: a busy machine moves them, so the verdict is printed rather than failing the run.
+  report(`work order list, ${WORK_ORDERS} work orders`, listTimes)
+  report(`work order detail, ${ITEMS} items`, itemTimes)
+  await context.close()
+}
+
+/**
+ * Inside the page: the trusted taps, and when the first work order of the list has been painted (the
+ * frame after it appeared).
+ */
+const WATCH_LIST = `
+  window.__taps = []
+  document.addEventListener('pointerdown', (e) => { if (e.isTrusted) window.__taps.push(e.timeStamp) }, true)
+  const observer = new MutationObserver(() => {
+    if (window.__listPainted !== undefined || !document.querySelector('[aria-label="工单列表"] .entry')) return
+    observer.disconnect()
+    requestAnimationFrame(() => setTimeout(() => { window.__listPainted = performance.now() }, 0))
   })
-  try {
+  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }))
+`
+
+interface Journey {
+  tapToList: number
+  /** Code (scripts and style sheets) requested after the tap. */
+  codeFiles: number
+  codeBytes: number
+  /** From the tap to the end of the sign-in's answer, and of the list's. */
+  signInAnswer: number
+  listAnswer: number
+}
+
+/** A first visit over Slow 4G: the sign-in screen loads and idles while he types, then the tap on "登录". */
+async function overSlow4g(browser: Browser, url: string): Promise<void> {
+  console.log(`-- ${SLOW_4G_TEXT}; a first visit (no service worker yet), the stand-in's demo work orders`)
+  const runs: Journey[] = []
+  for (let run = 0; run < NETWORK_RUNS; run++) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 800 },
       deviceScaleFactor: 2,
@@ -138,77 +217,71 @@ async function main(): Promise<void> {
       serviceWorkers: 'block',
     })
     const page = await context.newPage()
-    await page.addInitScript({ content: INSTRUMENT })
-
-    let listRound = 0
-    let itemsRound = 0
-    const json = (route: Route, data: unknown) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data }) })
-    const hold = (kind: Kind, route: Route, round: number, data: unknown) => {
-      const body = JSON.stringify({ code: 0, msg: '', data })
-      const headers = { 'x-bench-round': String(round), 'access-control-expose-headers': 'x-bench-round' }
-      held[kind].push(() => void route.fulfill({ contentType: 'application/json', headers, body }))
-    }
-    const list = generatedWorkOrders(WORK_ORDERS, 0)
-    await page.route(/\/api\/work_order\/work_order\//, (route) => {
-      const single = /[?&]id=/.test(route.request().url())
-      if (single) return json(route, [list[0]])
-      const round = listRound++
-      hold('list', route, round, generatedWorkOrders(WORK_ORDERS, round))
-    })
-    await page.route(/\/api\/work_order\/order_detail\//, (route) => {
-      const round = itemsRound++
-      hold('items', route, round, generatedItems(ITEMS, round))
-    })
-    await page.route(/\/api\/material\/construction_order\//, (route) => json(route, 0))
-    await page.route(/\/api\/material\/order\/\?.*work_order=/, (route) =>
-      json(route, generatedMaterialOrders(20)),
-    )
-
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-
+    await page.addInitScript({ content: WATCH_LIST })
+    await slow4g(await context.newCDPSession(page))
     await page.goto(url + '/')
-    await page.getByLabel('账号').fill('zhangwei')
-    await page.getByLabel('密码').fill(PASSWORDS[0])
-    const first = await timed(page, 'list', 0, () => page.getByRole('button', { name: '登录' }).click())
-
-    const listTimes: number[] = []
-    const segments = ['待确认工单', '所有工单']
-    for (let i = 0; i < RUNS + 1; i++) {
-      const t = await timed(page, 'list', listRound, () =>
-        page.getByRole('tab', { name: segments[i % 2]! }).click(),
-      )
-      if (i > 0) listTimes.push(t) // the first switch warms up
-    }
-
-    // The detail on its items view; each return to the tab reloads it with a new answer.
-    const screen = page.locator('.nav-screen:visible').last()
-    await screen.getByRole('button').filter({ hasText: '单号:' }).first().click()
-    ;(await nextHeld('items'))()
-    await screen.getByRole('tab', { name: '项目', exact: true }).click()
-    const tabBar = page.locator('.tab-bar')
-    const itemTimes: number[] = []
-    for (let i = 0; i < RUNS + 1; i++) {
-      await tabBar.getByRole('tab', { name: '材料', exact: true }).click()
-      const t = await timed(page, 'items', itemsRound, () =>
-        tabBar.getByRole('tab', { name: '工单', exact: true }).click(),
-      )
-      if (i > 0) itemTimes.push(t)
-    }
-
-    console.log(
-      `CPU throttled 4×, 390×800 at 2× pixels; time from an answer reaching the app to the painted screen`,
+    await page.getByLabel('账号').fill(DEMO.user)
+    await page.getByLabel('密码').fill(DEMO.password)
+    // What the sign-in screen fetches while he types is done before he taps.
+    await page.waitForLoadState('networkidle')
+    await page.getByRole('button', { name: '登录' }).tap()
+    await page.waitForFunction(() => (window as unknown as { __listPainted?: number }).__listPainted, null, {
+      timeout: 60_000,
+    })
+    runs.push(
+      await page.evaluate(() => {
+        const w = window as unknown as { __taps: number[]; __listPainted: number }
+        const tap = w.__taps.at(-1)!
+        const after = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (e) => e.startTime >= tap,
+        )
+        const code = after.filter((e) => /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
+        return {
+          tapToList: w.__listPainted - tap,
+          codeFiles: code.length,
+          codeBytes: code.reduce((n, e) => n + e.transferSize, 0),
+          signInAnswer: (after.find((e) => e.name.includes('/api/login/'))?.responseEnd ?? NaN) - tap,
+          listAnswer:
+            (after.find((e) => e.name.includes('/api/work_order/work_order/'))?.responseEnd ?? NaN) - tap,
+        }
+      }),
     )
-    console.log(`first list after sign-in ${first.toFixed(1)} ms`)
-    // Figures only: a busy machine moves them, so the verdict is printed rather than failing the run.
-    report(`work order list, ${WORK_ORDERS} work orders`, listTimes)
-    report(`work order detail, ${ITEMS} items`, itemTimes)
+    await context.close()
+  }
+  console.log(
+    `tap "登录" → work order list painted: ${figures(runs.map((r) => r.tapToList))}  (target ≤ 1500 ms)`,
+  )
+  console.log(
+    `  of which: the sign-in's answer ends at ${figures(runs.map((r) => r.signInAnswer))}, the list's at ${figures(runs.map((r) => r.listAnswer))}`,
+  )
+  console.log(
+    `  code fetched after the tap: median ${median(runs.map((r) => r.codeFiles))} files, ${kb(median(runs.map((r) => r.codeBytes)))}`,
+  )
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.log('bench-work-orders: no Chromium found (set CHROMIUM_PATH); not run')
+    return
+  }
+  const server = await standIn()
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
+  try {
+    console.log(await loadNote())
+    const only = process.env.BENCH_PART
+    if (only !== 'network') await answerBound(browser, server.url)
+    if (only !== 'cpu') await overSlow4g(browser, server.url)
+    console.log(
+      "Left out: the phone's own input latency and display; the time he takes to type (the sign-in screen's own fetching is done before the tap).",
+    )
+    console.log(await loadNote())
   } finally {
     await browser.close()
     await server.close()
-    rmSync(appDir, { recursive: true, force: true })
-    rmSync(mediaDir, { recursive: true, force: true })
   }
 }
 

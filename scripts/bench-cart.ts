@@ -1,0 +1,170 @@
+// A cart of 200 lines on a phone-sized headless Chromium with the CPU slowed four times (the cart lives on
+// the phone: no network is involved): from the tap on the "购物车" tab to the painted cart, and from a
+// tap on a line's "增加" to the painted amount and total, with the Event Timing duration of each press
+// (what INP reads).
+//
+// npm run bench -- cart
+import { chromium, type Page } from '@playwright/test'
+import { findChromium } from '../e2e/chromium'
+import { DEMO, standIn } from './bench-support/stand-in'
+import { figures, loadNote } from './bench-support/stats'
+
+const LINES = 200
+const OPENS = 7
+const PRESSES = 21
+
+/** Inside the page: trusted taps, and the Event Timing entries of the interactions. */
+const WATCH = `
+  window.__taps = []
+  document.addEventListener('pointerdown', (e) => { if (e.isTrusted) window.__taps.push(e.timeStamp) }, true)
+  window.__events = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.interactionId) window.__events.push([e.interactionId, e.startTime, e.duration])
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+  // Resolves once the check holds and the frame showing it has been drawn.
+  window.__when = (check) => {
+    window.__shown = new Promise((resolve, reject) => {
+      const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
+      const look = () => (check() ? done() : requestAnimationFrame(look))
+      look()
+      setTimeout(() => reject(new Error('what was awaited never showed')), 20000)
+    })
+  }
+`
+
+type Win = {
+  __taps: number[]
+  __events: [number, number, number][]
+  __shown?: Promise<number>
+  __when(check: () => boolean): void
+}
+
+/** Watches, in the page, for the text in the element. */
+async function watchFor(page: Page, selector: string, text: string): Promise<void> {
+  await page.evaluate(
+    ({ selector, text }) =>
+      (window as unknown as Win).__when(() =>
+        (document.querySelector(selector)?.textContent ?? '').includes(text),
+      ),
+    { selector, text },
+  )
+}
+
+/** From the last trusted tap to the frame that showed what was watched for, and the interaction's duration. */
+async function sinceTap(page: Page): Promise<{ painted: number; inp: number }> {
+  const at = await page.evaluate(() => (window as unknown as Win).__shown!)
+  // Event Timing entries arrive after the frame: give them a moment.
+  await page.waitForTimeout(300)
+  return page.evaluate((at) => {
+    const w = window as unknown as Win
+    const tap = w.__taps.at(-1)!
+    const mine = w.__events.filter(([, start]) => start >= tap - 1)
+    return { painted: at - tap, inp: Math.max(0, ...mine.map(([, , d]) => d)) }
+  }, at)
+}
+
+async function main() {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.log('no Chromium found (set CHROMIUM_PATH): cart benchmark not run')
+    return
+  }
+  const server = await standIn({ materials: LINES + 100 })
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] })
+  try {
+    console.log(await loadNote())
+    console.log(`cart of ${LINES} lines, CPU slowed down 4×, 390×800 at 2× pixels`)
+    const opens: number[] = []
+    const presses: { painted: number; inp: number }[] = []
+    for (let run = 0; run < OPENS; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 800 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        serviceWorkers: 'block',
+      })
+      const page = await context.newPage()
+      await page.addInitScript(WATCH)
+      await page.goto(server.url + '/')
+      await page.getByLabel('账号').fill(DEMO.user)
+      await page.getByLabel('密码').fill(DEMO.password)
+      await page.getByRole('button', { name: '登录' }).tap()
+      const tabBar = page.locator('.tab-bar')
+      await tabBar.getByRole('tab', { name: '工单', exact: true }).waitFor()
+      // The cart as "添加" leaves it: whole catalogue entries with an amount, stored under "CART_LIST".
+      const total = await page.evaluate(async (lines) => {
+        const token = await new Promise<string>((resolve) => {
+          const open = indexedDB.open('foreman-app')
+          open.onsuccess = () => {
+            const req = open.result.transaction('kv').objectStore('kv').get('token')
+            req.onsuccess = () => resolve(req.result as string)
+          }
+        })
+        const answer = await fetch(`/api/material/storagematerial/?token=${encodeURIComponent(token)}`)
+        const entries = ((await answer.json()) as { data: Record<string, unknown>[] }).data.slice(0, lines)
+        const cart = entries.map((e, i): Record<string, unknown> & { amount: number } => ({
+          ...e,
+          amount: (i % 5) + 1,
+        }))
+        await new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('foreman-app')
+          open.onsuccess = () => {
+            const tx = open.result.transaction('kv', 'readwrite')
+            tx.objectStore('kv').put(cart, 'CART_LIST')
+            tx.oncomplete = () => resolve()
+            tx.onerror = () => reject(tx.error)
+          }
+        })
+        let sum = 0
+        for (const line of cart) sum = Math.round((sum + Number(line.price) * line.amount) * 100) / 100
+        return sum.toFixed(2)
+      }, LINES)
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await page.waitForTimeout(500)
+
+      await watchFor(page, '.screen-footer', `总计: ${total}元`)
+      await tabBar.getByRole('tab', { name: '购物车', exact: true }).tap()
+      opens.push((await sinceTap(page)).painted)
+
+      if (run === 0) {
+        const rows = page.locator('.nav-screen:visible .cart-row')
+        for (let i = 0; i < PRESSES; i++) {
+          // Lines on screen, one after another, each press on a settled screen.
+          const row = rows.nth(i % 3)
+          const field = row.getByRole('textbox')
+          const next = Number(await field.inputValue()) + 1
+          await page.waitForTimeout(400)
+          await page.evaluate(
+            ({ n, next }) =>
+              (window as unknown as Win).__when(
+                () =>
+                  document.querySelectorAll<HTMLInputElement>('.nav-screen .cart-row input')[n]?.value ===
+                  String(next),
+              ),
+            { n: i % 3, next },
+          )
+          await row.getByRole('button', { name: '增加' }).tap()
+          presses.push(await sinceTap(page))
+        }
+      }
+      await context.close()
+    }
+    console.log(`tap "购物车" → ${LINES} lines and their total painted: ${figures(opens)}  (target ≤ 300 ms)`)
+    console.log(
+      `stepper "增加" pressed → amount painted: ${figures(presses.map((p) => p.painted))}  (target ≤ 50 ms)`,
+    )
+    console.log(`  the press's longest Event Timing duration (INP): ${figures(presses.map((p) => p.inp))}`)
+    console.log(
+      "Left out: the phone's own input latency and display; the storing of the changed cart, which follows the paint.",
+    )
+    console.log(await loadNote())
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+await main()

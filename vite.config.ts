@@ -3,17 +3,31 @@ import vue from '@vitejs/plugin-vue'
 import { quasar } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
+import { signInPrepaint } from './build/sign-in-prepaint'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
 }
 
+const define = { __APP_VERSION__: JSON.stringify(version) }
+// Made anew for each use: Quasar's plugin adds its template transforms to the object it is given.
+const vueOptions = () => ({ template: { transformAssetUrls: { base: null, includeAbsolute: false } } })
+
 export default defineConfig({
   base: './',
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define,
   plugins: [
-    vue({ template: { transformAssetUrls: { base: null, includeAbsolute: false } } }),
+    vue(vueOptions()),
     quasar(),
+    signInPrepaint({
+      entry: '/src/app/sign-in-prepaint.ts',
+      // As built for the browser, so that the scoped styles' marks are the same.
+      renderConfig: {
+        mode: 'production',
+        define,
+        plugins: [vue({ ...vueOptions(), isProduction: true }), quasar({ runMode: 'ssr-server' })],
+      },
+    }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

@@ -6,6 +6,7 @@
 //
 // npm run lighthouse            (RUNS=3 npm run lighthouse for a quicker look)
 import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -160,7 +161,9 @@ async function main(): Promise<void> {
     )
     console.log(await loadNote())
   } finally {
+    const ended = once(browser, 'exit')
     browser.kill()
+    await ended
     await server.close()
     rmSync(profile, { recursive: true, force: true })
   }

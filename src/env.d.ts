@@ -5,10 +5,19 @@ declare const __APP_VERSION__: string
 interface ImportMetaEnv {
   /** The firm server's base address; the page's own origin when unset. */
   readonly VITE_SERVER_URL?: string
+  /** The banner's address; the app's own picture when unset. */
+  readonly VITE_BANNER_URL?: string
 }
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+// Quasar's components by their own files, for the few that load when first needed.
+declare module 'quasar/src/components/*.js' {
+  import type { Component } from 'vue'
+  const component: Component
   export default component
 }

@@ -1,12 +1,7 @@
 // The composition root: one instance of each shared service, the look, the view table, and MyApp.
-import { createApp, type App } from 'vue'
-import { Quasar } from 'quasar'
-import zhCN from 'quasar/lang/zh-CN'
-// Quasar's own icons (the date picker's arrows, ...) as inline SVG too: the app loads no icon font.
-import svgIcons from 'quasar/icon-set/svg-material-icons'
-import 'quasar/dist/quasar.prod.css'
+import { createApp, watch, type App } from 'vue'
 import './app.css'
-import type { ScreenClass } from '../platform/nav'
+import type { NavStack } from '../platform/nav'
 import { OverlayController } from '../platform/overlays'
 import { IndexedDbStorage } from '../platform/storage'
 import { FetchHttpClient } from '../platform/http'
@@ -15,7 +10,8 @@ import { BrowserFileAccess, BrowserPhotoPicker } from '../platform/files'
 import { HttpAppUpdateChecker } from '../platform/app-update'
 import { LocalDateFormatter } from '../platform/date'
 import { makeSettings } from '../platform/settings'
-import { MENUS, SETTINGS, VIEWS } from '../platform/views/keys'
+import { fullLook } from '../platform/views/full-look'
+import { PREPAINT_ATTRIBUTE } from '../platform/views/prepaint'
 import { DataProvider } from '../providers/data/data-provider'
 import { CartStore } from '../providers/cart/cart-store'
 import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
@@ -23,7 +19,8 @@ import { RealFileLoaderService } from '../providers/real-file-loader-service/rea
 import type { AppServices } from '../pages/context'
 import { buildScreen, composeServices } from './screen-factory'
 import { MyApp } from './my-app'
-import { VIEW_TABLE } from './screens'
+import { installApp } from './install'
+import { handOver, readPrepainted } from './take-over'
 import AppRoot from './AppRoot.vue'
 
 export class AppModule {
@@ -56,14 +53,36 @@ export class AppModule {
     this.myApp.created()
   }
 
-  mount(selector: string): App {
+  /**
+   * Shows the app once its first screen is chosen, in place of the sign-in that index.html painted (so
+   * that nothing blank comes between), and hands that screen what the foreman did on the painted one.
+   */
+  async mount(selector: string): Promise<App> {
+    const container = document.querySelector<HTMLElement>(selector)
+    if (!container) throw new Error(`no ${selector} in the page`)
+    // Without a prepainted sign-in (the dev server) nothing has its styles yet.
+    if (!container.hasAttribute(PREPAINT_ATTRIBUTE)) await fullLook()
+    await firstScreen(this.myApp.nav)
+    const prepainted = readPrepainted(container)
     const app = createApp(AppRoot, { myApp: this.myApp, services: this.services })
-    app.use(Quasar, { lang: zhCN, iconSet: svgIcons })
-    app.provide(VIEWS, (screen: ScreenClass) => VIEW_TABLE.get(screen))
-    app.provide(MENUS, this.services.menus)
-    app.provide(SETTINGS, this.services.settings)
+    installApp(app, this.services)
     app.config.errorHandler = (err) => console.error(err)
-    app.mount(selector)
+    app.mount(container)
+    if (prepainted) await handOver(prepainted, this.myApp.nav, container)
     return app
   }
+}
+
+function firstScreen(stack: NavStack): Promise<void> {
+  if (stack.active) return Promise.resolve()
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => stack.active,
+      (active) => {
+        if (!active) return
+        stop()
+        resolve()
+      },
+    )
+  })
 }

@@ -1,5 +1,8 @@
 // Fixed settings built into the app. The server's base address defaults to the page's own origin and
 // is set for a real firm's server at build time: VITE_SERVER_URL=https://server.example npm run build.
+// The banner is the app's own picture, inline, so that the sign-in paints without fetching it; a build
+// with VITE_BANNER_URL shows the picture at that address instead.
+import ownBanner from './banner.svg?inline'
 
 export interface Settings {
   /** Root of the API: the base address + "/api/". */
@@ -15,7 +18,11 @@ export interface Settings {
   version: string
 }
 
-export function makeSettings(base: string, version = '0.0.0'): Settings {
+export function makeSettings(
+  base: string,
+  version = '0.0.0',
+  banner: string = import.meta.env.VITE_BANNER_URL || ownBanner,
+): Settings {
   const img_root_url = base.replace(/\/+$/, '') + '/'
   const root_url = img_root_url + 'api/'
   return {
@@ -23,7 +30,7 @@ export function makeSettings(base: string, version = '0.0.0'): Settings {
     material_url: root_url + 'material/',
     img_root_url,
     updateUrl: img_root_url + 'update.json',
-    banner_img_url: img_root_url + 'media/banner.svg',
+    banner_img_url: banner,
     httpTimeoutMs: 20000,
     version,
   }

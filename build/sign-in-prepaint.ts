@@ -1,0 +1,98 @@
+// At build time, index.html gets the sign-in screen as the app's first frame shows it, with the styles it
+// needs inline, so that the screen paints as soon as the page has arrived, before any script or style
+// sheet: the app takes it over when it starts. Quasar's whole style sheet loads later, with the screens
+// that need more of it.
+import { createRequire } from 'node:module'
+import { readFileSync } from 'node:fs'
+import { createServer, type Plugin, type UserConfig } from 'vite'
+import { criticalCss, partsOf } from './critical-css'
+import { CRITICAL_STYLE_ID, PREPAINT_ATTRIBUTE } from '../src/platform/views/prepaint'
+
+/**
+ * Classes the sign-in's controls take on only as they are used: a focused field, a floating label, the
+ * ripple of a tap, and those Quasar puts on the body of a phone's page.
+ */
+const STATES = [
+  'q-field--focused',
+  'q-field--highlighted',
+  'q-field--float',
+  'q-ripple',
+  'q-ripple__inner',
+  'q-ripple__inner--enter',
+  'q-ripple__inner--leave',
+  'body--light',
+  'mobile',
+  'touch',
+  'platform-android',
+  'platform-ios',
+]
+
+/** Where the prepainted screen goes in index.html. */
+const APP = '<div id="app"><!--sign-in--></div>'
+
+export interface PrepaintOptions {
+  /** The Vite config the sign-in is rendered with: the app's own plugins, in their server-side mode. */
+  renderConfig: UserConfig
+  /** The module whose renderSignIn() renders the sign-in screen to HTML. */
+  entry: string
+}
+
+export function signInPrepaint(options: PrepaintOptions): Plugin {
+  return {
+    name: 'sign-in-prepaint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!ctx.bundle) return html
+        if (!html.includes(APP)) throw new Error(`index.html has no ${APP}`)
+        const { html: screen, bodyClasses } = await renderSignIn(options)
+        // The app's own styles of the first chunk go inline too: nothing blocks the first paint.
+        let entryCss = ''
+        html = html.replace(
+          /\s*<link rel="stylesheet"[^>]*href="\.?\/?(assets\/[^"]+\.css)"[^>]*>/g,
+          (_, file) => {
+            const asset = ctx.bundle![file as string]
+            if (!asset || asset.type !== 'asset') throw new Error(`no ${file} in the bundle`)
+            entryCss += String(asset.source)
+            return ''
+          },
+        )
+        if (/url\((?!["']?data:)/.test(entryCss))
+          throw new Error("the first chunk's styles refer to files: they cannot go inline")
+        const parts = partsOf(screen)
+        const quasar = criticalCss(readFileSync(quasarSheet(), 'utf8'), {
+          classes: new Set([...parts.classes, ...bodyClasses.split(/\s+/), ...STATES]),
+          tags: parts.tags,
+        })
+        const style = `<style id="${CRITICAL_STYLE_ID}">${quasar}</style><style>${entryCss}</style>`
+        return html
+          .replace('</head>', `${style}\n  </head>`)
+          .replace('<body>', `<body class="${bodyClasses}">`)
+          .replace(APP, `<div id="app" ${PREPAINT_ATTRIBUTE}>${screen}</div>`)
+      },
+    },
+  }
+}
+
+export function quasarSheet(): string {
+  return createRequire(import.meta.url).resolve('quasar/dist/quasar.prod.css')
+}
+
+async function renderSignIn(options: PrepaintOptions): Promise<{ html: string; bodyClasses: string }> {
+  const server = await createServer({
+    ...options.renderConfig,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  })
+  try {
+    const module = (await server.ssrLoadModule(options.entry)) as {
+      renderSignIn(): Promise<{ html: string; bodyClasses: string }>
+    }
+    return await module.renderSignIn()
+  } finally {
+    await server.close()
+  }
+}

@@ -1,0 +1,24 @@
+// What the app's Vue instance is given, in the browser and when the sign-in is rendered at build time alike.
+import type { App } from 'vue'
+import { Quasar } from 'quasar'
+import zhCN from 'quasar/lang/zh-CN'
+import type { ScreenClass } from '../platform/nav'
+import type { MenuController } from '../platform/menus'
+import type { Settings } from '../platform/settings'
+import { MENUS, SETTINGS, VIEWS } from '../platform/views/keys'
+import { VIEW_TABLE } from './screens'
+
+export function installApp(
+  app: App,
+  services: { menus: MenuController; settings: Settings },
+  ssrContext?: object,
+): void {
+  // Quasar's own icons (the date picker's arrows, ...) come with its whole style sheet: see full-look.ts.
+  // On the server Quasar takes the render's context as a third argument, which its types do not know.
+  const use = app.use as (plugin: unknown, ...options: unknown[]) => App
+  if (ssrContext) use.call(app, Quasar, { lang: zhCN }, ssrContext)
+  else app.use(Quasar, { lang: zhCN })
+  app.provide(VIEWS, (screen: ScreenClass) => VIEW_TABLE.get(screen))
+  app.provide(MENUS, services.menus)
+  app.provide(SETTINGS, services.settings)
+}

@@ -1,0 +1,42 @@
+// Quasar's whole style sheet and its own icons, which only what comes after the sign-in needs: the sign-in
+// paints with the few rules it uses, inline in index.html. Loaded once, when the first view that needs it
+// is, and placed before the app's own styles so that those still win as they always did.
+import { defineAsyncComponent, type Component } from 'vue'
+import { IconSet } from 'quasar'
+import sheet from 'quasar/dist/quasar.prod.css?url'
+import { CRITICAL_STYLE_ID } from './prepaint'
+
+let loading: Promise<void> | undefined
+
+export function fullLook(): Promise<void> {
+  if (!loading) {
+    loading = Promise.all([
+      styleSheet(),
+      import('quasar/icon-set/svg-material-icons').then((m) => IconSet.set(m.default)),
+    ]).then(() => undefined)
+    // A failed load (no network) is tried again by the next view that needs it.
+    loading.catch(() => (loading = undefined))
+  }
+  return loading
+}
+
+/** A component whose code loads with the whole look, when it is first rendered. */
+export function withFullLook(load: () => Promise<{ default: Component }>): Component {
+  return defineAsyncComponent(() => Promise.all([load(), fullLook()]).then(([m]) => m.default))
+}
+
+function styleSheet(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const link = document.createElement('link')
+    link.rel = 'stylesheet'
+    link.href = sheet
+    link.onload = () => resolve()
+    link.onerror = () => {
+      link.remove()
+      reject(new Error('style sheet not loaded'))
+    }
+    const critical = document.getElementById(CRITICAL_STYLE_ID)
+    if (critical) critical.after(link)
+    else document.head.prepend(link)
+  })
+}

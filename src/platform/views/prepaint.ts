@@ -1,0 +1,4 @@
+// The pieces of index.html that the build writes and the app reads: the inline style element of the
+// sign-in's styles, after which Quasar's whole style sheet is placed, and the mark of a prepainted screen.
+export const CRITICAL_STYLE_ID = 'sign-in-style'
+export const PREPAINT_ATTRIBUTE = 'data-prepaint'

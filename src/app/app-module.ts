@@ -15,10 +15,12 @@ import { BrowserFileAccess, BrowserPhotoPicker } from '../platform/files'
 import { HttpAppUpdateChecker } from '../platform/app-update'
 import { LocalDateFormatter } from '../platform/date'
 import { makeSettings } from '../platform/settings'
-import { MENUS, SETTINGS, VIEWS } from '../platform/views/keys'
+import { BrowserNetwork } from '../platform/network'
+import { MENUS, NETWORK, SETTINGS, VIEWS } from '../platform/views/keys'
 import { DataProvider } from '../providers/data/data-provider'
 import { CartStore } from '../providers/cart/cart-store'
 import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
+import { KeptAnswers } from '../providers/answers/kept-answers'
 import { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import type { AppServices } from '../pages/context'
 import { buildScreen, composeServices } from './screen-factory'
@@ -35,14 +37,18 @@ export class AppModule {
     const http = new FetchHttpClient(settings.httpTimeoutMs)
     const storage = new IndexedDbStorage()
     const files = new BrowserFileAccess()
+    const network = new BrowserNetwork()
     const services = composeServices<AppServices>(
       (modals) => new OverlayController(modals),
       (overlays) => ({
         settings,
-        data: new DataProvider(http, storage, settings),
+        data: new DataProvider(http, storage, settings, network),
         storage,
         cart: new CartStore(storage),
         catalogue: new CatalogueCopy(storage),
+        // A database of its own: the key-value store holds the sign-in, the cart and the catalogue.
+        answers: new KeptAnswers(new IndexedDbStorage('foreman-answers', 'answers')),
+        network,
         date: new LocalDateFormatter(),
         appUpdate: new HttpAppUpdateChecker(http, overlays, settings.version),
         photos: new BrowserPhotoPicker(),
@@ -62,6 +68,7 @@ export class AppModule {
     app.provide(VIEWS, (screen: ScreenClass) => VIEW_TABLE.get(screen))
     app.provide(MENUS, this.services.menus)
     app.provide(SETTINGS, this.services.settings)
+    app.provide(NETWORK, this.services.network)
     app.config.errorHandler = (err) => console.error(err)
     app.mount(selector)
     return app

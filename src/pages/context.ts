@@ -12,6 +12,8 @@ import type { Device } from '../platform/device'
 import type { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import type { Settings } from '../platform/settings'
 import type { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
+import type { KeptAnswers } from '../providers/answers/kept-answers'
+import type { NetworkState } from '../platform/network'
 
 /** The shared services, one of each for the whole run of the app. */
 export interface AppServices {
@@ -22,6 +24,10 @@ export interface AppServices {
   cart: CartStore
   /** The stored catalogue, "Materials": written whole, searched in memory. */
   catalogue: CatalogueCopy
+  /** The kept copies of the answers that fill the screens, for a load without network. */
+  answers: KeptAnswers
+  /** Whether the browser reports a network. */
+  network: NetworkState
   menus: MenuController
   overlays: OverlayController
   date: DateFormatter

@@ -1,11 +1,16 @@
 // Key-value storage of JSON-compatible values. Operations complete in the order issued.
-import { createStore, get, set, clear, type UseStore } from 'idb-keyval'
+import { createStore, get, set, clear, delMany, type UseStore } from 'idb-keyval'
 
 export interface KeyValueStorage {
   ready(): Promise<void>
   get<T = unknown>(key: string): Promise<T | undefined>
   set(key: string, value: unknown): Promise<void>
   clear(): Promise<void>
+}
+
+/** A store whose keys can also be removed one by one (the kept answers drop their oldest). */
+export interface KeyedStorage extends KeyValueStorage {
+  delete(keys: string[]): Promise<void>
 }
 
 /** The keys the app keeps, named once. */
@@ -23,7 +28,7 @@ export const StorageKeys = {
  * a read issued after a write sees it. Values are stored as structured clones: plain data, never a
  * reactive proxy (which cannot be cloned).
  */
-export class IndexedDbStorage implements KeyValueStorage {
+export class IndexedDbStorage implements KeyedStorage {
   private store: UseStore
 
   constructor(dbName = 'foreman-app', storeName = 'kv') {
@@ -44,5 +49,9 @@ export class IndexedDbStorage implements KeyValueStorage {
 
   clear(): Promise<void> {
     return clear(this.store)
+  }
+
+  delete(keys: string[]): Promise<void> {
+    return delMany(keys, this.store)
   }
 }

@@ -6,6 +6,7 @@ import type { AppServices } from '../pages/context'
 import { composeServices } from '../app/screen-factory'
 import { CartStore } from '../providers/cart/cart-store'
 import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
+import { KeptAnswers } from '../providers/answers/kept-answers'
 import { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import { MemoryStorage } from './memory-storage'
 import { TestOverlays } from './overlays'
@@ -13,6 +14,7 @@ import { FakeDevice } from './device'
 import { FakeFileAccess, FakePhotoPicker } from './files'
 import { FakeAppUpdateChecker } from './app-update'
 import { FakeData } from './fake-data'
+import { FakeNetwork } from './network'
 
 /**
  * Every service as a double, with real stacks and menus, composed by the app's own screen factory. Screens
@@ -27,6 +29,9 @@ export interface TestServices extends AppServices {
   photos: FakePhotoPicker
   files: FakeFileAccess
   device: FakeDevice
+  network: FakeNetwork
+  /** The kept answers' own database, apart from `storage`. */
+  answerStore: MemoryStorage
 }
 
 export function testServices(): TestServices {
@@ -34,6 +39,7 @@ export function testServices(): TestServices {
     (modals) => new TestOverlays(modals),
     () => {
       const storage = new MemoryStorage()
+      const answerStore = new MemoryStorage()
       const files = new FakeFileAccess()
       return {
         settings: makeSettings('http://server.test', '1.0.0'),
@@ -41,6 +47,9 @@ export function testServices(): TestServices {
         storage,
         cart: new CartStore(storage),
         catalogue: new CatalogueCopy(storage),
+        answers: new KeptAnswers(answerStore),
+        answerStore,
+        network: new FakeNetwork(),
         date: new LocalDateFormatter(),
         appUpdate: new FakeAppUpdateChecker(),
         photos: new FakePhotoPicker(),

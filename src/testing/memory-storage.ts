@@ -1,10 +1,10 @@
-import type { KeyValueStorage } from '../platform/storage'
+import type { KeyedStorage } from '../platform/storage'
 
 /**
  * Storage in memory, completing operations in the order issued, like IndexedDB, and cloning values the
  * way it does: a value that cannot be cloned (a reactive proxy) fails the write.
  */
-export class MemoryStorage implements KeyValueStorage {
+export class MemoryStorage implements KeyedStorage {
   values = new Map<string, unknown>()
   /** Set to make every write fail, as a full or broken disk would. */
   failWrites = false
@@ -33,5 +33,9 @@ export class MemoryStorage implements KeyValueStorage {
 
   clear(): Promise<void> {
     return this.run(() => this.values.clear())
+  }
+
+  delete(keys: string[]): Promise<void> {
+    return this.run(() => keys.forEach((k) => this.values.delete(k)))
   }
 }

@@ -4,6 +4,10 @@ import { fixed2, leadingNumber } from '../../providers/data/numbers'
 import { sameLine } from '../../providers/cart/cart-store'
 import { numberOf } from '../../providers/data/numbers'
 import { OrderPage } from '../order/order'
+import type { LoadView } from '../../platform/load-state'
+
+/** The catalogue's tab, in the order of the tab bar. */
+const CATALOGUE_TAB = 1
 
 /** What an input in an amount field tells: the text this input entered, and the field's content after it. */
 export interface AmountInput {
@@ -40,8 +44,22 @@ export function cartTotal(list: readonly CartItem[]): number | string {
 export class CartPage {
   cart_list: CartItem[] = []
   total: number | string = 0
+  /** The stored cart has been read once: an empty list is then an empty cart. */
+  private read = false
 
   constructor(private ctx: ScreenContext) {}
+
+  /** The cart as the shared state view shows it: read from the device, so never loading or failed. */
+  get cartState(): LoadView {
+    const empty = this.cart_list.length === 0
+    return { status: 'ready', shown: this.read, empty, reason: '', keptAt: undefined, busy: false }
+  }
+
+  /** "去选材料": the catalogue's tab. */
+  gotoMaterials(): void {
+    const tabs = this.ctx.root.active?.instance as { select?: (index: number) => void } | undefined
+    tabs?.select?.(CATALOGUE_TAB)
+  }
 
   willEnter(): void {
     void this.ctx.overlays.toast({ message: '滑动删除', duration: 1000, position: 'middle' })
@@ -56,6 +74,7 @@ export class CartPage {
       console.error('cart not read', error)
       return
     }
+    this.read = true
     this.updateTotal(this.cart_list)
   }
 

@@ -14,6 +14,8 @@ import {
   sameCode,
 } from '../../providers/data/codes'
 import { fixed2, leadingNumber, shortest } from '../../providers/data/numbers'
+import { Load, type LoadRequest } from '../../providers/answers/load'
+import { combined, type LoadView } from '../../platform/load-state'
 
 export type OrderSegment = 'material' | 'return_material' | 'return_material2'
 
@@ -27,6 +29,11 @@ export const CREATE_DATE_PATTERN = 'y-MM-dd H:m:s'
 const NEGATIVE_QUANTITY = '数量不能为负数！'
 const SHEET_TITLE = '操作：'
 const CANCEL = { text: '取消', role: 'cancel' } as const
+const EMPTY_TEXT: Record<OrderSegment, string> = {
+  material: '暂无材料',
+  return_material: '暂无换货材料',
+  return_material2: '暂无退货材料',
+}
 
 export interface HeaderLine {
   label: string
@@ -41,7 +48,10 @@ export class OrderDetailPage {
   return_materials: ReturnMaterial[] = []
   return_total: number | '' = ''
   total = ''
-  /** Only the latest loading may change the screen: an alert dismissed early starts another. */
+  /** The three loads; only the latest loading may change the screen: an alert dismissed early starts another. */
+  readonly orderLoad: Load
+  readonly linesLoad: Load
+  readonly returnsLoad: Load
   private loading = 0
 
   constructor(
@@ -49,35 +59,68 @@ export class OrderDetailPage {
     readonly params: { order: MaterialOrder },
   ) {
     this.order = params.order
+    // The record the opening screen passed is shown from the start.
+    this.orderLoad = new Load(ctx.answers).given(request('loadOrder', this.order.id))
+    this.linesLoad = new Load(ctx.answers)
+    this.returnsLoad = new Load(ctx.answers)
   }
 
   /** Loads on creation; coming back to it from elsewhere keeps what it shows. */
   created(): void {
-    this.load_material_order()
+    void this.load_material_order()
   }
 
-  /** Three requests at once; the totals wait for the returns and the order of the same loading. */
-  load_material_order(): void {
+  /**
+   * Three requests at once; the totals wait for the returns and the order of the same loading. Resolves
+   * once all three have answered.
+   */
+  async load_material_order(): Promise<void> {
     const mine = ++this.loading
-    const current = () => mine === this.loading
     const held = { id: this.order.id }
-    const order = this.ctx.data.loadOrder(held).then((answer) => {
-      if (!current() || !answer.ok) return
-      const record = recordOf<MaterialOrder>(answer.body.data)
-      // A record of another order (or of none) would show facts that are not this order's.
-      if (record && sameCode(record.id, held.id)) this.order = record
-    })
-    void this.ctx.data.loadMaterialOrderDetails(held).then((answer) => {
-      if (current() && answer.ok) this.materials = listOf<MaterialOrderDetail>(answer.body.data)
-    })
-    const returns = this.ctx.data.getreturnMaterial(held).then((answer) => {
-      if (!current() || !answer.ok) return false
-      this.return_materials = listOf<ReturnMaterial>(answer.body.data)
-      return true
-    })
-    void Promise.all([returns, order]).then(([arrived]) => {
-      if (arrived && current()) this.return_total_price()
-    })
+    const order = this.orderLoad.run(
+      request('loadOrder', held.id),
+      () => this.ctx.data.loadOrder(held),
+      (body) => {
+        const record = recordOf<MaterialOrder>(body.data)
+        // A record of another order (or of none) would show facts that are not this order's.
+        if (record && sameCode(record.id, held.id)) this.order = record
+      },
+    )
+    const lines = this.linesLoad.run(
+      request('loadMaterialOrderDetails', held.id),
+      () => this.ctx.data.loadMaterialOrderDetails(held),
+      (body) => void (this.materials = listOf<MaterialOrderDetail>(body.data)),
+    )
+    let arrived = false
+    const returns = this.returnsLoad.run(
+      request('getreturnMaterial', held.id),
+      () => this.ctx.data.getreturnMaterial(held),
+      (body) => {
+        this.return_materials = listOf<ReturnMaterial>(body.data)
+        arrived = true
+      },
+    )
+    await Promise.all([returns, order])
+    if (arrived && mine === this.loading) this.return_total_price()
+    await lines
+  }
+
+  /** "重试" and the pull. */
+  refresh(): Promise<void> {
+    return this.load_material_order()
+  }
+
+  /** The notice from all three loads; the body from the load of the segment shown. */
+  get viewLoad(): LoadView {
+    const all = [this.orderLoad, this.linesLoad, this.returnsLoad]
+    if (this.segment === 'material')
+      return { ...combined(all, [this.linesLoad]), empty: this.materials.length === 0 }
+    const list = this.segment === 'return_material' ? this.exchanges : this.returns
+    return { ...combined(all, [this.returnsLoad]), empty: list.length === 0 }
+  }
+
+  get emptyText(): string {
+    return EMPTY_TEXT[this.segment]
   }
 
   segmentChanged(segment: OrderSegment): void {
@@ -181,7 +224,7 @@ export class OrderDetailPage {
     if (result.button !== '确定') return
     const quantity = shown(result.values.quantity)
     if (isNegative(quantity)) return this.presentAlert(NEGATIVE_QUANTITY)
-    await this.showMessage(await this.ctx.data.UpdateMaterilaOrderDetail(line.id, quantity))
+    await this.showMessage(await this.send(() => this.ctx.data.UpdateMaterilaOrderDetail(line.id, quantity)))
   }
 
   async RemoveMaterialDetailpresentPrompt(line: MaterialOrderDetail): Promise<void> {
@@ -191,7 +234,7 @@ export class OrderDetailPage {
       buttons: [CANCEL, '确定'],
     })
     if (result.button !== '确定') return
-    await this.showMessage(await this.ctx.data.RemoveMaterilaOrderDetail(line.id))
+    await this.showMessage(await this.send(() => this.ctx.data.RemoveMaterilaOrderDetail(line.id)))
   }
 
   async RetunMaterialPrompt(line: MaterialOrderDetail, reason: number, word: string): Promise<void> {
@@ -208,16 +251,18 @@ export class OrderDetailPage {
     const quantity = shown(result.values.quantity)
     if (isNegative(quantity)) return this.presentAlert(NEGATIVE_QUANTITY)
     const memo = shown(result.values.memo)
-    await this.showMessage(await this.ctx.data.returnMaterial(line.id, quantity, reason, memo))
+    await this.showMessage(
+      await this.send(() => this.ctx.data.returnMaterial(line.id, quantity, reason, memo)),
+    )
   }
 
   async comfirm_receipt(): Promise<void> {
-    await this.showMessage(await this.ctx.data.ComfirmReceiptMaterialOrder(this.order.id))
+    await this.showMessage(await this.send(() => this.ctx.data.ComfirmReceiptMaterialOrder(this.order.id)))
   }
 
   /** Success only when the server accepted; a refusal shows its own words. */
   async remove_order(): Promise<void> {
-    const answer = await this.ctx.data.RemoveMaterilaOrder(this.order.id)
+    const answer = await this.send(() => this.ctx.data.RemoveMaterilaOrder(this.order.id))
     if (!answer.ok) return
     await this.presentAlert(isAccepted(answer) ? '订单撤销成功' : messageOf(answer.body) || '订单撤销失败')
   }
@@ -225,7 +270,16 @@ export class OrderDetailPage {
   /** However the alert goes away, the order is reloaded to show what the server now holds. */
   async presentAlert(message: string): Promise<void> {
     await this.ctx.overlays.alert({ title: '提示', subTitle: message, buttons: ['确认'] })
-    this.load_material_order()
+    void this.load_material_order()
+  }
+
+  /**
+   * An action's request, unless what it acts on is known only from a kept copy: then it fails as a
+   * request without an answer does, and nothing is sent.
+   */
+  private send(action: () => Promise<Answer>): Promise<Answer> {
+    const fromCopy = this.orderLoad.fromCopy || this.linesLoad.fromCopy || this.returnsLoad.fromCopy
+    return fromCopy ? Promise.resolve({ ok: false }) : action()
   }
 
   /** An action's answer shows its message; a transport failure shows nothing and reloads nothing. */
@@ -233,6 +287,10 @@ export class OrderDetailPage {
     if (!answer.ok) return
     await this.presentAlert(messageOf(answer.body))
   }
+}
+
+function request(op: string, id: number): LoadRequest {
+  return { op, params: [id] }
 }
 
 /** The decimal number at the start of the typed text is below zero. */

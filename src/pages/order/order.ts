@@ -5,7 +5,9 @@ import { type CartItem, type User, type WorkOrder } from '../../providers/data/r
 import { DeliveryType } from '../../providers/data/codes'
 import { leadingNumber, round2, shortest } from '../../providers/data/numbers'
 import { numberOf } from '../../providers/data/numbers'
-import { SelectProjectPage } from '../select-project/select-project'
+import { SelectProjectPage, type Candidates } from '../select-project/select-project'
+import { Load } from '../../providers/answers/load'
+import { combined, type LoadView } from '../../platform/load-state'
 
 export const TITLE = '创建订单'
 export const SUBMIT_DATE_PATTERN = 'yyyy-MM-dd HH:mm:ss'
@@ -38,14 +40,32 @@ export class OrderPage {
   MaterialPrice = 0
   TotalPrice = 0
 
+  /** The picker's candidates and the delivery price feed the order: never from a kept copy. */
+  readonly candidates = new Load()
   /** Only the latest delivery price request may set the amounts. */
-  private pricing = 0
+  readonly priceLoad = new Load()
   private cartRead = false
   private submitting = false
 
   constructor(private ctx: ScreenContext) {
     this.nowDate = new Date()
     this.arrivalDate = new Date(this.nowDate.getTime())
+  }
+
+  /** The notice of the screen's two loads. */
+  get formLoad(): LoadView {
+    return combined([this.candidates, this.priceLoad])
+  }
+
+  /** The first delivery price is on its way and none is shown yet. */
+  get pricePending(): boolean {
+    return !this.priceLoad.shown && this.priceLoad.busy
+  }
+
+  /** "重试": what failed, again. */
+  retry(): void {
+    if (this.candidates.status === 'failed') void this.loadWorkOrders()
+    if (this.priceLoad.status === 'failed') void this.onChange()
   }
 
   /** The three loads start once, on creation, independently of each other. */
@@ -77,9 +97,16 @@ export class OrderPage {
     void this.onChange()
   }
 
-  private async loadWorkOrders(): Promise<void> {
-    const answer = await this.ctx.data.loadWorkOrder([...CANDIDATE_FILTERS])
-    if (answer.ok) this.work_orders = listOf<WorkOrder>(answer.body.data)
+  private loadWorkOrders(): Promise<void> {
+    const filters = [...CANDIDATE_FILTERS]
+    return this.candidates.run(
+      { op: 'loadWorkOrder', params: filters },
+      () => this.ctx.data.loadWorkOrder(filters),
+      (body) => {
+        this.work_orders = listOf<WorkOrder>(body.data)
+        return this.work_orders.length === 0
+      },
+    )
   }
 
   private async readUser(): Promise<void> {
@@ -105,22 +132,29 @@ export class OrderPage {
 
   /** The delivery type changed, or the cart has just been read. */
   async onChange(): Promise<void> {
-    const mine = ++this.pricing
     this.DeliveryPrice = 0
     // Until the cart is read there is nothing to price; the reading runs this once it is done.
     if (!this.cartRead) return
     if (this.delivery_type !== DeliveryType.firm) {
+      // A price request still in flight no longer counts.
+      this.priceLoad.drop()
       this.TotalPrice = round2(0 + this.MaterialPrice + this.UpFloorPrice)
       return
     }
-    const answer = await this.ctx.data.loadDeliveryPrice(this.order.detail)
-    if (mine !== this.pricing || this.delivery_type !== DeliveryType.firm || !answer.ok) return
-    const price = answer.body.data
-    // A price that is neither a number nor its text is no price: as a failed request.
-    if (price !== null && typeof price !== 'number' && typeof price !== 'string') return
-    if (price !== null && !Number.isFinite(leadingNumber(price))) return
-    this.DeliveryPrice = price ?? 0
-    this.TotalPrice = round2(numberOf(price) + this.MaterialPrice + this.UpFloorPrice)
+    const detail = this.order.detail
+    await this.priceLoad.run(
+      { op: 'loadDeliveryPrice', params: [] },
+      () => this.ctx.data.loadDeliveryPrice(detail),
+      (body) => {
+        if (this.delivery_type !== DeliveryType.firm) return
+        const price = body.data
+        // A price that is neither a number nor its text is no price: as a failed request.
+        if (price !== null && typeof price !== 'number' && typeof price !== 'string') return
+        if (price !== null && !Number.isFinite(leadingNumber(price))) return
+        this.DeliveryPrice = price ?? 0
+        this.TotalPrice = round2(numberOf(price) + this.MaterialPrice + this.UpFloorPrice)
+      },
+    )
   }
 
   setDeliveryType(type: number): void {
@@ -151,10 +185,23 @@ export class OrderPage {
     this.arrivalDate = next
   }
 
+  /** What the picker shows: the candidates as they stand, also when they arrive after it opened. */
+  get candidateList(): Candidates {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the getters read the screen as it changes
+    const screen = this
+    return {
+      get work_orders() {
+        return screen.work_orders
+      },
+      get load() {
+        return screen.candidates
+      },
+      retry: () => void screen.loadWorkOrders(),
+    }
+  }
+
   async selectProject(): Promise<void> {
-    const chosen = await this.ctx.overlays.modal(SelectProjectPage, {
-      work_orders: this.work_orders,
-    })
+    const chosen = await this.ctx.overlays.modal(SelectProjectPage, { candidates: this.candidateList })
     if (!chosen) return
     this.project = chosen
     this.order.workorder = chosen.id

@@ -3,6 +3,7 @@ import type { Component, InjectionKey } from 'vue'
 import type { NavStack, ScreenClass } from '../nav'
 import type { MenuController } from '../menus'
 import type { Settings } from '../settings'
+import type { NetworkState } from '../network'
 
 /** The screen a view renders, and the stack it is on (none for a modal screen). */
 export interface ScreenPlace {
@@ -14,3 +15,4 @@ export const SCREEN: InjectionKey<ScreenPlace> = Symbol('screen')
 export const VIEWS: InjectionKey<(screen: ScreenClass) => Component | undefined> = Symbol('views')
 export const MENUS: InjectionKey<MenuController> = Symbol('menus')
 export const SETTINGS: InjectionKey<Settings> = Symbol('settings')
+export const NETWORK: InjectionKey<NetworkState> = Symbol('network')

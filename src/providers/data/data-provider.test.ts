@@ -5,6 +5,7 @@ import { makeSettings } from '../../platform/settings'
 import { FetchHttpClient } from '../../platform/http'
 import { StorageKeys } from '../../platform/storage'
 import { MemoryStorage } from '../../testing/memory-storage'
+import { FakeNetwork } from '../../testing/network'
 import type { Answer, FilterParam } from './api'
 import { DataProvider } from './data-provider'
 import type { CartItem, StorageMaterial, User } from './records'
@@ -55,6 +56,7 @@ let find: Finder
 let storage: MemoryStorage
 let dp: DataProvider
 let me: User
+let network: FakeNetwork
 
 async function signIn(userName: string, pwd: string): Promise<void> {
   const answer = await dp.login(userName, pwd)
@@ -69,7 +71,8 @@ beforeEach(async () => {
   s = await startServer()
   find = finder(s)
   storage = new MemoryStorage()
-  dp = new DataProvider(new FetchHttpClient(), storage, makeSettings(s.base))
+  network = new FakeNetwork()
+  dp = new DataProvider(new FetchHttpClient(), storage, makeSettings(s.base), network)
   // The stored user record as sign-in would store it, with the ready test token.
   me = userRecordOf(s, FIRST.user_name)
   await storage.set(StorageKeys.token, T1)
@@ -267,6 +270,50 @@ describe('every operation, as the server receives it', () => {
     else expect(b.code).not.toBe(0)
   })
 
+  const OTHERS: Case[] = [
+    {
+      op: 'loadDeliveryPrice',
+      call: () => dp.loadDeliveryPrice([]),
+      method: 'POST',
+      url: () => `/api/material/deliveryprice/?token=${T1}`,
+      accepted: true,
+    },
+    {
+      op: 'login',
+      call: () => dp.login(FIRST.user_name, PASSWORDS[0]),
+      method: 'POST',
+      url: () => '/api/login/',
+      accepted: true,
+    },
+    {
+      op: 'submitOrder',
+      call: (f) => dp.submitOrder(f.workOrder(0, 4), [], '2031-01-01 10:00:00', 1),
+      method: 'POST',
+      url: () => `/api/material/order/?token=${T1}`,
+      accepted: false,
+    },
+    {
+      op: 'updateimg',
+      call: (f) => dp.updateimg(new FormData(), { id: f.item(0, 2) }),
+      method: 'PATCH',
+      url: (f) => `/api/material/workorderdetail/${f.item(0, 2)}/?token=${T1}`,
+      accepted: false,
+    },
+  ]
+
+  it.each([...CASES, ...OTHERS])('without network: $op', async (c) => {
+    network.online = false
+    const answer = await c.call(find)
+    // Reads go out and meet the network (here there is one); actions fail at once, unsent.
+    if (c.method === 'GET' || c.op === 'loadDeliveryPrice') {
+      expect(s.received).toHaveLength(1)
+      expect(answer.ok).toBe(true)
+    } else {
+      expect(s.received).toHaveLength(0)
+      expect(answer).toEqual({ ok: false })
+    }
+  })
+
   it.each(CASES.filter((c) => c.method === 'GET'))('$op hands the answer over unchanged', async (c) => {
     const answer = await c.call(find)
     const direct = await s.call('GET', c.url(find))
@@ -434,7 +481,8 @@ describe('transport failures', () => {
   })
   afterAll(() => other.close())
 
-  const on = (server: string) => new DataProvider(new FetchHttpClient(), storage, makeSettings(server))
+  const on = (server: string) =>
+    new DataProvider(new FetchHttpClient(), storage, makeSettings(server), new FakeNetwork())
 
   it.each([
     ['status 500 with a JSON body', (d: DataProvider) => d.loadMaterials(), { ok: false, status: 500 }],

@@ -4,6 +4,7 @@
 import type { HttpClient, HttpMethod } from '../../platform/http'
 import { StorageKeys, type KeyValueStorage } from '../../platform/storage'
 import type { Settings } from '../../platform/settings'
+import type { NetworkState } from '../../platform/network'
 import type { Answer, ApiResponse, FilterParam } from './api'
 import { queryText, type QueryPair } from './query'
 import type { CartItem, MaterialOrder, User, WorkOrderDetail } from './records'
@@ -20,6 +21,8 @@ interface Call {
   after?: QueryPair[]
   json?: unknown
   form?: FormData
+  /** A request that only reads (the delivery price is asked for with a body): sent also without network. */
+  reads?: boolean
 }
 
 /** An id as the path names it: in decimal, followed by "/". */
@@ -36,6 +39,7 @@ export class DataProvider {
     private http: HttpClient,
     private storage: KeyValueStorage,
     settings: Pick<Settings, 'root_url' | 'material_url' | 'img_root_url'>,
+    private network: NetworkState,
   ) {
     this.root_url = settings.root_url
     this.material_url = settings.material_url
@@ -132,6 +136,7 @@ export class DataProvider {
       url: this.root_url + 'material/deliveryprice/',
       token: 'token',
       json: { area: user?.area, detail },
+      reads: true,
     })
   }
 
@@ -211,6 +216,8 @@ export class DataProvider {
   }
 
   private async send(call: Call): Promise<Answer> {
+    // Without network, an action fails at once, as its transport failure, instead of waiting for the time-out.
+    if (call.method !== 'GET' && !call.reads && !this.network.online) return { ok: false }
     const pairs: QueryPair[] = [...(call.before ?? [])]
     if (call.token !== 'none') pairs.push([call.token, await this.token()])
     pairs.push(...(call.after ?? []))

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { OrderDetailPage, DETAIL_SEGMENTS } from './order-detail'
-import { open, type TestServices } from '../../testing/context'
+import { open, testServices, type TestServices } from '../../testing/context'
+import { itGoesThroughEachState } from '../../testing/load-states'
 import { flush } from '../../testing/flush'
 import type { MaterialOrder, MaterialOrderDetail, ReturnMaterial } from '../../providers/data/records'
 
@@ -588,5 +589,135 @@ describe('OrderDetailPage order actions', () => {
     expect(loading(s, 1).order.args).toEqual([{ id: 12 }])
     expect(loading(s, 1).lines.args).toEqual([{ id: 12 }])
     expect(loading(s, 1).returns.args).toEqual([{ id: 12 }])
+  })
+})
+
+/** The detail on services prepared beforehand (kept copies). */
+function detailOn(s: TestServices, passed: MaterialOrder = order()) {
+  const stack = s.newStack()
+  return { page: stack.setRoot(OrderDetailPage, { order: passed }), s, stack }
+}
+
+describe('OrderDetailPage load states', () => {
+  describe('the lines, on the segment "材料"', () => {
+    itGoesThroughEachState<OrderDetailPage>({
+      open: async (s) => {
+        const { page } = detailOn(s)
+        const l = loading(s, 0)
+        await l.order.answer({ code: 0, data: order() })
+        await l.returns.answer({ code: 0, data: [] })
+        return { page, call: () => l.lines }
+      },
+      request: { op: 'loadMaterialOrderDetails', params: [12] },
+      view: (p) => p.viewLoad,
+      shown: (p) => p.materials,
+      fresh: [line(1), line(2)],
+      kept: [line(3)],
+      keeps: true,
+    })
+  })
+
+  describe('the returns, on the segment "退货材料"', () => {
+    itGoesThroughEachState<OrderDetailPage>({
+      open: async (s) => {
+        const { page } = detailOn(s)
+        page.segmentChanged('return_material2')
+        const l = loading(s, 0)
+        await l.order.answer({ code: 0, data: order() })
+        await l.lines.answer({ code: 0, data: [] })
+        return { page, call: () => l.returns }
+      },
+      request: { op: 'getreturnMaterial', params: [12] },
+      view: (p) => p.viewLoad,
+      shown: (p) => p.return_materials,
+      fresh: [request(RETURN, AGREED, 1, 4)],
+      kept: [request(RETURN, 0, 2, 4)],
+      keeps: true,
+    })
+  })
+
+  it.each([
+    ['material', '暂无材料'],
+    ['return_material', '暂无换货材料'],
+    ['return_material2', '暂无退货材料'],
+  ] as const)('the segment "%s" without entries says "%s"', async (segment, said) => {
+    const { page, s } = detailScreen()
+    page.segmentChanged(segment)
+    // One exchange only: the returns segment is empty all the same.
+    await answerLoading(s, 0, order(), [], segment === 'return_material2' ? [request(EXCHANGE, 0, 1, 4)] : [])
+    expect(page.viewLoad).toMatchObject({ status: 'ready', shown: true, empty: true })
+    expect(page.emptyText).toBe(said)
+  })
+
+  it('offline, the order with its lines and returns comes from the kept copies, totals included', async () => {
+    const s = testServices()
+    await s.answers.keep('loadOrder', [12], {
+      code: 0,
+      data: order({ material_order_status: 3, storage: '南仓' }),
+    })
+    await s.answers.keep('loadMaterialOrderDetails', [12], { code: 0, data: [line(1)] })
+    await s.answers.keep('getreturnMaterial', [12], { code: 0, data: [request(RETURN, AGREED, 2, '15.50')] })
+    const { page } = detailOn(s)
+    const l = loading(s, 0)
+    for (const call of [l.order, l.lines, l.returns]) await call.fail()
+    await flush()
+    expect([page.order.storage, page.materials.length, page.return_total, page.total]).toEqual([
+      '南仓',
+      1,
+      31,
+      '92.50',
+    ])
+    expect(page.viewLoad.status).toBe('offline')
+    void page.refresh()
+    expect(loading(s, 1).order.args).toEqual([{ id: 12 }])
+  })
+})
+
+describe('OrderDetailPage actions never work on a kept copy', () => {
+  /** The order in `state` with its lines from the kept copy, the rest fresh. */
+  async function linesFromCopy(state: number) {
+    const s = testServices()
+    await s.answers.keep('loadMaterialOrderDetails', [12], { code: 0, data: [line(5)] })
+    const screen = detailOn(s, order({ material_order_status: state }))
+    const l = loading(s, 0)
+    await l.order.answer({ code: 0, data: order({ material_order_status: state }) })
+    await l.lines.fail()
+    await l.returns.answer({ code: 0, data: [] })
+    expect(screen.page.viewLoad.status).toBe('offline')
+    return screen
+  }
+
+  const fill = (s: TestServices, values: Record<string, string>, button: string) => async () => {
+    s.overlays.fill(values)
+    await s.overlays.tap(button)
+  }
+
+  it.each([
+    ['a quantity change', 1, '修改数量', { quantity: '3' }, '确定', 'UpdateMaterilaOrderDetail'],
+    ['a deletion', 1, '删除', {}, '确定', 'RemoveMaterilaOrderDetail'],
+    ['a return', 3, '退货', { quantity: '1' }, '确认', 'returnMaterial'],
+    ['an exchange', 3, '换货', { quantity: '1' }, '确认', 'returnMaterial'],
+  ] as const)(
+    '%s sends nothing and shows nothing, as without network',
+    async (_, state, action, values, button, op) => {
+      const { page, s } = await linesFromCopy(state)
+      void page.material_action(page.materials[0]!)
+      await flush()
+      await s.overlays.tap(action)
+      await fill(s, values, button)()
+      expect(s.data.of(op)).toEqual([])
+      expect(s.overlays.current).toBeUndefined()
+      expect(s.data.of('loadOrder')).toHaveLength(1)
+    },
+  )
+
+  it.each([
+    ['receipt', 3, (p: OrderDetailPage) => p.comfirm_receipt(), 'ComfirmReceiptMaterialOrder'],
+    ['cancellation', 1, (p: OrderDetailPage) => p.remove_order(), 'RemoveMaterilaOrder'],
+  ] as const)('%s sends nothing and shows nothing, as without network', async (_, state, act, op) => {
+    const { page, s } = await linesFromCopy(state)
+    await act(page)
+    expect(s.data.of(op)).toEqual([])
+    expect(s.overlays.current).toBeUndefined()
   })
 })

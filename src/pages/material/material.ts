@@ -114,7 +114,10 @@ export class MaterialPage {
     await this.categoryLoad.run(
       { op: 'loadCategory', params: [] },
       () => this.ctx.data.loadCategory(),
-      (body) => void this.storeCategories(body.data),
+      (body) => {
+        void this.storeCategories(body.data)
+        return listOf(body.data).length === 0
+      },
     )
   }
 

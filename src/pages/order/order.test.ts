@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { OrderPage, dayText } from './order'
+import { CANDIDATE_FILTERS, OrderPage, dayText } from './order'
 import { testServices, type TestServices, topModal } from '../../testing/context'
 import { flush } from '../../testing/flush'
+import type { PendingCall } from '../../testing/fake-data'
 import { CartPage } from '../cart/cart'
 import { SelectProjectPage } from '../select-project/select-project'
 import type { CartItem, WorkOrder } from '../../providers/data/records'
+import { itGoesThroughEachState } from '../../testing/load-states'
+import { LOAD_FAILED } from '../../providers/answers/load'
 
 function line(
   id: number,
@@ -390,5 +393,80 @@ describe('OrderPage submission', () => {
     await flush()
     expect(s.data.of('submitOrder')).toHaveLength(1)
     expect(s.overlays.isLoading).toBe(true)
+  })
+})
+
+describe('OrderPage load states', () => {
+  describe('the candidates, as the picker shows them: never from a kept copy, since they feed the order', () => {
+    itGoesThroughEachState<SelectProjectPage>({
+      open: async (s) => {
+        const { page } = orderScreen([line(1, 3)], s)
+        void page.selectProject()
+        return { page: topModal(s.overlays, SelectProjectPage), call: () => s.data.last('loadWorkOrder') }
+      },
+      request: { op: 'loadWorkOrder', params: [...CANDIDATE_FILTERS] },
+      view: (p) => p.candidates.load,
+      shown: (p) => [...p.items],
+      fresh: WORK_ORDERS,
+      kept: [{ id: 13, construct_address: '南岸区 1 号' }],
+      keeps: false,
+    })
+  })
+
+  it('a picker open while the candidates arrive shows them; "重试" after a failure asks again', async () => {
+    const { s, page } = orderScreen()
+    void page.selectProject()
+    const picker = topModal(s.overlays, SelectProjectPage)
+    await s.data.last('loadWorkOrder').fail()
+    expect(picker.candidates.load).toMatchObject({ status: 'failed', reason: LOAD_FAILED })
+    picker.retry()
+    expect(s.data.of('loadWorkOrder')).toHaveLength(2)
+    await s.data.last('loadWorkOrder').answer({ code: 0, data: WORK_ORDERS })
+    expect(picker.items).toEqual(WORK_ORDERS)
+    picker.choose(WORK_ORDERS[0]!)
+    await flush()
+    expect(page.order.workorder).toBe(11)
+  })
+
+  it.each<
+    [
+      string,
+      ((c: PendingCall) => Promise<void>) | undefined,
+      { pending: boolean; status: string; reason?: string },
+    ]
+  >([
+    ['loading', undefined, { pending: true, status: 'loading' }],
+    ['no answer', (c: PendingCall) => c.fail(), { pending: false, status: 'failed', reason: LOAD_FAILED }],
+    [
+      'an HTTP error',
+      (c: PendingCall) => c.fail(500),
+      { pending: false, status: 'failed', reason: LOAD_FAILED },
+    ],
+    [
+      'a refusal',
+      (c: PendingCall) => c.answer({ code: 1, msg: '区域不支持配送' }),
+      { pending: false, status: 'failed', reason: '区域不支持配送' },
+    ],
+    ['an answer', (c: PendingCall) => c.answer({ code: 0, data: 15 }), { pending: false, status: 'ready' }],
+  ])('the delivery price: %s', async (_, settle, expected) => {
+    const { s, page } = orderScreen()
+    await s.data.last('loadWorkOrder').answer({ code: 0, data: WORK_ORDERS })
+    await read(s)
+    if (settle) await settle(s.data.last('loadDeliveryPrice'))
+    expect(page.pricePending).toBe(expected.pending)
+    expect(page.formLoad).toMatchObject({ status: expected.status, reason: expected.reason ?? '' })
+  })
+
+  it('"重试" sends again only what failed; a switch to "工长自提" sets a price request aside', async () => {
+    const { s, page } = orderScreen()
+    await s.data.last('loadWorkOrder').answer({ code: 0, data: WORK_ORDERS })
+    await read(s)
+    await s.data.last('loadDeliveryPrice').fail()
+    page.retry()
+    expect([s.data.of('loadWorkOrder').length, s.data.of('loadDeliveryPrice').length]).toEqual([1, 2])
+    page.setDeliveryType(0)
+    expect(page.priceLoad.busy).toBe(false)
+    await s.data.last('loadDeliveryPrice').answer({ code: 0, data: 15 })
+    expect(page.DeliveryPrice).toBe(0)
   })
 })

@@ -43,7 +43,12 @@ export class Load implements LoadView {
    * nothing. A refusal is shown as the screen always showed it, with its message as the failure. A load
    * that failed for another selection than the one shown takes what is shown away (`clear`).
    */
-  async run(request: LoadRequest, send: () => Promise<Answer>, show: ShowAnswer, clear?: () => void): Promise<void> {
+  async run(
+    request: LoadRequest,
+    send: () => Promise<Answer>,
+    show: ShowAnswer,
+    clear?: () => void,
+  ): Promise<void> {
     const mine = ++this.latest
     const key = answerKey(request.op, request.params)
     const session = this.kept?.session
@@ -52,7 +57,9 @@ export class Load implements LoadView {
     const answer = await send()
     // No answer at all: the kept copy, if any. An HTTP error or a refusal never falls back to it.
     const copy =
-      !answer.ok && answer.status === undefined ? await this.kept?.read(request.op, request.params) : undefined
+      !answer.ok && answer.status === undefined
+        ? await this.kept?.read(request.op, request.params)
+        : undefined
     if (mine !== this.latest) return
     this.busy = false
     if (answer.ok) {

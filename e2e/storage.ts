@@ -32,3 +32,27 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
     key,
   )
 }
+
+/** The keys of the kept answers, in their own database: "operation parameters". */
+export function keptAnswerKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('foreman-answers')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('answers')) return resolve([])
+          const req = db.transaction('answers').objectStore('answers').getAllKeys()
+          req.onsuccess = () =>
+            resolve(
+              req.result
+                .map(String)
+                .filter((k) => !k.startsWith('#'))
+                .sort(),
+            )
+          req.onerror = () => reject(req.error)
+        }
+      }),
+  )
+}

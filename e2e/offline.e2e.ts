@@ -217,7 +217,7 @@ test('pulling the work order list down sends its load again', async ({ page, ser
   const again = page.waitForRequest((r) => /\/api\/work_order\/work_order\/\?access_token=/.test(r.url()))
   const cdp = await page.context().newCDPSession(page)
   const x = box.x + box.width / 2
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', box.y + 20)
   for (let dy = 10; dy <= 160; dy += 10) await touch('touchMove', box.y + 20 + dy)

@@ -2,7 +2,7 @@
 // (method, raw path and query text, body) and what the caller gets back.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeSettings } from '../../platform/settings'
-import { FetchHttpClient } from '../../platform/http'
+import { BrowserHttpClient } from '../../platform/http'
 import { StorageKeys } from '../../platform/storage'
 import { MemoryStorage } from '../../testing/memory-storage'
 import type { Answer, FilterParam } from './api'
@@ -69,7 +69,7 @@ beforeEach(async () => {
   s = await startServer()
   find = finder(s)
   storage = new MemoryStorage()
-  dp = new DataProvider(new FetchHttpClient(), storage, makeSettings(s.base))
+  dp = new DataProvider(new BrowserHttpClient(), storage, makeSettings(s.base))
   // The stored user record as sign-in would store it, with the ready test token.
   me = userRecordOf(s, FIRST.user_name)
   await storage.set(StorageKeys.token, T1)
@@ -434,7 +434,7 @@ describe('transport failures', () => {
   })
   afterAll(() => other.close())
 
-  const on = (server: string) => new DataProvider(new FetchHttpClient(), storage, makeSettings(server))
+  const on = (server: string) => new DataProvider(new BrowserHttpClient(), storage, makeSettings(server))
 
   it.each([
     ['status 500 with a JSON body', (d: DataProvider) => d.loadMaterials(), { ok: false, status: 500 }],
@@ -455,7 +455,7 @@ describe('transport failures', () => {
 
   it('a 400 from the stand-in server is a failure with the status', async () => {
     // A DataProvider never sends a body-less sign-in; a hand-made request shows the status travels through.
-    const answer = await new FetchHttpClient().request({ method: 'POST', url: `${s.base}/api/login/`, json: undefined })
+    const answer = await new BrowserHttpClient().request({ method: 'POST', url: `${s.base}/api/login/`, json: undefined })
     expect(answer).toMatchObject({ ok: false, status: 400 })
   })
 })

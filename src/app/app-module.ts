@@ -13,6 +13,7 @@ import { BrowserHttpClient } from '../platform/http'
 import { BrowserDevice } from '../platform/device'
 import { BrowserFileAccess, BrowserPhotoPicker } from '../platform/files'
 import { HttpAppUpdateChecker } from '../platform/app-update'
+import { BrowserPictureResizer } from '../platform/browser-pictures'
 import { LocalDateFormatter } from '../platform/date'
 import { makeSettings } from '../platform/settings'
 import { MENUS, SETTINGS, VIEWS } from '../platform/views/keys'
@@ -48,6 +49,7 @@ export class AppModule {
         photos: new BrowserPhotoPicker(),
         files,
         fileLoader: new RealFileLoaderService(files),
+        pictures: new BrowserPictureResizer(),
         device: new BrowserDevice(),
       }),
     )

@@ -219,7 +219,7 @@ async function main() {
       `upload at 1 Mbit/s (${LATENCY_MS} ms latency), request start to the answer's last byte: the result ${ms(app.upload)}, the original ${ms(original)}; picture chosen to answer, the app's whole wait: ${ms(app.whole)}`,
     )
     console.log(
-      "  (left out: the picker itself, the reading of the file from a phone's storage, and the reload of the detail after the answer)",
+      "  (left out: the picker itself, a phone's slower storage (the file is read from memory here), the detail's reload after the answer)",
     )
   } finally {
     await browser.close()

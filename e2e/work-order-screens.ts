@@ -44,12 +44,23 @@ export function api(page: Page, server: StandIn) {
   }
 }
 
-/** The list renders only the rows near the view: scroll until the work order's row is there. */
+/**
+ * The list renders only the rows near the view: scroll down a little at a time, letting the list draw the
+ * rows it reaches (slow on a busy machine), until the work order's row is there.
+ */
 export async function scrollToRow(page: Page, address: string) {
   const list = page.locator('.q-virtual-scroll:visible')
   await expect(rows(page).first()).toBeVisible()
-  for (let i = 0; i < 40 && (await row(page, address).count()) === 0; i++) {
-    await list.evaluate((el) => el.scrollBy(0, 400))
+  for (let i = 0; i < 80 && (await row(page, address).count()) === 0; i++) {
+    await list.evaluate(
+      (el) =>
+        new Promise((drawn) => {
+          const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
+          if (atEnd) el.scrollTop = 0
+          else el.scrollBy(0, 300)
+          requestAnimationFrame(() => requestAnimationFrame(drawn))
+        }),
+    )
     await page.waitForTimeout(50)
   }
   await row(page, address).scrollIntoViewIfNeeded()

@@ -17,7 +17,7 @@ import { findChromium } from '../e2e/chromium'
 import { cameraJpeg, jpegInfo } from '../e2e/photo'
 import { storedValue } from '../e2e/storage'
 import { api, LONGHU, openDetail, screen, view } from '../e2e/work-order-screens'
-import { buildApp } from '../server/app'
+import { buildApp } from '../server/http/app'
 
 const RUNS = 5
 const TARGET_MS = 1500

@@ -9,46 +9,20 @@ import type { Answer, FilterParam } from './api'
 import { DataProvider } from './data-provider'
 import type { CartItem, StorageMaterial, User } from './records'
 
-// The stand-in server lies outside the app's type-checked sources: it is loaded at run time and described
-// here by the little that these tests use of its test support.
-interface Received {
-  method: string
-  url: string
-  contentType: string | undefined
-  query: unknown
-  body: unknown
-}
-interface Running {
-  base: string
-  received: Received[]
-  close(): Promise<void>
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field
-  call(method: string, pathAndQuery: string, body?: unknown): Promise<{ status: number; json: any; text: string }>
-}
-interface Finder {
-  userId(who: 0 | 1): number
-  workOrder(who: 0 | 1, state: number): number
-  settleable(who: 0 | 1): number
-  order(who: 0 | 1, state: number): number
-  line(orderId: number): number
-  item(who: 0 | 1, kind: 1 | 2): number
-  row<T>(sql: string, ...params: unknown[]): T
-  rows<T>(sql: string, ...params: unknown[]): T[]
-}
-interface TestSupport {
-  startServer(): Promise<Running>
-  startPlainServer(answer: (url: string) => { status: number; type: string; body: string }): Promise<{ base: string; close(): Promise<void> }>
-  closedPort(): Promise<number>
-  finder(s: Running): Finder
-  userRecordOf(s: Running, userName: string): User
-  FIRST: { user_name: string }
-  SECOND: { user_name: string }
-  PASSWORDS: [string, string]
-  T1: string
-  T2: string
-}
-const support = (await import(/* @vite-ignore */ new URL('../../../server/test-support.ts', import.meta.url).href)) as TestSupport
-const { finder, startServer, startPlainServer, closedPort, userRecordOf, FIRST, SECOND, PASSWORDS, T1, T2 } = support
+import {
+  finder,
+  startServer,
+  startPlainServer,
+  closedPort,
+  userRecordOf,
+  FIRST,
+  SECOND,
+  PASSWORDS,
+  T1,
+  T2,
+  type Finder,
+  type Running,
+} from '../../../server/test/support'
 
 let s: Running
 let find: Finder

@@ -13,8 +13,10 @@ import { TestOverlays } from './overlays'
 import { FakeDevice } from './device'
 import { FakeFileAccess, FakePhotoPicker } from './files'
 import { FakeAppUpdateChecker } from './app-update'
+import { FakePictureCodec } from './pictures'
+import { FittingResizer } from '../platform/pictures'
 import { FakeData } from './fake-data'
-import { FakeNetwork } from './network'
+import { FakeNetworkState } from './network'
 
 /**
  * Every service as a double, with real stacks and menus, composed by the app's own screen factory. Screens
@@ -28,8 +30,10 @@ export interface TestServices extends AppServices {
   appUpdate: FakeAppUpdateChecker
   photos: FakePhotoPicker
   files: FakeFileAccess
+  /** The codec under the app's own size rule (`pictures`). */
+  pictureCodec: FakePictureCodec
   device: FakeDevice
-  network: FakeNetwork
+  network: FakeNetworkState
   /** The kept answers' own database, apart from `storage`. */
   answerStore: MemoryStorage
 }
@@ -41,6 +45,7 @@ export function testServices(): TestServices {
       const storage = new MemoryStorage()
       const answerStore = new MemoryStorage()
       const files = new FakeFileAccess()
+      const pictureCodec = new FakePictureCodec()
       return {
         settings: makeSettings('http://server.test', '1.0.0'),
         data: FakeData.create(storage),
@@ -49,12 +54,14 @@ export function testServices(): TestServices {
         catalogue: new CatalogueCopy(storage),
         answers: new KeptAnswers(answerStore),
         answerStore,
-        network: new FakeNetwork(),
+        network: new FakeNetworkState(),
         date: new LocalDateFormatter(),
         appUpdate: new FakeAppUpdateChecker(),
         photos: new FakePhotoPicker(),
         files,
         fileLoader: new RealFileLoaderService(files),
+        pictures: new FittingResizer(pictureCodec),
+        pictureCodec,
         device: new FakeDevice(),
       }
     },

@@ -2,7 +2,7 @@ import { markRaw, ref } from 'vue'
 import type { NetworkState } from '../platform/network'
 
 /** The network as the test sets it; online at first. */
-export class FakeNetwork implements NetworkState {
+export class FakeNetworkState implements NetworkState {
   private state = ref(true)
 
   constructor() {

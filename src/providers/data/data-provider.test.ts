@@ -2,10 +2,10 @@
 // (method, raw path and query text, body) and what the caller gets back.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeSettings } from '../../platform/settings'
-import { FetchHttpClient } from '../../platform/http'
+import { BrowserHttpClient } from '../../platform/http'
 import { StorageKeys } from '../../platform/storage'
 import { MemoryStorage } from '../../testing/memory-storage'
-import { FakeNetwork } from '../../testing/network'
+import { FakeNetworkState } from '../../testing/network'
 import type { Answer, FilterParam } from './api'
 import { DataProvider } from './data-provider'
 import type { CartItem, StorageMaterial, User } from './records'
@@ -30,7 +30,7 @@ let find: Finder
 let storage: MemoryStorage
 let dp: DataProvider
 let me: User
-let network: FakeNetwork
+let network: FakeNetworkState
 
 async function signIn(userName: string, pwd: string): Promise<void> {
   const answer = await dp.login(userName, pwd)
@@ -45,8 +45,8 @@ beforeEach(async () => {
   s = await startServer()
   find = finder(s)
   storage = new MemoryStorage()
-  network = new FakeNetwork()
-  dp = new DataProvider(new FetchHttpClient(), storage, makeSettings(s.base), network)
+  network = new FakeNetworkState()
+  dp = new DataProvider(new BrowserHttpClient(), storage, makeSettings(s.base), network)
   // The stored user record as sign-in would store it, with the ready test token.
   me = userRecordOf(s, FIRST.user_name)
   await storage.set(StorageKeys.token, T1)
@@ -456,7 +456,7 @@ describe('transport failures', () => {
   afterAll(() => other.close())
 
   const on = (server: string) =>
-    new DataProvider(new FetchHttpClient(), storage, makeSettings(server), new FakeNetwork())
+    new DataProvider(new BrowserHttpClient(), storage, makeSettings(server), new FakeNetworkState())
 
   it.each([
     ['status 500 with a JSON body', (d: DataProvider) => d.loadMaterials(), { ok: false, status: 500 }],
@@ -477,7 +477,7 @@ describe('transport failures', () => {
 
   it('a 400 from the stand-in server is a failure with the status', async () => {
     // A DataProvider never sends a body-less sign-in; a hand-made request shows the status travels through.
-    const answer = await new FetchHttpClient().request({ method: 'POST', url: `${s.base}/api/login/`, json: undefined })
+    const answer = await new BrowserHttpClient().request({ method: 'POST', url: `${s.base}/api/login/`, json: undefined })
     expect(answer).toMatchObject({ ok: false, status: 400 })
   })
 })

@@ -2,12 +2,11 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect, signIn, dialog, DEMO, type StandIn } from './fixtures'
 import { serverApi, type Rec } from './api'
 import { keptAnswerKeys, storedKeys } from './storage'
+import { api as workOrderApi, rows as workOrderRows, screen } from './work-order-screens'
 
 // The app on a site without signal: a remembered sign-in, the kept copies of the answers, the banner,
 // actions that fail at once, pull to refresh.
 
-const screen = (page: Page) => page.locator('.nav-screen:visible').last()
-const workOrderRows = (page: Page) => screen(page).getByRole('button').filter({ hasText: '单号:' })
 const orderEntries = (page: Page) => screen(page).locator('.q-item').filter({ hasText: '订单编号：' })
 const offlineNotice = (page: Page) =>
   screen(page)
@@ -34,12 +33,11 @@ async function signInAs(
   await expect(tab(page, '工单')).toBeVisible()
 }
 
-/** The foreman's own reads, as the server answers them now. */
+/** The foreman's own orders, as the server answers them now, and a change made elsewhere. */
 function api(page: Page, server: StandIn) {
   const call = serverApi(page, server)
   return {
-    workOrders: async () =>
-      (await call.get('work_order/work_order/', 'type=limit_filter', 'access_token')) as Rec[],
+    workOrders: () => workOrderApi(page, server).workOrders(),
     orders: async (state: number) =>
       (await call.get('material/order/', `material_order_status=${state}`)) as Rec[],
     lines: async (order: unknown) =>

@@ -289,6 +289,17 @@ describe('OrderDetailPage what it shows', () => {
   })
 
   it.each([
+    ['text that is no number', 'abc', { a: 1 }, '', ''],
+    ['infinity', Infinity, [3], '', ''],
+    ['decimal text and a number as received', '110.00', 13.5, '110.00', '13.5'],
+  ])('header amounts as %s', async (_, sales, fee, shownSales, shownFee) => {
+    const { page, s } = detailScreen()
+    await answerLoading(s, 0, order({ material_sales_price: sales, express_fee: fee as never }))
+    const value = (label: string) => page.header.find((h) => h.label === label)!.value
+    expect([value('材料总价：'), value('配送费：')]).toEqual([shownSales, shownFee])
+  })
+
+  it.each([
     ['08:03:07 on 5 September', '2026-09-05T08:03:07', '2026-09-05 8:3:7'],
     ['23:59:09 on 31 December, without a zone', '2026-12-31T23:59:09', '2026-12-31 23:59:9'],
     ['a moment with its zone, in local time', '2026-01-01T00:00:05Z', '2026-01-01 8:0:5'],

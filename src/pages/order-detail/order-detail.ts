@@ -2,6 +2,7 @@ import type { ScreenContext } from '../context'
 import { isAccepted, listOf, messageOf, recordOf, type Answer } from '../../providers/data/api'
 import {
   shown,
+  shownDecimal,
   type MaterialOrder,
   type MaterialOrderDetail,
   type ReturnMaterial,
@@ -111,9 +112,9 @@ export class OrderDetailPage {
     ]
     if (this.state === MaterialOrderStatus.shipped) lines.push({ label: '订单总额：', value: this.total })
     lines.push(
-      { label: '材料总价：', value: shown(o.material_sales_price) },
+      { label: '材料总价：', value: shownDecimal(o.material_sales_price) },
       { label: '退货总价：', value: this.return_total === '' ? '' : shortest(this.return_total) },
-      { label: '配送费：', value: shown(o.express_fee) },
+      { label: '配送费：', value: shownDecimal(o.express_fee) },
       { label: '创建时间：', value: this.createTime },
     )
     return lines
@@ -175,7 +176,7 @@ export class OrderDetailPage {
   async ModifypresentPrompt(line: MaterialOrderDetail): Promise<void> {
     const result = await this.ctx.overlays.alert({
       title: shown(line.name),
-      inputs: [{ name: 'quantity', type: 'number', placeholder: shown(line.estimated_quantity) }],
+      inputs: [{ name: 'quantity', type: 'number', placeholder: shownDecimal(line.estimated_quantity) }],
       buttons: [CANCEL, '确定'],
     })
     if (result.button !== '确定') return
@@ -199,7 +200,7 @@ export class OrderDetailPage {
       title: word + '申请',
       message: shown(line.name),
       inputs: [
-        { name: 'quantity', type: 'number', placeholder: shown(line.estimated_quantity) },
+        { name: 'quantity', type: 'number', placeholder: shownDecimal(line.estimated_quantity) },
         { name: 'memo', type: 'text', placeholder: '退换货理由' },
       ],
       buttons: [CANCEL, '确认'],

@@ -91,6 +91,19 @@ describe('OrderPage when opened', () => {
     ])
   })
 
+  it('a sum that is no figure shows as empty text, and so does the total over it', async () => {
+    const { s, page } = orderScreen([line(1, 3, 'abc', 2)])
+    await read(s)
+    await s.data.last('loadDeliveryPrice').answer({ code: 0, data: 15 })
+    expect([page.UpFloorPrice, page.MaterialPrice, page.TotalPrice].map((n) => page.shownAmount(n))).toEqual([
+      '6',
+      '',
+      '',
+    ])
+    page.setDeliveryType(0)
+    expect(page.shownAmount(page.TotalPrice)).toBe('')
+  })
+
   it.each([
     [
       'rounded after every item: two fees of 0.004 give 0',
@@ -102,6 +115,9 @@ describe('OrderPage when opened', () => {
     ['a null fee counts as 0', [line(1, 2, 10, null)], 0, 20],
     ['text reads as the number it spells', [line(1, '2', '10.5', '1.25')], 2.5, 21],
     ['three decimals round to two', [line(1, 1, 1.006, 0)], 0, 1.01],
+    ['a price that cannot be read makes the goods no figure', [line(1, 2, 'abc', 1)], 2, NaN],
+    ['an infinite fee makes the up-floor fee no figure', [line(1, 2, 10, Infinity)], Infinity, 20],
+    ['an amount that is an object makes both no figure', [line(1, {}, 10, 1)], NaN, NaN],
   ])('%s', async (_, cart, upFloor, goods) => {
     const { s, page } = orderScreen(cart)
     await read(s)

@@ -1,10 +1,9 @@
 import type { ScreenContext } from '../context'
 import { StorageKeys } from '../../platform/storage'
 import { isAccepted, listOf, messageOf, recordOf, type FilterParam } from '../../providers/data/api'
-import { type CartItem, type User, type WorkOrder } from '../../providers/data/records'
+import { shown, type CartItem, type User, type WorkOrder } from '../../providers/data/records'
 import { DeliveryType } from '../../providers/data/codes'
-import { leadingNumber, round2, shortest } from '../../providers/data/numbers'
-import { numberOf } from '../../providers/data/numbers'
+import { leadingNumber, numberOf, round2, shortest, termOf } from '../../providers/data/numbers'
 import { SelectProjectPage } from '../select-project/select-project'
 
 export const TITLE = '创建订单'
@@ -55,7 +54,10 @@ export class OrderPage {
     void this.readUser()
   }
 
-  /** The sums of the cart as read now, rounded after every item; then the delivery price. */
+  /**
+   * The sums of the cart as read now, rounded after every item; then the delivery price. A fee, price or
+   * amount that cannot be read makes its sum, and so the total, no figure.
+   */
   private async readCart(): Promise<void> {
     let list: CartItem[]
     try {
@@ -68,8 +70,8 @@ export class OrderPage {
     let upFloor = 0
     let goods = 0
     for (const item of list) {
-      upFloor = round2(upFloor + numberOf(item.amount) * numberOf(item.up_floor_price))
-      goods = round2(goods + numberOf(item.amount) * numberOf(item.price))
+      upFloor = round2(upFloor + termOf(item.amount) * termOf(item.up_floor_price))
+      goods = round2(goods + termOf(item.amount) * termOf(item.price))
     }
     this.UpFloorPrice = upFloor
     this.MaterialPrice = goods
@@ -91,16 +93,16 @@ export class OrderPage {
   }
 
   get address(): string {
-    return this.project?.construct_address ?? ''
+    return shown(this.project?.construct_address)
   }
 
   get foreman(): string {
-    return this.user?.user_name ?? ''
+    return shown(this.user?.user_name)
   }
 
-  /** The three sums as shown: at most two decimals, no trailing zeros. */
+  /** The three sums as shown: at most two decimals, no trailing zeros; empty text for no figure. */
   shownAmount(n: number): string {
-    return shortest(n)
+    return Number.isFinite(n) ? shortest(n) : ''
   }
 
   /** The delivery type changed, or the cart has just been read. */

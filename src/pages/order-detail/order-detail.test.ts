@@ -451,15 +451,6 @@ describe('OrderDetailPage quantity prompt', () => {
     expect(s.data.of('UpdateMaterilaOrderDetail')).toHaveLength(0)
     expect(s.overlays.current).toBeUndefined()
   })
-
-  it('a transport failure shows nothing and reloads nothing', async () => {
-    const { s } = await prompted()
-    s.overlays.fill({ quantity: '3' })
-    await s.overlays.tap('确定')
-    await s.data.last('UpdateMaterilaOrderDetail').fail(500)
-    expect(s.overlays.current).toBeUndefined()
-    expect(s.data.of('loadOrder')).toHaveLength(1)
-  })
 })
 
 describe('OrderDetailPage delete prompt', () => {
@@ -570,7 +561,7 @@ describe('OrderDetailPage order actions', () => {
       { code: 1, msg: '只有待接单的订单可以撤单' },
       '只有待接单的订单可以撤单',
     ],
-    ['a refusal without a message still says it failed', { code: 1 }, '订单撤销失败'],
+    ['a refusal without a message says it failed', { code: 1 }, '撤单失败，请检查网络后重试'],
   ])('"撤单" cancels at once: %s', async (_, body, message) => {
     const { page, s } = await shownAs(1)
     void page.remove_order()
@@ -581,17 +572,6 @@ describe('OrderDetailPage order actions', () => {
     expect(s.data.of('loadOrder')).toHaveLength(2)
   })
 
-  it.each([
-    ['RemoveMaterilaOrder', (p: OrderDetailPage) => p.remove_order()],
-    ['ComfirmReceiptMaterialOrder', (p: OrderDetailPage) => p.comfirm_receipt()],
-  ] as const)('a transport failure of %s shows nothing and reloads nothing', async (op, act) => {
-    const { page, s } = await shownAs(3)
-    void act(page)
-    await s.data.last(op).fail(503)
-    expect(s.overlays.current).toBeUndefined()
-    expect(s.data.of('loadOrder')).toHaveLength(1)
-  })
-
   it('the message alert reloads however it is dismissed, with the order id currently held', async () => {
     const { page, s } = detailScreen(order({ id: 12 }))
     void page.presentAlert('好')
@@ -599,5 +579,114 @@ describe('OrderDetailPage order actions', () => {
     expect(loading(s, 1).order.args).toEqual([{ id: 12 }])
     expect(loading(s, 1).lines.args).toEqual([{ id: 12 }])
     expect(loading(s, 1).returns.args).toEqual([{ id: 12 }])
+  })
+})
+
+/** Each action up to its request, from the state that offers it. */
+const ACTIONS = [
+  {
+    name: '修改数量',
+    op: 'UpdateMaterilaOrderDetail',
+    state: 1,
+    failed: '提交失败，请检查网络后重试',
+    done: '修改成功',
+    async start(page: OrderDetailPage, s: TestServices) {
+      void page.material_action(page.materials[0]!)
+      await flush()
+      await s.overlays.tap('修改数量')
+      s.overlays.fill({ quantity: '2' })
+      await s.overlays.tap('确定')
+    },
+  },
+  {
+    name: '删除',
+    op: 'RemoveMaterilaOrderDetail',
+    state: 1,
+    failed: '提交失败，请检查网络后重试',
+    done: '删除成功',
+    async start(page: OrderDetailPage, s: TestServices) {
+      void page.material_action(page.materials[0]!)
+      await flush()
+      await s.overlays.tap('删除')
+      await s.overlays.tap('确定')
+    },
+  },
+  ...(
+    [
+      ['退货', '退货申请已提交'],
+      ['换货', '残次品换货申请已提交'],
+    ] as const
+  ).map(([name, done]) => ({
+    name,
+    op: 'returnMaterial' as const,
+    state: 3,
+    failed: '提交失败，请检查网络后重试',
+    done,
+    async start(page: OrderDetailPage, s: TestServices) {
+      void page.material_action(page.materials[0]!)
+      await flush()
+      await s.overlays.tap(name)
+      s.overlays.fill({ quantity: '1', memo: '破损' })
+      await s.overlays.tap('确认')
+    },
+  })),
+  {
+    name: '确认提交',
+    op: 'ComfirmReceiptMaterialOrder',
+    state: 3,
+    failed: '确认收货失败，请检查网络后重试',
+    done: '确认收货成功',
+    async start(page: OrderDetailPage) {
+      void page.comfirm_receipt()
+      await flush()
+    },
+  },
+  {
+    name: '撤单',
+    op: 'RemoveMaterilaOrder',
+    state: 1,
+    failed: '撤单失败，请检查网络后重试',
+    done: '订单撤销成功',
+    async start(page: OrderDetailPage) {
+      void page.remove_order()
+      await flush()
+    },
+  },
+] as const
+
+const ACTION_OPS: string[] = ACTIONS.map((a) => a.op)
+
+describe.each(ACTIONS)('OrderDetailPage action "$name"', ({ op, state, failed, done, start }) => {
+  it('runs under the loading overlay; a second tap, on it or on a line, sends nothing meanwhile', async () => {
+    const { page, s } = await shownAs(state)
+    await start(page, s)
+    expect(s.overlays.loadingTexts).toEqual(['提交中...'])
+    void page.material_action(page.materials[0]!)
+    void page.remove_order()
+    void page.comfirm_receipt()
+    await flush()
+    expect(s.overlays.current).toBeUndefined()
+    expect(s.data.calls.filter((c) => ACTION_OPS.includes(c.op)).map((c) => c.op)).toEqual([op])
+    await s.data.last(op).answer({ code: 1, msg: '订单已被仓库接单' })
+    expect(s.overlays.loadingTexts).toEqual([])
+    expect(s.overlays.currentAlert.options.subTitle).toBe('订单已被仓库接单')
+  })
+
+  it.each([
+    ['a transport failure', undefined, failed],
+    ['a refusal without a message', { code: 1 }, failed],
+    ['a refusal whose message is no text', { code: 1, msg: { text: '不行' } }, failed],
+    ['an acceptance without a message', { code: 0 }, done],
+    ['an acceptance whose message is empty', { code: 0, msg: '' }, done],
+  ])('%s shows "提示" with the action\'s own text, and the order reloads after it', async (_, body, text) => {
+    const { page, s } = await shownAs(state)
+    await start(page, s)
+    if (body) await s.data.last(op).answer(body)
+    else await s.data.last(op).fail()
+    expect(s.overlays.loadingTexts).toEqual([])
+    expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示', subTitle: text })
+    expect(s.data.of('loadOrder')).toHaveLength(1)
+    await s.overlays.tap('确认')
+    expect(s.data.of('loadOrder')).toHaveLength(2)
   })
 })

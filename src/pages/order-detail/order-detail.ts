@@ -28,6 +28,20 @@ export const CREATE_DATE_PATTERN = 'y-MM-dd H:m:s'
 const NEGATIVE_QUANTITY = '数量不能为负数！'
 const SHEET_TITLE = '操作：'
 const CANCEL = { text: '取消', role: 'cancel' } as const
+const SENDING = '提交中...'
+
+/** What an action says when the server's message is missing: on failure, and on an acceptance. */
+interface ActionTexts {
+  failed: string
+  done: string
+}
+const LINE_FAILED = '提交失败，请检查网络后重试'
+export const ACTION_TEXTS = {
+  modify: { failed: LINE_FAILED, done: '修改成功' },
+  remove: { failed: LINE_FAILED, done: '删除成功' },
+  receipt: { failed: '确认收货失败，请检查网络后重试', done: '确认收货成功' },
+  cancel: { failed: '撤单失败，请检查网络后重试', done: '订单撤销成功' },
+} as const satisfies Record<string, ActionTexts>
 
 export interface HeaderLine {
   label: string
@@ -44,6 +58,8 @@ export class OrderDetailPage {
   total = ''
   /** Only the latest loading may change the screen: an alert dismissed early starts another. */
   private loading = 0
+  /** An action's request is on its way: every action sends nothing until it is answered. */
+  private acting = false
 
   constructor(
     private ctx: ScreenContext,
@@ -156,6 +172,7 @@ export class OrderDetailPage {
   }
 
   async material_action(line: MaterialOrderDetail): Promise<void> {
+    if (this.acting) return
     if (this.state === MaterialOrderStatus.placed) {
       const choice = await this.ctx.overlays.actionSheet({
         title: SHEET_TITLE,
@@ -182,7 +199,7 @@ export class OrderDetailPage {
     if (result.button !== '确定') return
     const quantity = shown(result.values.quantity)
     if (isNegative(quantity)) return this.presentAlert(NEGATIVE_QUANTITY)
-    await this.showMessage(await this.ctx.data.UpdateMaterilaOrderDetail(line.id, quantity))
+    await this.act(() => this.ctx.data.UpdateMaterilaOrderDetail(line.id, quantity), ACTION_TEXTS.modify)
   }
 
   async RemoveMaterialDetailpresentPrompt(line: MaterialOrderDetail): Promise<void> {
@@ -192,7 +209,7 @@ export class OrderDetailPage {
       buttons: [CANCEL, '确定'],
     })
     if (result.button !== '确定') return
-    await this.showMessage(await this.ctx.data.RemoveMaterilaOrderDetail(line.id))
+    await this.act(() => this.ctx.data.RemoveMaterilaOrderDetail(line.id), ACTION_TEXTS.remove)
   }
 
   async RetunMaterialPrompt(line: MaterialOrderDetail, reason: number, word: string): Promise<void> {
@@ -209,18 +226,19 @@ export class OrderDetailPage {
     const quantity = shown(result.values.quantity)
     if (isNegative(quantity)) return this.presentAlert(NEGATIVE_QUANTITY)
     const memo = shown(result.values.memo)
-    await this.showMessage(await this.ctx.data.returnMaterial(line.id, quantity, reason, memo))
+    await this.act(() => this.ctx.data.returnMaterial(line.id, quantity, reason, memo), {
+      failed: LINE_FAILED,
+      done: word + '申请已提交',
+    })
   }
 
   async comfirm_receipt(): Promise<void> {
-    await this.showMessage(await this.ctx.data.ComfirmReceiptMaterialOrder(this.order.id))
+    await this.act(() => this.ctx.data.ComfirmReceiptMaterialOrder(this.order.id), ACTION_TEXTS.receipt)
   }
 
   /** Success only when the server accepted; a refusal shows its own words. */
   async remove_order(): Promise<void> {
-    const answer = await this.ctx.data.RemoveMaterilaOrder(this.order.id)
-    if (!answer.ok) return
-    await this.presentAlert(isAccepted(answer) ? '订单撤销成功' : messageOf(answer.body) || '订单撤销失败')
+    await this.act(() => this.ctx.data.RemoveMaterilaOrder(this.order.id), ACTION_TEXTS.cancel, true)
   }
 
   /** However the alert goes away, the order is reloaded to show what the server now holds. */
@@ -229,10 +247,26 @@ export class OrderDetailPage {
     this.load_material_order()
   }
 
-  /** An action's answer shows its message; a transport failure shows nothing and reloads nothing. */
-  private async showMessage(answer: Answer): Promise<void> {
-    if (!answer.ok) return
-    await this.presentAlert(messageOf(answer.body))
+  /**
+   * One action's request under the loading overlay, then its message alert (which reloads): the server's
+   * message, or the action's own text when it sent none or nothing came back. A tap while a request is on
+   * its way sends nothing. `fixedDone`: an acceptance shows the action's own text whatever the message.
+   */
+  private async act(request: () => Promise<Answer>, texts: ActionTexts, fixedDone = false): Promise<void> {
+    if (this.acting) return
+    this.acting = true
+    const loading = this.ctx.overlays.loading(SENDING)
+    let answer: Answer
+    try {
+      answer = await request()
+    } finally {
+      loading.dismiss()
+      this.acting = false
+    }
+    if (!answer.ok) return this.presentAlert(texts.failed)
+    const accepted = isAccepted(answer)
+    if (accepted && fixedDone) return this.presentAlert(texts.done)
+    await this.presentAlert(messageOf(answer.body) || (accepted ? texts.done : texts.failed))
   }
 }
 

@@ -16,11 +16,12 @@ import { HttpAppUpdateChecker } from '../platform/app-update'
 import { LocalDateFormatter } from '../platform/date'
 import { makeSettings } from '../platform/settings'
 import { MENUS, SETTINGS, VIEWS } from '../platform/views/keys'
-import { DataProvider } from '../providers/data/data-provider'
+import { DataProvider, type SessionHook } from '../providers/data/data-provider'
 import { CartStore } from '../providers/cart/cart-store'
 import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
 import { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import type { AppServices } from '../pages/context'
+import { sessionExpiry } from '../pages/login/session-expired'
 import { buildScreen, composeServices } from './screen-factory'
 import { MyApp } from './my-app'
 import { VIEW_TABLE } from './screens'
@@ -35,11 +36,15 @@ export class AppModule {
     const http = new FetchHttpClient(settings.httpTimeoutMs)
     const storage = new IndexedDbStorage()
     const files = new BrowserFileAccess()
+    // Bound once the services exist: what an expired sign-in does needs the overlays and the root stack.
+    const bound: { session?: SessionHook } = {}
     const services = composeServices<AppServices>(
       (modals) => new OverlayController(modals),
       (overlays) => ({
         settings,
-        data: new DataProvider(http, storage, settings),
+        data: new DataProvider(http, storage, settings, {
+          expired: (token) => bound.session?.expired(token),
+        }),
         storage,
         cart: new CartStore(storage),
         catalogue: new CatalogueCopy(storage),
@@ -52,6 +57,7 @@ export class AppModule {
       }),
     )
     this.services = services
+    bound.session = sessionExpiry(services)
     this.myApp = buildScreen(MyApp, services)
     this.myApp.created()
   }

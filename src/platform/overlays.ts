@@ -223,6 +223,16 @@ export class OverlayController {
     dialog.finish({ button: undefined, role: 'backdrop', values: { ...dialog.values } })
   }
 
+  /** Everything open goes, newest first, each as if dismissed: the screens that opened them are gone. */
+  closeAll(): void {
+    for (const o of [...this.open].reverse()) {
+      if (o.kind === 'alert') o.finish({ button: undefined, role: 'backdrop', values: { ...o.values } })
+      else if (o.kind === 'sheet') o.finish(undefined)
+      else if (o.kind === 'modal') o.handle.close(undefined)
+      else if (o.kind === 'loading') this.remove(o.id)
+    }
+  }
+
   private add(overlay: Overlay): void {
     this.list.value = [...this.list.value, overlay]
   }

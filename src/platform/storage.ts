@@ -1,10 +1,11 @@
 // Key-value storage of JSON-compatible values. Operations complete in the order issued.
-import { createStore, get, set, clear, type UseStore } from 'idb-keyval'
+import { createStore, get, set, del, clear, type UseStore } from 'idb-keyval'
 
 export interface KeyValueStorage {
   ready(): Promise<void>
   get<T = unknown>(key: string): Promise<T | undefined>
   set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
   clear(): Promise<void>
 }
 
@@ -40,6 +41,10 @@ export class IndexedDbStorage implements KeyValueStorage {
 
   set(key: string, value: unknown): Promise<void> {
     return set(key, value, this.store)
+  }
+
+  remove(key: string): Promise<void> {
+    return del(key, this.store)
   }
 
   clear(): Promise<void> {

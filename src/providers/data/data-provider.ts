@@ -22,6 +22,11 @@ interface Call {
   form?: FormData
 }
 
+/** Told when the server answers a request that carried a token with HTTP 401: that token is no longer valid. */
+export interface SessionHook {
+  expired(token: string): void
+}
+
 /** An id as the path names it: in decimal, followed by "/". */
 function idPath(id: number | string): string {
   return `${id}/`
@@ -36,6 +41,7 @@ export class DataProvider {
     private http: HttpClient,
     private storage: KeyValueStorage,
     settings: Pick<Settings, 'root_url' | 'material_url' | 'img_root_url'>,
+    private session?: SessionHook,
   ) {
     this.root_url = settings.root_url
     this.material_url = settings.material_url
@@ -212,11 +218,16 @@ export class DataProvider {
 
   private async send(call: Call): Promise<Answer> {
     const pairs: QueryPair[] = [...(call.before ?? [])]
-    if (call.token !== 'none') pairs.push([call.token, await this.token()])
+    const token = call.token === 'none' ? '' : await this.token()
+    if (call.token !== 'none') pairs.push([call.token, token])
     pairs.push(...(call.after ?? []))
     const url = pairs.length ? `${call.url}?${queryText(pairs)}` : call.url
     const result = await this.http.request({ method: call.method, url, json: call.json, form: call.form })
-    if (!result.ok) return result.status === undefined ? { ok: false } : { ok: false, status: result.status }
+    if (!result.ok) {
+      // Only a request that carried a token can find it expired; sign-in carries none.
+      if (result.status === 401 && token !== '') this.session?.expired(token)
+      return result.status === undefined ? { ok: false } : { ok: false, status: result.status }
+    }
     // The envelope is one JSON object; any other JSON value cannot be read as an answer.
     if (result.body === null || typeof result.body !== 'object' || Array.isArray(result.body)) {
       return { ok: false, status: result.status }

@@ -4,10 +4,11 @@ import type { NavStack, ScreenClass } from '../nav'
 import type { MenuController } from '../menus'
 import type { Settings } from '../settings'
 
-/** The screen a view renders, and the stack it is on (none for a modal screen). */
+/** The screen a view renders, and the stack it is on (none for a modal screen, which has a close instead). */
 export interface ScreenPlace {
   stack: NavStack | undefined
   instance: object
+  close?: () => void
 }
 
 export const SCREEN: InjectionKey<ScreenPlace> = Symbol('screen')

@@ -15,7 +15,7 @@ import { BrowserFileAccess, BrowserPhotoPicker } from '../platform/files'
 import { HttpAppUpdateChecker } from '../platform/app-update'
 import { LocalDateFormatter } from '../platform/date'
 import { makeSettings } from '../platform/settings'
-import { MENUS, SETTINGS, VIEWS } from '../platform/views/keys'
+import { MENUS, OVERLAYS, SETTINGS, VIEWS } from '../platform/views/keys'
 import { DataProvider, type SessionHook } from '../providers/data/data-provider'
 import { CartStore } from '../providers/cart/cart-store'
 import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
@@ -67,6 +67,7 @@ export class AppModule {
     app.use(Quasar, { lang: zhCN, iconSet: svgIcons })
     app.provide(VIEWS, (screen: ScreenClass) => VIEW_TABLE.get(screen))
     app.provide(MENUS, this.services.menus)
+    app.provide(OVERLAYS, this.services.overlays)
     app.provide(SETTINGS, this.services.settings)
     app.config.errorHandler = (err) => console.error(err)
     app.mount(selector)

@@ -2,6 +2,7 @@
 import type { Component, InjectionKey } from 'vue'
 import type { NavStack, ScreenClass } from '../nav'
 import type { MenuController } from '../menus'
+import type { OverlayController } from '../overlays'
 import type { Settings } from '../settings'
 
 /** The screen a view renders, and the stack it is on (none for a modal screen, which has a close instead). */
@@ -14,4 +15,6 @@ export interface ScreenPlace {
 export const SCREEN: InjectionKey<ScreenPlace> = Symbol('screen')
 export const VIEWS: InjectionKey<(screen: ScreenClass) => Component | undefined> = Symbol('views')
 export const MENUS: InjectionKey<MenuController> = Symbol('menus')
+/** For a view's own popups, which the back button closes through the overlay controller. */
+export const OVERLAYS: InjectionKey<OverlayController> = Symbol('overlays')
 export const SETTINGS: InjectionKey<Settings> = Symbol('settings')

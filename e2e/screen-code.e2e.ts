@@ -36,12 +36,12 @@ test('a tab whose code cannot load shows its header and "页面加载失败"; "�
 test('a pushed screen whose code cannot load keeps its back control', async ({ page, server }) => {
   await signIn(page, server)
   const online = await offlineFor(page, 'project-detail')
-  await screen(page).getByRole('button').filter({ hasText: '单号:' }).first().click()
+  await screen(page).getByRole('listitem').filter({ hasText: '单号:' }).first().click()
   await expect(screen(page).getByRole('alert')).toContainText('页面加载失败')
   await screen(page).getByRole('button', { name: '返回' }).click()
   await expect(page.getByPlaceholder('项目地址')).toBeVisible()
 
   await online()
-  await screen(page).getByRole('button').filter({ hasText: '单号:' }).first().click()
+  await screen(page).getByRole('listitem').filter({ hasText: '单号:' }).first().click()
   await expect(screen(page).getByText('派工单号：')).toBeVisible()
 })

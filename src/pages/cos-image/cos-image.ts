@@ -13,6 +13,8 @@ export const UPLOADING = '努力上传中...'
 
 /** The photo screen of one custom item, opened as a modal: shows its picture and replaces it. */
 export class CosImagePage {
+  /** The accessible name of the modal screen. */
+  static readonly modalLabel = '定制品图片'
   customization: WorkOrderDetail
   img: FormData | undefined = undefined
 

@@ -4,6 +4,8 @@ import { shown, type WorkOrder } from '../../providers/data/records'
 
 /** The work order picker, a modal: returns the tapped work order, or nothing when closed. */
 export class SelectProjectPage {
+  /** The accessible name of the modal screen. */
+  static readonly modalLabel = '工单地址查询'
   /** The candidates as given when the picker opened; none while they had not arrived. */
   readonly work_orders: readonly WorkOrder[]
   /** The candidates shown. */

@@ -1,79 +1,16 @@
-import type { Page } from '@playwright/test'
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { test, expect, signIn, dialog, type StandIn } from './fixtures'
-import { admin, serverApi, type Rec } from './api'
+import { test, expect, signIn, dialog } from './fixtures'
+import { admin } from './api'
 import { expectAccessible } from './axe'
+import { api, LONGHU, openDetail, row, rows, screen, scrollToRow, view } from './work-order-screens'
 
 // The supervisor's acceptance goes through the stand-in's admin route; everything else through the app.
 
-const screen = (page: Page) => page.locator('.nav-screen:visible').last()
-const rows = (page: Page) => screen(page).getByRole('listitem').filter({ hasText: '单号:' })
-const row = (page: Page, address: string) => rows(page).filter({ hasText: address })
-
-const LONGHU = '重庆市江北区龙湖新壹城4栋1801' // state 4, material orders received or cancelled
 const JIALING = '重庆市江北区红旗河沟嘉陵新城9栋903' // state 4, one material order still shipped
 const BEICHENG = '重庆市江北区北城天街12栋1503' // state 1, no material orders
 
-/** The foreman's own reads, and the settlement a journey needs done before it starts. */
-function api(page: Page, server: StandIn) {
-  const call = serverApi(page, server)
-  return {
-    async workOrders(query = ''): Promise<Rec[]> {
-      const filters = query ? query + 'type=limit_filter' : 'type=limit_filter'
-      return (await call.get('work_order/work_order/', filters, 'access_token')) as Rec[]
-    },
-    async workOrder(address: string): Promise<Rec> {
-      const found = (await this.workOrders()).find((w) => w.construct_address === address)
-      expect(found, address).toBeDefined()
-      return found!
-    },
-    async items(id: unknown): Promise<Rec[]> {
-      return (await call.get(
-        'work_order/order_detail/',
-        `type=filter&work_order_id=${id}`,
-        'access_token',
-      )) as Rec[]
-    },
-    async materialOrders(id: unknown): Promise<Rec[]> {
-      return (await call.get('material/order/', `work_order=${id}`)) as Rec[]
-    },
-    async settle(id: unknown, items: Rec[]) {
-      const rows = items.map((i) => ({
-        room: i.room,
-        construction: i.construction,
-        foreman_confirm_quantity: i.accept_quantity,
-      }))
-      await call.send('put', 'work_order/foreman_confirm_quantity/', { id, data: rows }, 'access_token')
-    },
-  }
-}
-
 const two = (n: number) => n.toFixed(2)
-
-/** The list renders only the rows near the view: scroll until the work order's row is there. */
-async function scrollToRow(page: Page, address: string) {
-  const list = page.locator('.q-virtual-scroll:visible')
-  await expect(rows(page).first()).toBeVisible()
-  for (let i = 0; i < 40 && (await row(page, address).count()) === 0; i++) {
-    await list.evaluate((el) => el.scrollBy(0, 400))
-    await page.waitForTimeout(50)
-  }
-  await row(page, address).scrollIntoViewIfNeeded()
-}
-
-async function openDetail(page: Page, address: string) {
-  await scrollToRow(page, address)
-  await row(page, address).click()
-  await expect(screen(page).getByText('派工单号：')).toBeVisible()
-  await expect(screen(page).getByText(address, { exact: true })).toBeVisible()
-}
-
-async function view(page: Page, name: '工程' | '项目' | '定制品' | '材料') {
-  await screen(page).getByRole('tab', { name, exact: true }).click()
-  await expect(screen(page).getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true')
-  await expectAccessible(page, `the work order detail, view ${name}`)
-}
 
 test('the list, a search by an address fragment and the two segments', async ({ page, server }) => {
   await signIn(page, server)

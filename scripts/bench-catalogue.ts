@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
-import { buildApp } from '../server/app'
-import { seedLarge } from '../server/seed'
+import { buildApp } from '../server/http/app'
+import { seedLarge } from '../server/demo/large-data'
 
 const ENTRIES = 20_000
 const LOADS = 7

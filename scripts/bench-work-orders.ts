@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium, type Page, type Route } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
-import { buildApp } from '../server/app'
+import { buildApp } from '../server/http/app'
 import { generatedItems, generatedMaterialOrders, generatedWorkOrders } from './bench-data/work-orders'
 
 const RUNS = 25

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 export const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url))
 export const PROJECT_DIR = path.resolve(SERVER_DIR, '..')
 /** Pictures shipped with the server (banner, catalogue and demo pictures), served under /media/. */
-export const ASSETS_DIR = path.join(SERVER_DIR, 'assets')
+export const ASSETS_DIR = path.join(SERVER_DIR, 'demo', 'assets')
 
 export interface ServerConfig {
   port: number

@@ -1,8 +1,8 @@
 // Starts the stand-in server: opens (or creates and seeds) the database and listens on HOST:PORT.
 import fs from 'node:fs'
-import { buildApp } from './app'
+import { buildApp } from './http/app'
 import { loadConfig } from './config'
-import { DEMO_USERS } from './seed'
+import { DEMO_USERS } from './demo/seed'
 
 const config = loadConfig()
 const firstStart = !fs.existsSync(config.dbPath)

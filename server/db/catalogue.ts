@@ -1,21 +1,25 @@
 // The catalogue: categories, materials and the entries of each warehouse.
-import { centsNumber, centsText } from '../units'
+import { centsNumber, centsText } from '../domain/units'
 import type { Db } from './open'
 import { sql } from './statements'
 
-export interface StorageMaterialRow {
-  id: number
-  material_id: number
-  storage: string
-  stock_qty: number
-  price_fen: number
-  up_floor_fen: number
+/** A material as the catalogue describes it, whichever warehouse stocks it. */
+export interface Material {
   name: string
   number: string
   brand: string
   specifications: string
   unit: string
   img: string | null
+}
+
+export interface StorageMaterialRow extends Material {
+  id: number
+  material_id: number
+  storage: string
+  stock_qty: number
+  price_fen: number
+  up_floor_fen: number
   category: string
 }
 
@@ -45,15 +49,7 @@ export class CatalogueRepo {
     return Number(sql(this.db, 'INSERT INTO categories (category) VALUES (?)').run(category).lastInsertRowid)
   }
 
-  addMaterial(m: {
-    category_id: number
-    name: string
-    number: string
-    brand: string
-    specifications: string
-    unit: string
-    img: string | null
-  }): number {
+  addMaterial(m: Material & { category_id: number }): number {
     return Number(
       sql(
         this.db,

@@ -1,6 +1,7 @@
 // Material orders, their lines and the return and exchange requests of the lines. Reads name the foreman.
-import { priceOrder } from '../pricing'
-import { centsNumber, centsText, isoDate } from '../units'
+import { priceOrder } from '../domain/pricing'
+import { centsNumber, centsText, isoDate } from '../domain/units'
+import { DECISION } from '../domain/state-rules'
 import type { Db } from './open'
 import { sql } from './statements'
 
@@ -204,8 +205,8 @@ export class MaterialOrderRepo {
     return (
       sql(
         this.db,
-        'SELECT COALESCE(SUM(qty), 0) AS q FROM return_materials WHERE material_order_detail_id = ? AND accept <> 1',
-      ).get(lineId) as { q: number }
+        'SELECT COALESCE(SUM(qty), 0) AS q FROM return_materials WHERE material_order_detail_id = ? AND accept <> ?',
+      ).get(lineId, DECISION.refused) as { q: number }
     ).q
   }
 
@@ -222,7 +223,8 @@ export class MaterialOrderRepo {
         this.db,
         `INSERT INTO return_materials (material_order_detail_id, reason, accept, qty, memo, create_date)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(r.lineId, r.reason, r.accept ?? 0, r.qty, r.memo, r.create_date ?? Date.now()).lastInsertRowid,
+      ).run(r.lineId, r.reason, r.accept ?? DECISION.pending, r.qty, r.memo, r.create_date ?? Date.now())
+        .lastInsertRowid,
     )
   }
 

@@ -1,5 +1,6 @@
 // Work orders and their items. Every read names the foreman, so one never sees another's.
-import { centsNumber, centsText, isoDate } from '../units'
+import { centsNumber, centsText, isoDate } from '../domain/units'
+import { WORK } from '../domain/state-rules'
 import type { Db } from './open'
 import { sql } from './statements'
 
@@ -40,9 +41,6 @@ export interface WorkOrderFilter {
   addressContains?: string
   id?: number
 }
-
-/** State a work order takes once its foreman has put it forward for settlement. */
-export const SETTLEMENT_REQUESTED = 5
 
 export class WorkOrderRepo {
   constructor(private db: Db) {}
@@ -129,35 +127,37 @@ export class WorkOrderRepo {
     now = Date.now(),
   ): void {
     this.db.transaction(() => {
-      for (const c of confirmed) {
-        sql(this.db, 'UPDATE work_order_details SET confirm_qty = ? WHERE id = ? AND work_order_id = ?').run(
-          c.qty,
-          c.itemId,
-          workOrderId,
-        )
-      }
+      this.setQuantities('confirm_qty', workOrderId, confirmed)
       sql(
         this.db,
         'UPDATE work_orders SET work_order_status = ?, confirmed_at = ?, update_date = ? WHERE id = ?',
-      ).run(SETTLEMENT_REQUESTED, now, now, workOrderId)
+      ).run(WORK.settlementRequested, now, now, workOrderId)
     })()
   }
 
-  /** The supervisor's acceptance: the accepted quantity of each item, and state 4. */
+  /** The supervisor's acceptance: the accepted quantity of each item, and the accepted state. */
   accept(workOrderId: number, accepted: { itemId: number; qty: number }[], now = Date.now()): void {
     this.db.transaction(() => {
-      for (const a of accepted) {
-        sql(this.db, 'UPDATE work_order_details SET accept_qty = ? WHERE id = ? AND work_order_id = ?').run(
-          a.qty,
-          a.itemId,
-          workOrderId,
-        )
-      }
-      sql(this.db, 'UPDATE work_orders SET work_order_status = 4, update_date = ? WHERE id = ?').run(
+      this.setQuantities('accept_qty', workOrderId, accepted)
+      sql(this.db, 'UPDATE work_orders SET work_order_status = ?, update_date = ? WHERE id = ?').run(
+        WORK.accepted,
         now,
         workOrderId,
       )
     })()
+  }
+
+  private setQuantities(
+    column: 'confirm_qty' | 'accept_qty',
+    workOrderId: number,
+    quantities: { itemId: number; qty: number }[],
+  ): void {
+    // The column name is one of the two above, never input.
+    const update = sql(
+      this.db,
+      `UPDATE work_order_details SET ${column} = ? WHERE id = ? AND work_order_id = ?`,
+    )
+    for (const q of quantities) update.run(q.qty, q.itemId, workOrderId)
   }
 
   setItemImg(itemId: number, img: string, now = Date.now()): void {

@@ -9,10 +9,11 @@ import './app.css'
 import type { ScreenClass } from '../platform/nav'
 import { OverlayController } from '../platform/overlays'
 import { IndexedDbStorage } from '../platform/storage'
-import { FetchHttpClient } from '../platform/http'
+import { BrowserHttpClient } from '../platform/http'
 import { BrowserDevice } from '../platform/device'
 import { BrowserFileAccess, BrowserPhotoPicker } from '../platform/files'
 import { HttpAppUpdateChecker } from '../platform/app-update'
+import { BrowserPictureResizer } from '../platform/browser-pictures'
 import { LocalDateFormatter } from '../platform/date'
 import { makeSettings } from '../platform/settings'
 import { MENUS, OVERLAYS, SETTINGS, VIEWS } from '../platform/views/keys'
@@ -33,7 +34,7 @@ export class AppModule {
 
   constructor(base: string = import.meta.env.VITE_SERVER_URL || window.location.origin) {
     const settings = makeSettings(base, __APP_VERSION__)
-    const http = new FetchHttpClient(settings.httpTimeoutMs)
+    const http = new BrowserHttpClient(settings.httpTimeoutMs)
     const storage = new IndexedDbStorage()
     const files = new BrowserFileAccess()
     // Bound once the services exist: what an expired sign-in does needs the overlays and the root stack.
@@ -53,6 +54,7 @@ export class AppModule {
         photos: new BrowserPhotoPicker(),
         files,
         fileLoader: new RealFileLoaderService(files),
+        pictures: new BrowserPictureResizer(),
         device: new BrowserDevice(),
       }),
     )

@@ -9,6 +9,7 @@ import type { DateFormatter } from '../platform/date'
 import type { AppUpdateChecker } from '../platform/app-update'
 import type { FileAccess, PhotoPicker } from '../platform/files'
 import type { Device } from '../platform/device'
+import type { PictureResizer } from '../platform/pictures'
 import type { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import type { Settings } from '../platform/settings'
 import type { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
@@ -30,6 +31,8 @@ export interface AppServices {
   files: FileAccess
   /** Reads a picked picture into memory. */
   fileLoader: RealFileLoaderService
+  /** Scales a picture that is too large for the line down before it is sent. */
+  pictures: PictureResizer
   device: Device
   /** The root stack, whose one screen is replaced as a whole. */
   root: NavStack

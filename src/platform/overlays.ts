@@ -46,7 +46,17 @@ export interface ToastOptions {
 
 export interface LoadingHandle {
   dismiss(): void
+  /** Changes the text while it is shown (a share done so far, say). */
+  setText(text: string): void
 }
+
+export interface LoadingOptions {
+  /** Gives the overlay the button "取消": a tap closes it and calls this. */
+  cancel?: () => void
+}
+
+/** The text of a cancellable loading overlay's button. */
+export const LOADING_CANCEL = '取消'
 
 /** Given to a modal screen's context: closing it resolves the opener's promise with the value. */
 export interface ModalHandle<R = unknown> {
@@ -87,6 +97,7 @@ export interface ToastOverlay extends Base {
 export interface LoadingOverlay extends Base {
   kind: 'loading'
   text: string
+  cancel?: () => void
 }
 /** A popup that a view opens itself (the date picker): held here so that the back button closes it. */
 export interface PopupOverlay extends Base {
@@ -166,10 +177,23 @@ export class OverlayController {
     })
   }
 
-  loading(text: string): LoadingHandle {
+  loading(text: string, options: LoadingOptions = {}): LoadingHandle {
     const id = nextId++
-    this.add({ id, kind: 'loading', text })
-    return { dismiss: () => void this.remove(id) }
+    this.add({ id, kind: 'loading', text, ...(options.cancel ? { cancel: options.cancel } : {}) })
+    return {
+      dismiss: () => void this.remove(id),
+      // A new object in the list, so that the host renders the change.
+      setText: (next) => {
+        this.list.value = this.list.value.map((o) =>
+          o.id === id && o.kind === 'loading' ? { ...o, text: next } : o,
+        )
+      },
+    }
+  }
+
+  /** The loading overlay's "取消": it closes at once, then its owner is told. */
+  cancelLoading(overlay: LoadingOverlay): void {
+    if (this.remove(overlay.id)) overlay.cancel?.()
   }
 
   /** A view's popup has opened; `close` closes it. Call the release it returns once it has closed. */

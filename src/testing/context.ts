@@ -12,6 +12,8 @@ import { TestOverlays } from './overlays'
 import { FakeDevice } from './device'
 import { FakeFileAccess, FakePhotoPicker } from './files'
 import { FakeAppUpdateChecker } from './app-update'
+import { FakePictureCodec } from './pictures'
+import { FittingResizer } from '../platform/pictures'
 import { FakeData } from './fake-data'
 
 /**
@@ -26,6 +28,8 @@ export interface TestServices extends AppServices {
   appUpdate: FakeAppUpdateChecker
   photos: FakePhotoPicker
   files: FakeFileAccess
+  /** The codec under the app's own size rule (`pictures`). */
+  pictureCodec: FakePictureCodec
   device: FakeDevice
 }
 
@@ -35,6 +39,7 @@ export function testServices(): TestServices {
     () => {
       const storage = new MemoryStorage()
       const files = new FakeFileAccess()
+      const pictureCodec = new FakePictureCodec()
       return {
         settings: makeSettings('http://server.test', '1.0.0'),
         data: FakeData.create(storage),
@@ -46,6 +51,8 @@ export function testServices(): TestServices {
         photos: new FakePhotoPicker(),
         files,
         fileLoader: new RealFileLoaderService(files),
+        pictures: new FittingResizer(pictureCodec),
+        pictureCodec,
         device: new FakeDevice(),
       }
     },

@@ -58,4 +58,17 @@ describe('CatalogueCopy', () => {
     await copy.write(next)
     expect((await copy.named('aa')).map((m) => m.id)).toEqual([99])
   })
+
+  it('forgetting, as the storage is cleared, drops what was written and a write still waiting to store', async () => {
+    const storage = new MemoryStorage()
+    let storeNow: () => void = () => undefined
+    const copy = new CatalogueCopy(storage, (run) => (storeNow = run))
+    const writing = copy.write(list)
+    copy.forget()
+    await storage.clear()
+    storeNow()
+    await writing
+    expect(storage.values.has('Materials')).toBe(false)
+    expect(await copy.read()).toEqual([])
+  })
 })

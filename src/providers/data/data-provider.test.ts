@@ -2,53 +2,27 @@
 // (method, raw path and query text, body) and what the caller gets back.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeSettings } from '../../platform/settings'
-import { FetchHttpClient } from '../../platform/http'
+import { BrowserHttpClient } from '../../platform/http'
 import { StorageKeys } from '../../platform/storage'
 import { MemoryStorage } from '../../testing/memory-storage'
 import type { Answer, FilterParam } from './api'
 import { DataProvider } from './data-provider'
 import type { CartItem, StorageMaterial, User } from './records'
 
-// The stand-in server lies outside the app's type-checked sources: it is loaded at run time and described
-// here by the little that these tests use of its test support.
-interface Received {
-  method: string
-  url: string
-  contentType: string | undefined
-  query: unknown
-  body: unknown
-}
-interface Running {
-  base: string
-  received: Received[]
-  close(): Promise<void>
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field
-  call(method: string, pathAndQuery: string, body?: unknown): Promise<{ status: number; json: any; text: string }>
-}
-interface Finder {
-  userId(who: 0 | 1): number
-  workOrder(who: 0 | 1, state: number): number
-  settleable(who: 0 | 1): number
-  order(who: 0 | 1, state: number): number
-  line(orderId: number): number
-  item(who: 0 | 1, kind: 1 | 2): number
-  row<T>(sql: string, ...params: unknown[]): T
-  rows<T>(sql: string, ...params: unknown[]): T[]
-}
-interface TestSupport {
-  startServer(): Promise<Running>
-  startPlainServer(answer: (url: string) => { status: number; type: string; body: string }): Promise<{ base: string; close(): Promise<void> }>
-  closedPort(): Promise<number>
-  finder(s: Running): Finder
-  userRecordOf(s: Running, userName: string): User
-  FIRST: { user_name: string }
-  SECOND: { user_name: string }
-  PASSWORDS: [string, string]
-  T1: string
-  T2: string
-}
-const support = (await import(/* @vite-ignore */ new URL('../../../server/test-support.ts', import.meta.url).href)) as TestSupport
-const { finder, startServer, startPlainServer, closedPort, userRecordOf, FIRST, SECOND, PASSWORDS, T1, T2 } = support
+import {
+  finder,
+  startServer,
+  startPlainServer,
+  closedPort,
+  userRecordOf,
+  FIRST,
+  SECOND,
+  PASSWORDS,
+  T1,
+  T2,
+  type Finder,
+  type Running,
+} from '../../../server/test/support'
 
 let s: Running
 let find: Finder
@@ -69,7 +43,7 @@ beforeEach(async () => {
   s = await startServer()
   find = finder(s)
   storage = new MemoryStorage()
-  dp = new DataProvider(new FetchHttpClient(), storage, makeSettings(s.base))
+  dp = new DataProvider(new BrowserHttpClient(), storage, makeSettings(s.base))
   // The stored user record as sign-in would store it, with the ready test token.
   me = userRecordOf(s, FIRST.user_name)
   await storage.set(StorageKeys.token, T1)
@@ -426,7 +400,7 @@ describe('an expired sign-in', () => {
   let watched: DataProvider
   beforeEach(() => {
     expired = []
-    watched = new DataProvider(new FetchHttpClient(), storage, makeSettings(s.base), { expired: (t) => expired.push(t) })
+    watched = new DataProvider(new BrowserHttpClient(), storage, makeSettings(s.base), { expired: (t) => expired.push(t) })
   })
 
   it.each([
@@ -451,7 +425,7 @@ describe('an expired sign-in', () => {
   it('a 401 to the sign-in itself, which carries no token, reports nothing', async () => {
     const plain = await startPlainServer(() => ({ status: 401, type: 'application/json', body: '{"code":401}' }))
     try {
-      const dp401 = new DataProvider(new FetchHttpClient(), storage, makeSettings(plain.base), { expired: (t) => expired.push(t) })
+      const dp401 = new DataProvider(new BrowserHttpClient(), storage, makeSettings(plain.base), { expired: (t) => expired.push(t) })
       expect(await dp401.login(FIRST.user_name, PASSWORDS[0])).toEqual({ ok: false, status: 401 })
       expect(expired).toEqual([])
     } finally {
@@ -474,7 +448,7 @@ describe('transport failures', () => {
   })
   afterAll(() => other.close())
 
-  const on = (server: string) => new DataProvider(new FetchHttpClient(), storage, makeSettings(server))
+  const on = (server: string) => new DataProvider(new BrowserHttpClient(), storage, makeSettings(server))
 
   it.each([
     ['status 500 with a JSON body', (d: DataProvider) => d.loadMaterials(), { ok: false, status: 500 }],
@@ -495,7 +469,7 @@ describe('transport failures', () => {
 
   it('a 400 from the stand-in server is a failure with the status', async () => {
     // A DataProvider never sends a body-less sign-in; a hand-made request shows the status travels through.
-    const answer = await new FetchHttpClient().request({ method: 'POST', url: `${s.base}/api/login/`, json: undefined })
+    const answer = await new BrowserHttpClient().request({ method: 'POST', url: `${s.base}/api/login/`, json: undefined })
     expect(answer).toMatchObject({ ok: false, status: 400 })
   })
 })

@@ -1,7 +1,7 @@
 // The app's one client of the firm's server. It reads the token and the user record from storage just
 // before each request, builds the address and body, and hands back the decoded answer unchanged. It never
 // retries, caches, shows or logs anything.
-import type { HttpClient, HttpMethod } from '../../platform/http'
+import type { HttpClient, HttpMethod, HttpRequest } from '../../platform/http'
 import { StorageKeys, type KeyValueStorage } from '../../platform/storage'
 import type { Settings } from '../../platform/settings'
 import type { Answer, ApiResponse, FilterParam } from './api'
@@ -20,12 +20,16 @@ interface Call {
   after?: QueryPair[]
   json?: unknown
   form?: FormData
+  upload?: UploadOptions
 }
 
 /** Told when the server answers a request that carried a token with HTTP 401: that token is no longer valid. */
 export interface SessionHook {
   expired(token: string): void
 }
+
+/** What the caller of an upload may follow and stop: its progress, and a signal that aborts it. */
+export type UploadOptions = Pick<HttpRequest, 'onUploadProgress' | 'signal'>
 
 /** An id as the path names it: in decimal, followed by "/". */
 function idPath(id: number | string): string {
@@ -171,12 +175,13 @@ export class DataProvider {
     })
   }
 
-  updateimg(form: FormData, item: Pick<WorkOrderDetail, 'id'>): Promise<Answer> {
+  updateimg(form: FormData, item: Pick<WorkOrderDetail, 'id'>, upload: UploadOptions = {}): Promise<Answer> {
     return this.send({
       method: 'PATCH',
       url: this.root_url + 'material/workorderdetail/' + idPath(item.id),
       token: 'token',
       form,
+      upload,
     })
   }
 
@@ -222,7 +227,13 @@ export class DataProvider {
     if (call.token !== 'none') pairs.push([call.token, token])
     pairs.push(...(call.after ?? []))
     const url = pairs.length ? `${call.url}?${queryText(pairs)}` : call.url
-    const result = await this.http.request({ method: call.method, url, json: call.json, form: call.form })
+    const result = await this.http.request({
+      method: call.method,
+      url,
+      json: call.json,
+      form: call.form,
+      ...call.upload,
+    })
     if (!result.ok) {
       // Only a request that carried a token can find it expired; sign-in carries none.
       if (result.status === 401 && token !== '') this.session?.expired(token)

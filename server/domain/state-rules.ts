@@ -1,0 +1,89 @@
+// Which state of a material order, a work order or a return request allows which change. The routes and the
+// admin commands ask here; the repositories only record the outcome.
+
+export const ORDER = { cancelled: 0, placed: 1, accepted: 2, shipped: 3, received: 4 } as const
+
+export const ORDER_STATE_TEXT: Readonly<Record<number, string>> = {
+  [ORDER.cancelled]: '已撤单',
+  [ORDER.placed]: '待接单',
+  [ORDER.accepted]: '待发货',
+  [ORDER.shipped]: '待收货',
+  [ORDER.received]: '已收货',
+}
+
+/** A change of a material order's state, allowed only from one state. */
+export interface OrderMove {
+  from: number
+  to: number
+  verb: string
+}
+
+export const ORDER_MOVES = {
+  /** The foreman withdraws an order the warehouse has not accepted. */
+  cancel: { from: ORDER.placed, to: ORDER.cancelled, verb: '撤单' },
+  /** The foreman confirms that a shipped order arrived. */
+  receive: { from: ORDER.shipped, to: ORDER.received, verb: '确认收货' },
+  /** The warehouse accepts a placed order. */
+  accept: { from: ORDER.placed, to: ORDER.accepted, verb: '接单' },
+  /** The warehouse ships an accepted order. */
+  ship: { from: ORDER.accepted, to: ORDER.shipped, verb: '发货' },
+} as const satisfies Record<string, OrderMove>
+
+/** Lines are changed or deleted only while the warehouse has not accepted the order. */
+export const LINES_CHANGE_IN = ORDER.placed
+/** Returns and exchanges are asked for only while the order is on its way. */
+export const RETURNS_IN = ORDER.shipped
+
+/** The foreman's refusal of an action on an order in another state: 只有待接单的订单可以撤单. */
+export function onlyInState(state: number, action: string): string {
+  return `只有${ORDER_STATE_TEXT[state] ?? state}的订单可以${action}`
+}
+
+export const WORK = { accepted: 4, settlementRequested: 5 } as const
+
+export const WORK_STATE_TEXT: Readonly<Record<number, string>> = {
+  1: '施工中',
+  2: '施工中',
+  3: '待验收',
+  [WORK.accepted]: '待工长确认',
+  [WORK.settlementRequested]: '已提请结算',
+}
+
+/** Material is ordered for a work order under way or accepted, not once settlement is requested. */
+export function takesMaterialOrders(workState: number): boolean {
+  return workState >= 1 && workState <= WORK.accepted
+}
+
+/** The supervisor accepts a work order that he has not accepted yet. */
+export function awaitsAcceptance(workState: number): boolean {
+  return workState >= 1 && workState < WORK.accepted
+}
+
+/**
+ * Why settlement of a work order cannot be requested, or undefined when it can: once, after the supervisor's
+ * acceptance, with every material order received or cancelled.
+ */
+export function settlementRefusal(
+  work: { state: number; confirmed: boolean },
+  orderStates: readonly number[],
+): string | undefined {
+  if (work.confirmed) return '该工单已提请结算，请勿重复提交'
+  if (work.state !== WORK.accepted) return '监理验收后才能提请结算'
+  if (orderStates.some((s) => s !== ORDER.cancelled && s !== ORDER.received)) return '请先验收材料订单！'
+  return undefined
+}
+
+/** The warehouse's decision on a return or exchange request; a refused one no longer counts. */
+export const DECISION = { pending: 0, refused: 1, agreed: 2 } as const
+
+export const DECISION_TEXT: Readonly<Record<number, string>> = {
+  [DECISION.pending]: '未处理',
+  [DECISION.refused]: '已拒绝',
+  [DECISION.agreed]: '已同意',
+}
+
+export const REASON = { exchange: 0, return: 1 } as const
+
+export function reasonWord(reason: number | undefined): '退货' | '换货' {
+  return reason === REASON.return ? '退货' : '换货'
+}

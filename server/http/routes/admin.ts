@@ -1,0 +1,24 @@
+// The admin commands over HTTP, for demos and browser tests: POST /admin/run {"args": ["accept-order", "3"]}.
+// Left out when no admin key is set.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { AdminError } from '../../demo/admin-ops'
+import { runCommand } from '../../demo/admin'
+import { requireAdmin } from '../auth'
+import { ok, refuse } from '../envelope'
+import { Body } from '../schemas'
+
+const RUN = { body: Body({ args: Type.Array(Type.String(), { refusal: 'args 应为文字列表' }) }) }
+
+export function adminRoutes(key: string, passwords: [string, string]): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.post('/admin/run', { schema: RUN, preValidation: requireAdmin(key) }, async (request) => {
+      try {
+        return ok(runCommand(app.repos.db, request.body.args, passwords), '完成')
+      } catch (error) {
+        if (error instanceof AdminError) return refuse(error.message)
+        throw error
+      }
+    })
+  }
+}

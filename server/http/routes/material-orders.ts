@@ -1,0 +1,142 @@
+// Material orders and their lines: the foreman's list, one order, a new order, receipt and cancellation,
+// and changing or deleting a line while the warehouse has not accepted the order.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { materialOrderRecord, orderLineRecord } from '../../db/material-orders'
+import { MAX_LINE_QTY, readCart } from '../../domain/cart'
+import { Refusal } from '../../domain/refusal'
+import {
+  LINES_CHANGE_IN,
+  ORDER,
+  ORDER_MOVES,
+  onlyInState,
+  takesMaterialOrders,
+  type OrderMove,
+} from '../../domain/state-rules'
+import { hundredthsOf } from '../../domain/units'
+import { foremanOf, requireToken } from '../auth'
+import { NOT_FOUND, ok, refuse } from '../envelope'
+import { ownLine, ownOrder, ownWorkOrder } from './own'
+import { Body, Cart, Code, Id, IdParams, IdText, IntegerText, Quantity, Query, TOKEN } from '../schemas'
+
+/** The foreman's own changes of an order's state, by the state he asks for. */
+const FOREMAN_MOVES: Partial<Record<number, { move: OrderMove; done: string }>> = {
+  [ORDER.received]: { move: ORDER_MOVES.receive, done: '确认收货成功' },
+  [ORDER.cancelled]: { move: ORDER_MOVES.cancel, done: '撤单成功' },
+}
+
+const LIST = {
+  querystring: Query({
+    ...TOKEN,
+    material_order_status: Type.Optional(IntegerText('订单状态不正确')),
+    work_order: Type.Optional(IdText(NOT_FOUND.workOrder)),
+  }),
+}
+const ONE = { querystring: Query(TOKEN), params: IdParams(NOT_FOUND.order) }
+const SUBMIT = {
+  querystring: Query(TOKEN),
+  body: Body({
+    workorder: Id(NOT_FOUND.workOrder),
+    delivery_type: Code([0, 1], '送货方式不正确'),
+    date: Type.String({ format: 'day-and-time', refusal: '送货日期格式不正确' }),
+    detail: Cart({ minItems: 1 }),
+  }),
+}
+const MOVE = {
+  ...ONE,
+  body: Body({ material_order_status: Code([ORDER.received, ORDER.cancelled], '不支持的订单状态') }),
+}
+const LINES = { querystring: Query({ ...TOKEN, material_order__id: IdText(NOT_FOUND.order) }) }
+const LINE = { querystring: Query(TOKEN), params: IdParams(NOT_FOUND.line) }
+const LINE_CHANGE = {
+  ...LINE,
+  body: Body({
+    estimated_quantity: Quantity(
+      { above: 0, atMost: MAX_LINE_QTY },
+      {
+        refusal: '数量必须是数字，最多两位小数',
+        refusals: { above: '数量必须大于 0', atMost: '数量过大' },
+      },
+    ),
+  }),
+}
+
+/** One of the foreman's lines while its order still takes changes. */
+function lineToChange(request: FastifyRequest, id: string, action: string) {
+  const found = ownLine(request, id)
+  if (found.order.material_order_status !== LINES_CHANGE_IN)
+    throw new Refusal(onlyInState(LINES_CHANGE_IN, action))
+  return found
+}
+
+export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { orders, catalogue } = app.repos
+  const preValidation = requireToken('token')
+
+  app.get('/api/material/order/', { schema: LIST, preValidation }, async (request) => {
+    const q = request.query
+    const me = foremanOf(request)
+    const filter: { status?: number; workOrderId?: number } = {}
+    if (q.material_order_status !== undefined) filter.status = Number(q.material_order_status)
+    if (q.work_order !== undefined) filter.workOrderId = ownWorkOrder(request, q.work_order).id
+    return ok(orders.list(me.id, filter).map(materialOrderRecord))
+  })
+
+  app.get('/api/material/order/:id/', { schema: ONE, preValidation }, async (request) => {
+    return ok(materialOrderRecord(ownOrder(request, request.params.id)))
+  })
+
+  app.post('/api/material/order/', { schema: SUBMIT, preValidation }, async (request) => {
+    const me = foremanOf(request)
+    const body = request.body
+    const work = ownWorkOrder(request, body.workorder)
+    if (!takesMaterialOrders(work.work_order_status)) return refuse('该工单当前状态不能下材料订单')
+    const groups = readCart(body.detail, catalogue)
+    const created = app.repos.db.transaction(() =>
+      [...groups].map(([storage, lines]) =>
+        orders.create({
+          foreman_id: me.id,
+          work_order_id: work.id,
+          storage,
+          delivery_type: Number(body.delivery_type),
+          delivery_date: body.date,
+          area: me.area,
+          lines,
+        }),
+      ),
+    )()
+    const numbers = created.map((id) => orders.byId(id)?.material_order_number)
+    const msg =
+      created.length === 1
+        ? `订单创建成功，订单编号：${numbers[0]}`
+        : `订单创建成功，已按仓库拆分为 ${created.length} 个订单：${numbers.join('、')}`
+    return ok(created.length === 1 ? { id: created[0] } : { ids: created }, msg)
+  })
+
+  app.patch('/api/material/order/:id/', { schema: MOVE, preValidation }, async (request) => {
+    const order = ownOrder(request, request.params.id)
+    const change = FOREMAN_MOVES[Number(request.body.material_order_status)]
+    if (!change) return refuse('不支持的订单状态')
+    const { move, done } = change
+    if (order.material_order_status !== move.from) return refuse(onlyInState(move.from, move.verb))
+    orders.setStatus(order.id, move.to)
+    return ok(undefined, done)
+  })
+
+  app.get('/api/material/orderdetail/', { schema: LINES, preValidation }, async (request) => {
+    return ok(orders.lines(ownOrder(request, request.query.material_order__id).id).map(orderLineRecord))
+  })
+
+  app.patch('/api/material/orderdetail/:id/', { schema: LINE_CHANGE, preValidation }, async (request) => {
+    const { line } = lineToChange(request, request.params.id, '修改数量')
+    orders.setLineQty(line, hundredthsOf(request.body.estimated_quantity), foremanOf(request).area)
+    return ok(undefined, '修改成功')
+  })
+
+  app.delete('/api/material/orderdetail/:id/', { schema: LINE, preValidation }, async (request) => {
+    const { line } = lineToChange(request, request.params.id, '删除材料')
+    orders.deleteLine(line, foremanOf(request).area)
+    return ok(undefined, '删除成功')
+  })
+}

@@ -1,0 +1,118 @@
+// Work orders, their items, the settlement request and the check whether it was made.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { workOrderItemRecord, workOrderRecord, type WorkOrderFilter } from '../../db/work-orders'
+import { settlementRefusal } from '../../domain/state-rules'
+import { parseCents } from '../../domain/units'
+import { foremanOf, requireToken } from '../auth'
+import { NOT_FOUND, ok, refuse } from '../envelope'
+import { ownWorkOrder } from './own'
+import { ACCESS_TOKEN, Body, Id, IdText, IntegerText, Query, TOKEN } from '../schemas'
+
+const MAX_SEARCH = 200
+const MISMATCH = '结算数据与工单项目不符'
+
+const filter = (key: string) => Type.Optional(IntegerText(`筛选条件 ${key} 不是整数`))
+
+const LIST = {
+  querystring: Query({
+    ...ACCESS_TOKEN,
+    type: Type.Literal('limit_filter', { refusal: '缺少参数 type=limit_filter' }),
+    work_order_status: filter('work_order_status'),
+    work_order_status__gte: filter('work_order_status__gte'),
+    work_order_status__lte: filter('work_order_status__lte'),
+    id: filter('id'),
+    construct_address__icontains: Type.Optional(
+      Type.String({ maxUnits: MAX_SEARCH, refusal: '搜索内容过长' }),
+    ),
+  }),
+}
+const ITEMS = {
+  querystring: Query({
+    ...ACCESS_TOKEN,
+    type: Type.Literal('filter', { refusal: '缺少参数 type=filter' }),
+    work_order_id: IdText(NOT_FOUND.workOrder),
+  }),
+}
+const CONFIRMED = { querystring: Query({ ...TOKEN, work_order_id: IdText(NOT_FOUND.workOrder) }) }
+const SETTLE = {
+  querystring: Query(ACCESS_TOKEN),
+  body: Body({
+    id: Id(NOT_FOUND.workOrder),
+    // One row per item in the items' order; the rows are matched against the items below.
+    data: Type.Array(
+      Type.Object({
+        room: Type.String(),
+        construction: Type.String(),
+        foreman_confirm_quantity: Type.Optional(Type.Unknown()),
+      }),
+      { refusal: MISMATCH },
+    ),
+  }),
+}
+
+export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { workOrders, orders } = app.repos
+
+  app.get(
+    '/api/work_order/work_order/',
+    { schema: LIST, preValidation: requireToken('access_token') },
+    async (request) => {
+      const q = request.query
+      const filter: WorkOrderFilter = {}
+      if (q.work_order_status !== undefined) filter.status = Number(q.work_order_status)
+      if (q.work_order_status__gte !== undefined) filter.statusGte = Number(q.work_order_status__gte)
+      if (q.work_order_status__lte !== undefined) filter.statusLte = Number(q.work_order_status__lte)
+      if (q.id !== undefined) filter.id = Number(q.id)
+      if (q.construct_address__icontains !== undefined)
+        filter.addressContains = q.construct_address__icontains
+      return ok(workOrders.list(foremanOf(request).id, filter).map(workOrderRecord))
+    },
+  )
+
+  app.get(
+    '/api/work_order/order_detail/',
+    { schema: ITEMS, preValidation: requireToken('access_token') },
+    async (request) => {
+      return ok(
+        workOrders.items(ownWorkOrder(request, request.query.work_order_id).id).map(workOrderItemRecord),
+      )
+    },
+  )
+
+  app.get(
+    '/api/material/construction_order/',
+    { schema: CONFIRMED, preValidation: requireToken('token') },
+    async (request) => {
+      const work = ownWorkOrder(request, request.query.work_order_id)
+      // 0 until the foreman has confirmed the quantities, 1 after.
+      return ok(work.confirmed_at === null ? 0 : 1)
+    },
+  )
+
+  app.put(
+    '/api/work_order/foreman_confirm_quantity/',
+    { schema: SETTLE, preValidation: requireToken('access_token') },
+    async (request) => {
+      const work = ownWorkOrder(request, request.body.id)
+      const notYet = settlementRefusal(
+        { state: work.work_order_status, confirmed: work.confirmed_at !== null },
+        orders.statesOfWorkOrder(work.id),
+      )
+      if (notYet) return refuse(notYet)
+      const items = workOrders.items(work.id)
+      const rows = request.body.data
+      if (rows.length !== items.length) return refuse(MISMATCH)
+      const confirmed: { itemId: number; qty: number }[] = []
+      for (const [i, item] of items.entries()) {
+        const row = rows[i]
+        if (row?.room !== item.room || row.construction !== item.construction) return refuse(MISMATCH)
+        const qty = parseCents(row.foreman_confirm_quantity)
+        if (qty === undefined) return refuse(`${item.construction} 的确认数量不是有效的数字`)
+        confirmed.push({ itemId: item.id, qty })
+      }
+      workOrders.requestSettlement(work.id, confirmed)
+      return ok(undefined, '提请结算成功')
+    },
+  )
+}

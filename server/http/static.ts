@@ -1,0 +1,55 @@
+// Pictures under /media/, the update descriptor, the built app for every other GET, and the answer for
+// paths that lead nowhere.
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { ASSETS_DIR, PROJECT_DIR } from '../config'
+import { refuse } from './envelope'
+
+const VERSION = (
+  JSON.parse(fs.readFileSync(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as { version: string }
+).version
+
+export async function registerStatic(
+  app: FastifyInstance,
+  options: { mediaDir: string; appDir: string },
+): Promise<void> {
+  // Uploaded pictures first, then the pictures shipped with the server.
+  await app.register(fastifyStatic, {
+    root: [options.mediaDir, ASSETS_DIR],
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+  })
+  const appIndex = path.join(options.appDir, 'index.html')
+  const hasApp = fs.existsSync(appIndex)
+  if (hasApp)
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+    })
+
+  app.get('/update.json', async (_request, reply) => {
+    await reply.header('cache-control', 'no-cache').send({ version: VERSION, notes: '' })
+  })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0] ?? ''
+    if (pathname.startsWith('/api/') || pathname === '/api')
+      return reply.code(404).send(refuse('接口不存在', 404))
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return reply.code(404).send(refuse('接口不存在', 404))
+    if (pathname.startsWith('/media/'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
+    if (!hasApp || !fs.existsSync(appIndex)) {
+      return reply.code(200).type('text/plain; charset=utf-8').send('应用尚未构建，请先运行 npm run build')
+    }
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(fs.createReadStream(appIndex))
+  })
+}

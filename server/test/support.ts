@@ -1,0 +1,251 @@
+// Test support: a fresh server over real HTTP on 127.0.0.1, with a copy of the demo database and a temporary
+// media folder, and small helpers to call it.
+import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { TestContext } from 'vitest'
+import { buildApp, type BuildOptions } from '../http/app'
+import { tokenHash } from '../domain/credentials'
+import { openDatabase } from '../db/open'
+import { UserRepo, userRecord } from '../db/users'
+import { DEMO_USERS, seedDemo } from '../demo/seed'
+
+export const PASSWORDS: [string, string] = ['test-pass-1', 'test-pass-2']
+export const [FIRST, SECOND] = DEMO_USERS
+
+/** One request as the server received it: the raw path and query text, the body as parsed. */
+export interface Received {
+  method: string
+  url: string
+  contentType: string | undefined
+  /** The query pairs as the server parsed them. */
+  query: unknown
+  body: unknown
+}
+
+export interface Running {
+  app: FastifyInstance
+  /** Every request the server received, in order. */
+  received: Received[]
+  /** The server's base address, without a trailing "/". */
+  base: string
+  mediaDir: string
+  close(): Promise<void>
+  call(
+    method: string,
+    pathAndQuery: string,
+    body?: unknown,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field
+  ): Promise<{ status: number; json: any; text: string }>
+  /** Signs in and returns the token. */
+  login(userName?: string, pwd?: string): Promise<string>
+}
+
+/** Tokens valid in every seeded test server: T1 for the first demo foreman, T2 for the second. */
+export const T1 = 'a1'.repeat(32)
+export const T2 = 'b2'.repeat(32)
+
+let template: string | undefined
+
+/** The demo database seeded once per test process and copied for each server: hashing is slow on purpose. */
+function seededCopy(dir: string): string {
+  if (!template) {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'foreman-template-')), 'seeded.sqlite')
+    const db = openDatabase(file)
+    seedDemo(db, PASSWORDS)
+    // Ready sessions, so that tests need not pay for a password check each time.
+    const users = new UserRepo(db)
+    users.addToken(users.byName(FIRST.user_name)!.id, tokenHash(T1), 0)
+    users.addToken(users.byName(SECOND.user_name)!.id, tokenHash(T2), 0)
+    db.pragma('journal_mode = DELETE')
+    db.close()
+    template = file
+  }
+  const copy = path.join(dir, 'test.sqlite')
+  fs.copyFileSync(template, copy)
+  return copy
+}
+
+export async function startServer(overrides: Partial<BuildOptions> = {}): Promise<Running> {
+  const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'foreman-media-'))
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'foreman-db-'))
+  const app = await buildApp({
+    dbPath: overrides.seed === false ? ':memory:' : seededCopy(dataDir),
+    mediaDir,
+    appDir: path.join(mediaDir, 'no-app'),
+    demoPasswords: PASSWORDS,
+    seed: true,
+    ...overrides,
+  })
+  const received: Received[] = []
+  app.addHook('preValidation', async (request) => {
+    received.push({
+      method: request.method,
+      url: request.raw.url ?? '',
+      contentType: request.headers['content-type'],
+      query: request.query,
+      body: request.body,
+    })
+  })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const running: Running = {
+    app,
+    received,
+    base: address,
+    mediaDir,
+    async close() {
+      await app.close()
+      fs.rmSync(mediaDir, { recursive: true, force: true })
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+    async call(method, pathAndQuery, body) {
+      const init: RequestInit = { method }
+      if (typeof body === 'string') {
+        init.body = body
+        init.headers = { 'content-type': 'application/json' }
+      } else if (body instanceof FormData) init.body = body
+      else if (body !== undefined) {
+        init.body = JSON.stringify(body)
+        init.headers = { 'content-type': 'application/json' }
+      }
+      const response = await fetch(address + pathAndQuery, init)
+      const text = await response.text()
+      let json: unknown
+      try {
+        json = JSON.parse(text)
+      } catch {
+        json = undefined
+      }
+      return { status: response.status, json, text }
+    },
+    async login(userName: string = FIRST.user_name, pwd?: string) {
+      const password = pwd ?? (userName === SECOND.user_name ? PASSWORDS[1] : PASSWORDS[0])
+      const answer = await running.call('POST', '/api/login/', { user: userName, pwd: password })
+      if (answer.json?.code !== 0) throw new Error(`sign-in failed for ${userName}`)
+      return answer.json.data.token as string
+    },
+  }
+  return running
+}
+
+/**
+ * A fresh server for one test, closed when the test finishes: call it in the test, or in beforeEach with the
+ * test's context.
+ */
+export async function build(
+  t: Pick<TestContext, 'onTestFinished'>,
+  overrides: Partial<BuildOptions> = {},
+): Promise<Running> {
+  const running = await startServer(overrides)
+  t.onTestFinished(() => running.close())
+  return running
+}
+
+export type Finder = ReturnType<typeof finder>
+
+/** Finding demo records by what they are, so tests name no ids. */
+export function finder(s: Running) {
+  const db = s.app.repos.db
+  const userId = (who: 0 | 1) => s.app.repos.users.byName((who === 0 ? FIRST : SECOND).user_name)!.id
+  const one = (sqlText: string, ...params: unknown[]): number => {
+    const row = db.prepare(sqlText).get(...params) as { id: number } | undefined
+    if (!row) throw new Error(`no demo record for: ${sqlText} ${JSON.stringify(params)}`)
+    return row.id
+  }
+  return {
+    userId,
+    /** A work order of the foreman (0 first, 1 second) in the given state. */
+    workOrder: (who: 0 | 1, state: number) =>
+      one(
+        'SELECT id FROM work_orders WHERE foreman_id = ? AND work_order_status = ? ORDER BY id',
+        userId(who),
+        state,
+      ),
+    /** A state-4 work order whose material orders are all received or cancelled (or that has none). */
+    settleable: (who: 0 | 1) =>
+      one(
+        `SELECT w.id FROM work_orders w WHERE w.foreman_id = ? AND w.work_order_status = 4
+         AND NOT EXISTS (SELECT 1 FROM material_orders o WHERE o.work_order_id = w.id AND o.material_order_status NOT IN (0, 4))
+         AND EXISTS (SELECT 1 FROM material_orders o WHERE o.work_order_id = w.id) ORDER BY w.id`,
+        userId(who),
+      ),
+    /** A state-4 work order with a material order still open. */
+    blockedSettlement: (who: 0 | 1) =>
+      one(
+        `SELECT w.id FROM work_orders w WHERE w.foreman_id = ? AND w.work_order_status = 4
+         AND EXISTS (SELECT 1 FROM material_orders o WHERE o.work_order_id = w.id AND o.material_order_status NOT IN (0, 4)) ORDER BY w.id`,
+        userId(who),
+      ),
+    /** A material order of the foreman in the given state. */
+    order: (who: 0 | 1, state: number) =>
+      one(
+        'SELECT id FROM material_orders WHERE foreman_id = ? AND material_order_status = ? ORDER BY id',
+        userId(who),
+        state,
+      ),
+    /** The first line of an order. */
+    line: (orderId: number) =>
+      one('SELECT id FROM material_order_details WHERE material_order_id = ? ORDER BY id', orderId),
+    /** An item of the foreman's work orders of the given kind (1 construction, 2 custom). */
+    item: (who: 0 | 1, kind: 1 | 2) =>
+      one(
+        `SELECT d.id FROM work_order_details d JOIN work_orders w ON w.id = d.work_order_id
+         WHERE w.foreman_id = ? AND d.material_category = ? ORDER BY d.id`,
+        userId(who),
+        kind,
+      ),
+    /** A return request not yet decided. */
+    openReturn: () => one('SELECT id FROM return_materials WHERE accept = 0 ORDER BY id'),
+    row: <T>(sqlText: string, ...params: unknown[]) => db.prepare(sqlText).get(...params) as T,
+    rows: <T>(sqlText: string, ...params: unknown[]) => db.prepare(sqlText).all(...params) as T[],
+    /** Every table's content, to show that a refused request changed nothing. */
+    snapshot: () =>
+      Object.fromEntries(
+        [
+          'users',
+          'tokens',
+          'work_orders',
+          'work_order_details',
+          'material_orders',
+          'material_order_details',
+          'return_materials',
+          'storage_materials',
+        ].map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
+      ),
+  }
+}
+
+/** The user record that sign-in gives the named foreman. */
+export function userRecordOf(s: Running, userName: string) {
+  const row = s.app.repos.users.byName(userName)
+  if (!row) throw new Error(`no user ${userName}`)
+  return userRecord(row)
+}
+
+/** A bare HTTP server that answers each request by its path, for failures the stand-in server never gives. */
+export async function startPlainServer(
+  answer: (url: string) => { status: number; type: string; body: string },
+): Promise<{ base: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const a = answer(req.url ?? '')
+    res.writeHead(a.status, { 'content-type': a.type }).end(a.body)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const port = (server.address() as AddressInfo).port
+  return {
+    base: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+
+/** A port on 127.0.0.1 where nothing listens any more, so a connection is refused. */
+export async function closedPort(): Promise<number> {
+  const server = http.createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const port = (server.address() as AddressInfo).port
+  await new Promise<void>((resolve) => server.close(() => resolve()))
+  return port
+}

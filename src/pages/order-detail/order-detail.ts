@@ -36,7 +36,7 @@ interface ActionTexts {
   done: string
 }
 const LINE_FAILED = '提交失败，请检查网络后重试'
-export const ACTION_TEXTS = {
+const ACTION_TEXTS = {
   modify: { failed: LINE_FAILED, done: '修改成功' },
   remove: { failed: LINE_FAILED, done: '删除成功' },
   receipt: { failed: '确认收货失败，请检查网络后重试', done: '确认收货成功' },

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect, signIn, dialog, DEMO, type StandIn } from './fixtures'
 import { serverApi, type Rec } from './api'
 import { keptAnswerKeys, storedKeys } from './storage'
+import { expectAccessible } from './axe'
 import { api as workOrderApi, rows as workOrderRows, screen } from './work-order-screens'
 
 // The app on a site without signal: a remembered sign-in, the kept copies of the answers, the banner,
@@ -29,6 +30,7 @@ async function signInAs(
   const box = page.getByRole('checkbox', { name: '记住登录' })
   await expect(box).toHaveAttribute('aria-checked', 'false')
   if (remember) await box.click()
+  await expectAccessible(page, 'the sign-in screen with "记住登录"')
   await page.getByRole('button', { name: '登录' }).click()
   await expect(tab(page, '工单')).toBeVisible()
 }
@@ -120,6 +122,7 @@ test.describe('with the app shell from the service worker', () => {
     await expect(workOrderRows(page).first()).toContainText(String(listed[0]!.construct_address))
     await expect(offlineNotice(page)).toBeVisible()
     await expect(offlineNotice(page).getByRole('button', { name: '重试' })).toBeVisible()
+    await expectAccessible(page, 'the work order list from the kept copy, offline')
     await tab(page, '订单').click()
     await expect(offlineNotice(page)).toBeVisible()
     await orderEntries(page)
@@ -132,6 +135,7 @@ test.describe('with the app shell from the service worker', () => {
         .first(),
     ).toBeVisible()
     await expect(offlineNotice(page)).toBeVisible()
+    await expectAccessible(page, 'an order from the kept copy, offline')
 
     // Meanwhile the order changes on the server; the copy on the phone does not know.
     await foreman.setQuantity(line.id, '7')
@@ -174,6 +178,7 @@ test.describe('with the app shell from the service worker', () => {
     await tab(page, '订单').click()
     await expect(failedNotice(page)).toBeVisible()
     await expect(orderEntries(page)).toHaveCount(0)
+    await expectAccessible(page, 'the order list whose load failed')
   })
 })
 
@@ -201,6 +206,7 @@ test('an order submitted without network fails at once and the cart stays', asyn
   await screen(page).getByRole('button', { name: '确认提交' }).click()
   // At once: well within the 20 s that a request waits for an answer.
   await expect(dialog(page).getByText('抱歉，订单创建错误')).toBeVisible({ timeout: 2000 })
+  await expectAccessible(page, 'the order refused offline')
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(screen(page).getByText('PPR 冷热水管')).toBeVisible()
   await context.setOffline(false)
@@ -244,6 +250,7 @@ for (const [who, password, cart] of [
     await tab(page, '购物车').click()
     if (cart === 'empty') {
       await expect(screen(page).getByText('购物车是空的')).toBeVisible()
+      await expectAccessible(page, 'the empty cart')
       await screen(page).getByRole('button', { name: '去选材料' }).click()
       await expect(tab(page, '材料')).toHaveAttribute('aria-selected', 'true')
     } else {

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { test, expect, signIn, type StandIn } from './fixtures'
 import { cameraJpeg, colours, CORNER, jpegInfo } from './photo'
 import { api, LONGHU, openDetail, screen, view } from './work-order-screens'
+import { expectAccessible } from './axe'
 
 // A camera picture on its way to the stand-in: scaled down on the phone the right way up, its progress shown
 // on a slow line, and "取消" stopping it.
@@ -114,6 +115,7 @@ test('on a slow line the overlay counts the share sent, and "取消" stops the u
   const first = await share()
   await expect.poll(share).toBeGreaterThan(first)
   expect(await share()).toBeLessThan(100)
+  await expectAccessible(page, 'the upload overlay')
 
   await overlay(page).getByRole('button', { name: '取消' }).click()
   await expect(overlay(page)).toHaveCount(0)

@@ -3,9 +3,10 @@
 import type { Page } from '@playwright/test'
 import { expect, type StandIn } from './fixtures'
 import { serverApi, type Rec } from './api'
+import { expectAccessible } from './axe'
 
 export const screen = (page: Page) => page.locator('.nav-screen:visible').last()
-export const rows = (page: Page) => screen(page).getByRole('button').filter({ hasText: '单号:' })
+export const rows = (page: Page) => screen(page).getByRole('listitem').filter({ hasText: '单号:' })
 export const row = (page: Page, address: string) => rows(page).filter({ hasText: address })
 
 export const LONGHU = '重庆市江北区龙湖新壹城4栋1801' // state 4, material orders received or cancelled
@@ -76,4 +77,5 @@ export async function openDetail(page: Page, address: string) {
 export async function view(page: Page, name: '工程' | '项目' | '定制品' | '材料') {
   await screen(page).getByRole('tab', { name, exact: true }).click()
   await expect(screen(page).getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true')
+  await expectAccessible(page, `the work order detail, view ${name}`)
 }

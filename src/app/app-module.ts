@@ -17,13 +17,14 @@ import { BrowserPictureResizer } from '../platform/browser-pictures'
 import { LocalDateFormatter } from '../platform/date'
 import { makeSettings } from '../platform/settings'
 import { BrowserNetwork } from '../platform/network'
-import { MENUS, NETWORK, SETTINGS, VIEWS } from '../platform/views/keys'
-import { DataProvider } from '../providers/data/data-provider'
+import { MENUS, NETWORK, OVERLAYS, SETTINGS, VIEWS } from '../platform/views/keys'
+import { DataProvider, type SessionHook } from '../providers/data/data-provider'
 import { CartStore } from '../providers/cart/cart-store'
 import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
 import { KeptAnswers } from '../providers/answers/kept-answers'
 import { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import type { AppServices } from '../pages/context'
+import { sessionExpiry } from '../pages/login/session-expired'
 import { buildScreen, composeServices } from './screen-factory'
 import { MyApp } from './my-app'
 import { VIEW_TABLE } from './screens'
@@ -39,11 +40,15 @@ export class AppModule {
     const storage = new IndexedDbStorage()
     const files = new BrowserFileAccess()
     const network = new BrowserNetwork()
+    // Bound once the services exist: what an expired sign-in does needs the overlays and the root stack.
+    const bound: { session?: SessionHook } = {}
     const services = composeServices<AppServices>(
       (modals) => new OverlayController(modals),
       (overlays) => ({
         settings,
-        data: new DataProvider(http, storage, settings, network),
+        data: new DataProvider(http, storage, settings, network, {
+          expired: (token) => bound.session?.expired(token),
+        }),
         storage,
         cart: new CartStore(storage),
         catalogue: new CatalogueCopy(storage),
@@ -60,6 +65,7 @@ export class AppModule {
       }),
     )
     this.services = services
+    bound.session = sessionExpiry(services)
     this.myApp = buildScreen(MyApp, services)
     this.myApp.created()
   }
@@ -69,6 +75,7 @@ export class AppModule {
     app.use(Quasar, { lang: zhCN, iconSet: svgIcons })
     app.provide(VIEWS, (screen: ScreenClass) => VIEW_TABLE.get(screen))
     app.provide(MENUS, this.services.menus)
+    app.provide(OVERLAYS, this.services.overlays)
     app.provide(SETTINGS, this.services.settings)
     app.provide(NETWORK, this.services.network)
     app.config.errorHandler = (err) => console.error(err)

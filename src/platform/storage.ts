@@ -5,12 +5,9 @@ export interface KeyValueStorage {
   ready(): Promise<void>
   get<T = unknown>(key: string): Promise<T | undefined>
   set(key: string, value: unknown): Promise<void>
+  /** Removes these keys and their values; other keys stay. */
+  remove(...keys: string[]): Promise<void>
   clear(): Promise<void>
-}
-
-/** A store whose keys can also be removed one by one (the kept answers drop their oldest). */
-export interface KeyedStorage extends KeyValueStorage {
-  delete(keys: string[]): Promise<void>
 }
 
 /** The keys the app keeps, named once. */
@@ -28,7 +25,7 @@ export const StorageKeys = {
  * a read issued after a write sees it. Values are stored as structured clones: plain data, never a
  * reactive proxy (which cannot be cloned).
  */
-export class IndexedDbStorage implements KeyedStorage {
+export class IndexedDbStorage implements KeyValueStorage {
   private store: UseStore
 
   constructor(dbName = 'foreman-app', storeName = 'kv') {
@@ -47,11 +44,11 @@ export class IndexedDbStorage implements KeyedStorage {
     return set(key, value, this.store)
   }
 
-  clear(): Promise<void> {
-    return clear(this.store)
+  remove(...keys: string[]): Promise<void> {
+    return delMany(keys, this.store)
   }
 
-  delete(keys: string[]): Promise<void> {
-    return delMany(keys, this.store)
+  clear(): Promise<void> {
+    return clear(this.store)
   }
 }

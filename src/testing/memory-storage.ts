@@ -1,10 +1,10 @@
-import type { KeyedStorage } from '../platform/storage'
+import type { KeyValueStorage } from '../platform/storage'
 
 /**
  * Storage in memory, completing operations in the order issued, like IndexedDB, and cloning values the
  * way it does: a value that cannot be cloned (a reactive proxy) fails the write.
  */
-export class MemoryStorage implements KeyedStorage {
+export class MemoryStorage implements KeyValueStorage {
   values = new Map<string, unknown>()
   /** Set to make every write fail, as a full or broken disk would. */
   failWrites = false
@@ -31,11 +31,14 @@ export class MemoryStorage implements KeyedStorage {
     })
   }
 
-  clear(): Promise<void> {
-    return this.run(() => this.values.clear())
+  remove(...keys: string[]): Promise<void> {
+    return this.run(() => {
+      if (this.failWrites) throw new Error('write failed')
+      for (const key of keys) this.values.delete(key)
+    })
   }
 
-  delete(keys: string[]): Promise<void> {
-    return this.run(() => keys.forEach((k) => this.values.delete(k)))
+  clear(): Promise<void> {
+    return this.run(() => this.values.clear())
   }
 }

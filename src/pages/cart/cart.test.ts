@@ -75,7 +75,10 @@ describe('CartPage total', () => {
     ['two lines of 0.004: rounded after every line', [line(1, 1, 0.004), line(2, 1, 0.004)], '0.00'],
     ['a typed fraction counts as typed', [line(1, 2.5, 10)], '25.00'],
     ['a negative line lowers it', [line(1, 2, 10), line(2, -1, 5)], '15.00'],
-    ['a price that is no number counts as 0', [line(1, 2, 'abc'), line(2, 1, 3)], '3.00'],
+    ['a null price counts as 0', [line(1, 2, null), line(2, 1, 3)], '3.00'],
+    ['a price that is no number leaves it empty', [line(1, 2, 'abc'), line(2, 1, 3)], ''],
+    ['an infinite price leaves it empty', [line(1, 1, Infinity)], ''],
+    ['an amount that is an object leaves it empty', [line(1, {}, 3)], ''],
   ])('%s', (_, list, total) => {
     expect(cartTotal(list)).toBe(total)
   })

@@ -1,8 +1,7 @@
 import type { ScreenContext } from '../context'
-import { type CartItem } from '../../providers/data/records'
-import { fixed2, leadingNumber } from '../../providers/data/numbers'
+import { shown, type CartItem } from '../../providers/data/records'
+import { fixed2, leadingNumber, numberOf, termOf } from '../../providers/data/numbers'
 import { sameLine } from '../../providers/cart/cart-store'
-import { numberOf } from '../../providers/data/numbers'
 import { OrderPage } from '../order/order'
 import type { LoadView } from '../../platform/load-state'
 
@@ -32,11 +31,15 @@ function wholePart(amount: unknown): number {
 
 /**
  * Sum of price × amount over the lines, rounded to two decimals after every line: 0 while there are
- * none, else the text with two decimals.
+ * none, else the text with two decimals; empty text when a line's price or amount cannot be read.
  */
 export function cartTotal(list: readonly CartItem[]): number | string {
   let total: number | string = 0
-  for (const item of list) total = fixed2(Number(total) + numberOf(item.price) * numberOf(item.amount))
+  for (const item of list) {
+    const sum = Number(total) + termOf(item.price) * termOf(item.amount)
+    if (!Number.isFinite(sum)) return ''
+    total = fixed2(sum)
+  }
   return total
 }
 
@@ -79,7 +82,7 @@ export class CartPage {
   }
 
   picture(item: CartItem): string {
-    return this.ctx.data.img_root_url + (item.source?.img ?? '')
+    return this.ctx.data.img_root_url + shown(item.source?.img)
   }
 
   canDecrease(item: CartItem): boolean {

@@ -19,6 +19,8 @@ export function uploadingText(sent: number, total: number): string {
 
 /** The photo screen of one custom item, opened as a modal: shows its picture and replaces it. */
 export class CosImagePage {
+  /** The accessible name of the modal screen. */
+  static readonly modalLabel = '定制品图片'
   customization: WorkOrderDetail
   img: FormData | undefined = undefined
 

@@ -82,14 +82,21 @@ describe('LoginPage', () => {
     ['a transport failure', undefined],
     ['an acceptance without a token', { code: 0, data: { user: { user_name: 'a' } } }],
     ['an acceptance without data', { code: 0 }],
-  ])('%s shows nothing and stores nothing', async (_, body) => {
+  ])('%s says the sign-in failed, stores nothing and keeps the fields', async (_, body) => {
     const { s, page } = signInScreen()
+    page.user = 'zhangwei'
     void page.login()
     if (body) await s.data.last('login').answer(body)
     else await s.data.last('login').fail(502)
-    expect(s.overlays.history).toEqual([])
+    expect(s.overlays.currentAlert.options).toMatchObject({
+      title: '提示',
+      message: '登录失败，请检查网络后重试',
+      buttons: ['确认'],
+    })
+    await s.overlays.tap('确认')
     expect(s.storage.values.size).toBe(0)
     expect(s.root.active!.instance).toBe(page)
+    expect(page.user).toBe('zhangwei')
   })
 
   it('reads the code by value: "0" as text signs in', async () => {

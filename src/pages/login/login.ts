@@ -38,7 +38,7 @@ export class LoginPage {
   /** Each tap sends a sign-in of its own; the fields go as typed, blanks and empty texts included. */
   async login(): Promise<void> {
     const answer = await this.ctx.data.login(this.user, this.password)
-    if (!answer.ok) return
+    if (!answer.ok) return this.signInFailed()
     if (!isAccepted(answer)) {
       await this.presentAlert()
       return
@@ -46,7 +46,7 @@ export class LoginPage {
     const data = recordOf<{ token?: unknown; user?: unknown }>(answer.body.data)
     const user = recordOf<User>(data?.user)
     // An acceptance without a token or user record cannot sign anybody in.
-    if (typeof data?.token !== 'string' || !user) return
+    if (typeof data?.token !== 'string' || !user) return this.signInFailed()
     try {
       await this.forgetOtherAccount(user)
       await Promise.all([
@@ -70,6 +70,10 @@ export class LoginPage {
     if (!stored || sameAccount(stored, user)) return
     this.ctx.catalogue.forget()
     await Promise.all([this.ctx.storage.clear(), this.ctx.answers.clear()])
+  }
+
+  private async signInFailed(): Promise<void> {
+    await this.ctx.overlays.alert({ title: '提示', message: '登录失败，请检查网络后重试', buttons: ['确认'] })
   }
 
   presentAlert(): Promise<unknown> {

@@ -2,6 +2,7 @@ import type { ScreenContext } from '../context'
 import { isAccepted, listOf, messageOf, recordOf, type Answer } from '../../providers/data/api'
 import {
   shown,
+  shownDecimal,
   type MaterialOrder,
   type MaterialOrderDetail,
   type ReturnMaterial,
@@ -35,6 +36,21 @@ const EMPTY_TEXT: Record<OrderSegment, string> = {
   return_material2: '暂无退货材料',
 }
 
+const SENDING = '提交中...'
+
+/** What an action says when the server's message is missing: on failure, and on an acceptance. */
+interface ActionTexts {
+  failed: string
+  done: string
+}
+const LINE_FAILED = '提交失败，请检查网络后重试'
+const ACTION_TEXTS = {
+  modify: { failed: LINE_FAILED, done: '修改成功' },
+  remove: { failed: LINE_FAILED, done: '删除成功' },
+  receipt: { failed: '确认收货失败，请检查网络后重试', done: '确认收货成功' },
+  cancel: { failed: '撤单失败，请检查网络后重试', done: '订单撤销成功' },
+} as const satisfies Record<string, ActionTexts>
+
 export interface HeaderLine {
   label: string
   value: string
@@ -53,6 +69,8 @@ export class OrderDetailPage {
   readonly linesLoad: Load
   readonly returnsLoad: Load
   private loading = 0
+  /** An action's request is on its way: every action sends nothing until it is answered. */
+  private acting = false
 
   constructor(
     private ctx: ScreenContext,
@@ -154,9 +172,9 @@ export class OrderDetailPage {
     ]
     if (this.state === MaterialOrderStatus.shipped) lines.push({ label: '订单总额：', value: this.total })
     lines.push(
-      { label: '材料总价：', value: shown(o.material_sales_price) },
+      { label: '材料总价：', value: shownDecimal(o.material_sales_price) },
       { label: '退货总价：', value: this.return_total === '' ? '' : shortest(this.return_total) },
-      { label: '配送费：', value: shown(o.express_fee) },
+      { label: '配送费：', value: shownDecimal(o.express_fee) },
       { label: '创建时间：', value: this.createTime },
     )
     return lines
@@ -198,6 +216,7 @@ export class OrderDetailPage {
   }
 
   async material_action(line: MaterialOrderDetail): Promise<void> {
+    if (this.acting) return
     if (this.state === MaterialOrderStatus.placed) {
       const choice = await this.ctx.overlays.actionSheet({
         title: SHEET_TITLE,
@@ -218,13 +237,13 @@ export class OrderDetailPage {
   async ModifypresentPrompt(line: MaterialOrderDetail): Promise<void> {
     const result = await this.ctx.overlays.alert({
       title: shown(line.name),
-      inputs: [{ name: 'quantity', type: 'number', placeholder: shown(line.estimated_quantity) }],
+      inputs: [{ name: 'quantity', type: 'number', placeholder: shownDecimal(line.estimated_quantity) }],
       buttons: [CANCEL, '确定'],
     })
     if (result.button !== '确定') return
     const quantity = shown(result.values.quantity)
     if (isNegative(quantity)) return this.presentAlert(NEGATIVE_QUANTITY)
-    await this.showMessage(await this.send(() => this.ctx.data.UpdateMaterilaOrderDetail(line.id, quantity)))
+    await this.act(() => this.ctx.data.UpdateMaterilaOrderDetail(line.id, quantity), ACTION_TEXTS.modify)
   }
 
   async RemoveMaterialDetailpresentPrompt(line: MaterialOrderDetail): Promise<void> {
@@ -234,7 +253,7 @@ export class OrderDetailPage {
       buttons: [CANCEL, '确定'],
     })
     if (result.button !== '确定') return
-    await this.showMessage(await this.send(() => this.ctx.data.RemoveMaterilaOrderDetail(line.id)))
+    await this.act(() => this.ctx.data.RemoveMaterilaOrderDetail(line.id), ACTION_TEXTS.remove)
   }
 
   async RetunMaterialPrompt(line: MaterialOrderDetail, reason: number, word: string): Promise<void> {
@@ -242,7 +261,7 @@ export class OrderDetailPage {
       title: word + '申请',
       message: shown(line.name),
       inputs: [
-        { name: 'quantity', type: 'number', placeholder: shown(line.estimated_quantity) },
+        { name: 'quantity', type: 'number', placeholder: shownDecimal(line.estimated_quantity) },
         { name: 'memo', type: 'text', placeholder: '退换货理由' },
       ],
       buttons: [CANCEL, '确认'],
@@ -251,20 +270,19 @@ export class OrderDetailPage {
     const quantity = shown(result.values.quantity)
     if (isNegative(quantity)) return this.presentAlert(NEGATIVE_QUANTITY)
     const memo = shown(result.values.memo)
-    await this.showMessage(
-      await this.send(() => this.ctx.data.returnMaterial(line.id, quantity, reason, memo)),
-    )
+    await this.act(() => this.ctx.data.returnMaterial(line.id, quantity, reason, memo), {
+      failed: LINE_FAILED,
+      done: word + '申请已提交',
+    })
   }
 
   async comfirm_receipt(): Promise<void> {
-    await this.showMessage(await this.send(() => this.ctx.data.ComfirmReceiptMaterialOrder(this.order.id)))
+    await this.act(() => this.ctx.data.ComfirmReceiptMaterialOrder(this.order.id), ACTION_TEXTS.receipt)
   }
 
   /** Success only when the server accepted; a refusal shows its own words. */
   async remove_order(): Promise<void> {
-    const answer = await this.send(() => this.ctx.data.RemoveMaterilaOrder(this.order.id))
-    if (!answer.ok) return
-    await this.presentAlert(isAccepted(answer) ? '订单撤销成功' : messageOf(answer.body) || '订单撤销失败')
+    await this.act(() => this.ctx.data.RemoveMaterilaOrder(this.order.id), ACTION_TEXTS.cancel, true)
   }
 
   /** However the alert goes away, the order is reloaded to show what the server now holds. */
@@ -274,18 +292,28 @@ export class OrderDetailPage {
   }
 
   /**
-   * An action's request, unless what it acts on is known only from a kept copy: then it fails as a
-   * request without an answer does, and nothing is sent.
+   * One action's request under the loading overlay, then its message alert (which reloads): the server's
+   * message, or the action's own text when it sent none or nothing came back. A tap while a request is on
+   * its way sends nothing. `fixedDone`: an acceptance shows the action's own text whatever the message.
    */
-  private send(action: () => Promise<Answer>): Promise<Answer> {
-    const fromCopy = this.orderLoad.fromCopy || this.linesLoad.fromCopy || this.returnsLoad.fromCopy
-    return fromCopy ? Promise.resolve({ ok: false }) : action()
-  }
-
-  /** An action's answer shows its message; a transport failure shows nothing and reloads nothing. */
-  private async showMessage(answer: Answer): Promise<void> {
-    if (!answer.ok) return
-    await this.presentAlert(messageOf(answer.body))
+  private async act(request: () => Promise<Answer>, texts: ActionTexts, fixedDone = false): Promise<void> {
+    if (this.acting) return
+    // Known only from a kept copy: it fails as a request without an answer does, and nothing is sent.
+    if (this.orderLoad.fromCopy || this.linesLoad.fromCopy || this.returnsLoad.fromCopy)
+      return this.presentAlert(texts.failed)
+    this.acting = true
+    const loading = this.ctx.overlays.loading(SENDING)
+    let answer: Answer
+    try {
+      answer = await request()
+    } finally {
+      loading.dismiss()
+      this.acting = false
+    }
+    if (!answer.ok) return this.presentAlert(texts.failed)
+    const accepted = isAccepted(answer)
+    if (accepted && fixedDone) return this.presentAlert(texts.done)
+    await this.presentAlert(messageOf(answer.body) || (accepted ? texts.done : texts.failed))
   }
 }
 

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../context'
 import { listOf } from '../../providers/data/api'
 import { Load } from '../../providers/answers/load'
-import { shown, type MaterialOrder } from '../../providers/data/records'
+import { shownDecimal, type MaterialOrder } from '../../providers/data/records'
 import { ORDER_LIST_SEGMENT_TEXT } from '../../providers/data/codes'
 import { OrderDetailPage } from '../order-detail/order-detail'
 
@@ -45,7 +45,7 @@ export class OrderListPage {
 
   /** The amount at an entry's end, as the server sent it. */
   totalOf(order: MaterialOrder): string {
-    return shown(order.total_price) + ' 元'
+    return shownDecimal(order.total_price) + ' 元'
   }
 
   private load(): Promise<void> {

@@ -94,6 +94,19 @@ describe('OrderPage when opened', () => {
     ])
   })
 
+  it('a sum that is no figure shows as empty text, and so does the total over it', async () => {
+    const { s, page } = orderScreen([line(1, 3, 'abc', 2)])
+    await read(s)
+    await s.data.last('loadDeliveryPrice').answer({ code: 0, data: 15 })
+    expect([page.UpFloorPrice, page.MaterialPrice, page.TotalPrice].map((n) => page.shownAmount(n))).toEqual([
+      '6',
+      '',
+      '',
+    ])
+    page.setDeliveryType(0)
+    expect(page.shownAmount(page.TotalPrice)).toBe('')
+  })
+
   it.each([
     [
       'rounded after every item: two fees of 0.004 give 0',
@@ -105,6 +118,9 @@ describe('OrderPage when opened', () => {
     ['a null fee counts as 0', [line(1, 2, 10, null)], 0, 20],
     ['text reads as the number it spells', [line(1, '2', '10.5', '1.25')], 2.5, 21],
     ['three decimals round to two', [line(1, 1, 1.006, 0)], 0, 1.01],
+    ['a price that cannot be read makes the goods no figure', [line(1, 2, 'abc', 1)], 2, NaN],
+    ['an infinite fee makes the up-floor fee no figure', [line(1, 2, 10, Infinity)], Infinity, 20],
+    ['an amount that is an object makes both no figure', [line(1, {}, 10, 1)], NaN, NaN],
   ])('%s', async (_, cart, upFloor, goods) => {
     const { s, page } = orderScreen(cart)
     await read(s)
@@ -371,11 +387,12 @@ describe('OrderPage submission', () => {
     expect(stack.active!.instance).toBe(cartPage)
   })
 
-  it('a transport failure: "抱歉，订单创建错误", the cart kept, and back to the cart', async () => {
+  it('a transport failure whose order is nowhere: "抱歉，订单创建错误", the cart kept, and back to the cart', async () => {
     const { s, page, stack, cartPage } = await ready()
     void page.submit()
     await flush()
     await s.data.last('submitOrder').fail(502)
+    await s.data.last('loadOrders').answer({ code: 0, data: [] })
     expect(s.overlays.currentAlert.options).toMatchObject({
       title: '创建订单',
       message: '抱歉，订单创建错误',
@@ -383,6 +400,124 @@ describe('OrderPage submission', () => {
     await s.overlays.tap('确认')
     expect(s.storage.values.get('CART_LIST')).toHaveLength(1)
     expect(stack.active!.instance).toBe(cartPage)
+  })
+
+  describe('when the answer is lost', () => {
+    const ADDRESS = '渝北区龙溪街道 5 号'
+    const AT = '2026-01-09T08:05:07+08:00'
+    const cart = () => [
+      line(1, 3, 12.5, 2, { source: { name: '水泥', number: 'M1' } }),
+      line(2, 2, 8, 1, { source: { name: '砂', number: 'M2' } }),
+      line(3, 1, 5, 0, { storage: '二号仓', source: { name: '胶', number: 'M3' } }),
+    ]
+    const placed = (id: number, storage: string, fields: Record<string, unknown> = {}) => ({
+      id,
+      work_order: ADDRESS,
+      storage,
+      material_order_status: 1,
+      create_date: AT,
+      ...fields,
+    })
+    const lines = (...pairs: [string, unknown][]) =>
+      pairs.map(([number, estimated_quantity], i) => ({ id: 100 + i, number, estimated_quantity }))
+    const FIRST = lines(['M2', 2], ['M1', '3.00'])
+    const SECOND = lines(['M3', 1])
+
+    async function lost(status?: number) {
+      const o = await ready(cart())
+      void o.page.submit()
+      await flush()
+      await o.s.data.last('submitOrder').fail(status)
+      return o
+    }
+
+    /** Answers the look-up: the placed orders, then each order's lines in turn. */
+    async function lookUp(s: TestServices, orders: unknown[], ...found: unknown[][]) {
+      expect(s.data.last('loadOrders').args).toEqual(['1'])
+      expect(s.overlays.loadingTexts).toHaveLength(1)
+      await s.data.last('loadOrders').answer({ code: 0, data: orders })
+      for (const data of found) {
+        const call = s.data.pending('loadMaterialOrderDetails')[0]
+        if (!call) break
+        await call.answer({ code: 0, data })
+      }
+    }
+
+    it('finds the orders the server stored since the submission began: reported as submitted, the cart emptied', async () => {
+      const { s, stack, cartPage } = await lost()
+      await lookUp(s, [placed(9, '二号仓'), placed(8, '一号仓')], FIRST, SECOND)
+      expect(s.data.of('loadMaterialOrderDetails').map((c) => c.args)).toEqual([
+        [placed(8, '一号仓')],
+        [placed(9, '二号仓')],
+      ])
+      expect(s.overlays.loadingTexts).toEqual([])
+      expect(s.overlays.currentAlert.options).toMatchObject({ title: '创建订单', message: '订单已提交' })
+      expect(s.storage.values.get('CART_LIST')).toEqual([])
+      await s.overlays.tap('确认')
+      expect(stack.active!.instance).toBe(cartPage)
+      expect(s.data.of('submitOrder')).toHaveLength(1)
+    })
+
+    it.each([
+      [
+        'for another work order',
+        [placed(8, '一号仓', { work_order: '别的地址' }), placed(9, '二号仓')],
+        [FIRST, SECOND],
+      ],
+      [
+        'created before the submission began',
+        [placed(8, '一号仓', { create_date: '2026-01-09T08:05:06+08:00' }), placed(9, '二号仓')],
+        [FIRST, SECOND],
+      ],
+      [
+        'without a creation time',
+        [placed(8, '一号仓', { create_date: undefined }), placed(9, '二号仓')],
+        [FIRST, SECOND],
+      ],
+      [
+        'with another amount',
+        [placed(8, '一号仓'), placed(9, '二号仓')],
+        [lines(['M1', 3], ['M2', 2.5]), SECOND],
+      ],
+      ['with a line missing', [placed(8, '一号仓'), placed(9, '二号仓')], [lines(['M1', 3]), SECOND]],
+      ['with a line more', [placed(8, '一号仓'), placed(9, '二号仓')], [[...FIRST, ...SECOND], SECOND]],
+      ['for one warehouse of two', [placed(8, '一号仓')], [FIRST]],
+    ])('an order %s is not this submission: the failure alert, the cart kept', async (_, orders, found) => {
+      const { s, stack, cartPage } = await lost()
+      await lookUp(s, orders, ...found)
+      expect(s.overlays.loadingTexts).toEqual([])
+      expect(s.overlays.currentAlert.options).toMatchObject({
+        title: '创建订单',
+        message: '抱歉，订单创建错误',
+      })
+      await s.overlays.tap('确认')
+      expect(s.storage.values.get('CART_LIST')).toEqual(cart())
+      expect(stack.active!.instance).toBe(cartPage)
+    })
+
+    it.each([
+      ['the order list', (s: TestServices) => s.data.last('loadOrders').fail()],
+      [
+        'the lines',
+        async (s: TestServices) => {
+          await s.data
+            .last('loadOrders')
+            .answer({ code: 0, data: [placed(8, '一号仓'), placed(9, '二号仓')] })
+          await s.data.last('loadMaterialOrderDetails').fail(500)
+        },
+      ],
+    ])('a look-up whose %s fails finds nothing: the failure alert, the cart kept', async (_, fail) => {
+      const { s } = await lost()
+      await fail(s)
+      expect(s.overlays.currentAlert.options.message).toBe('抱歉，订单创建错误')
+      expect(s.storage.values.get('CART_LIST')).toEqual(cart())
+    })
+
+    it('an HTTP status that refuses the request looks nothing up', async () => {
+      const { s } = await lost(401)
+      expect(s.data.of('loadOrders')).toHaveLength(0)
+      expect(s.overlays.currentAlert.options.message).toBe('抱歉，订单创建错误')
+    })
   })
 
   it('a second tap while the submission is under way sends nothing more', async () => {

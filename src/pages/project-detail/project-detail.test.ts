@@ -243,8 +243,10 @@ describe('totals', () => {
     ['text 12.5 by text 2', { foreman_price: '12.5', accept_quantity: '2' }, '12.50', '25.00'],
     ['a null accepted quantity counts as 0', { foreman_price: 10, accept_quantity: null }, '10.00', '0.00'],
     ['empty text counts as 0', { foreman_price: 10, accept_quantity: '' }, '10.00', '0.00'],
-    ['an absent accepted quantity gives NaN', { foreman_price: 10 }, '10.00', 'NaN'],
-    ['text with a tail is no whole number', { foreman_price: '12.5元', accept_quantity: 2 }, '12.50', 'NaN'],
+    ['an absent accepted quantity shows no figure', { foreman_price: 10 }, '10.00', ''],
+    ['text with a tail is no whole number', { foreman_price: '12.5元', accept_quantity: 2 }, '12.50', ''],
+    ['a price that is an object shows no figure', { foreman_price: {} as never, accept_quantity: 2 }, '', ''],
+    ['an infinite price shows no figure', { foreman_price: Infinity, accept_quantity: 2 }, '', ''],
   ])('line total by whole value: %s', (_, fields, price, total) => {
     const { page } = detail()
     const it = item('A', 1, fields)
@@ -276,6 +278,19 @@ describe('totals', () => {
       return page.footerTitle
     })
     expect(footers).toEqual(['工程总计: -300.25元', '项目款总计: 1000.00元', '', '材料款总计: 1500.25元'])
+  })
+
+  it('a total over an amount that cannot be read shows empty text, and so does 工程总计 over it', async () => {
+    const { s, page } = detail()
+    await answer(s, {
+      items: [item('A', 1, { foreman_price: 10, accept_quantity: null })],
+      orders: [mo(1, 4, 'abc')],
+    })
+    const footers = (['home', 'project', 'material'] as const).map((v) => {
+      page.segmentChanged(v)
+      return page.footerTitle
+    })
+    expect(footers).toEqual(['工程总计: 元', '项目款总计: 元', '材料款总计: 元'])
   })
 
   it('a reload starts the totals again from 0 and never adds them to the previous reload', async () => {

@@ -13,6 +13,8 @@ export interface Candidates {
 
 /** The work order picker, a modal: returns the tapped work order, or nothing when closed. */
 export class SelectProjectPage {
+  /** The accessible name of the modal screen. */
+  static readonly modalLabel = '工单地址查询'
   readonly candidates: Candidates
   searchText = ''
   /** The text of the last search: what the rows are narrowed by. */

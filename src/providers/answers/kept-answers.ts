@@ -2,7 +2,7 @@
 // network: in an IndexedDB database of their own, keyed by operation and parameters, at most the latest
 // 200. They belong to the signed-in foreman: clearing them (sign-out, a sign-in as someone else) also
 // sets aside every answer still in flight, so that none of them is kept afterwards.
-import type { KeyedStorage } from '../../platform/storage'
+import type { KeyValueStorage } from '../../platform/storage'
 import { recordOf, type ApiResponse } from '../data/api'
 
 export const KEPT_AT_MOST = 200
@@ -28,7 +28,7 @@ export class KeptAnswers {
   private tail: Promise<unknown> = Promise.resolve()
 
   constructor(
-    private store: KeyedStorage,
+    private store: KeyValueStorage,
     private now: () => number = () => Date.now(),
     private atMost = KEPT_AT_MOST,
   ) {}
@@ -49,7 +49,7 @@ export class KeptAnswers {
       this.order = order
       await this.store.set(key, { body, at: this.now() } satisfies KeptAnswer)
       await this.store.set(ORDER_KEY, order)
-      if (dropped.length) await this.store.delete(dropped)
+      if (dropped.length) await this.store.remove(...dropped)
     })
   }
 

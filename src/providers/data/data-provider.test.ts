@@ -441,6 +441,50 @@ describe('the token', () => {
   })
 })
 
+describe('an expired sign-in', () => {
+  const UNKNOWN = 'e'.repeat(64)
+  let expired: string[]
+  let watched: DataProvider
+  beforeEach(() => {
+    expired = []
+    watched = new DataProvider(new BrowserHttpClient(), storage, makeSettings(s.base), network, {
+      expired: (t) => expired.push(t),
+    })
+  })
+
+  it.each([
+    ['under "token"', () => watched.loadOrders('1')],
+    ['under "access_token"', () => watched.loadWorkOrder()],
+    ['with a body', () => watched.UpdateMaterilaOrderDetail(1, '2')],
+  ])('a 401 to a request that carried the token %s reports that token once', async (_d, call) => {
+    await storage.set(StorageKeys.token, UNKNOWN)
+    expect(await call()).toEqual({ ok: false, status: 401 })
+    expect(expired).toEqual([UNKNOWN])
+  })
+
+  it.each([
+    ['a known token', async () => watched.loadOrders('1')],
+    ['a refused sign-in', async () => watched.login(FIRST.user_name, 'wrong')],
+    ['the categories, which carry no token', async () => watched.loadCategory()],
+  ])('%s reports nothing', async (_d, call) => {
+    expect((await call()).ok).toBe(true)
+    expect(expired).toEqual([])
+  })
+
+  it('a 401 to the sign-in itself, which carries no token, reports nothing', async () => {
+    const plain = await startPlainServer(() => ({ status: 401, type: 'application/json', body: '{"code":401}' }))
+    try {
+      const dp401 = new DataProvider(new BrowserHttpClient(), storage, makeSettings(plain.base), network, {
+        expired: (t) => expired.push(t),
+      })
+      expect(await dp401.login(FIRST.user_name, PASSWORDS[0])).toEqual({ ok: false, status: 401 })
+      expect(expired).toEqual([])
+    } finally {
+      await plain.close()
+    }
+  })
+})
+
 describe('transport failures', () => {
   let other: { base: string; close(): Promise<void> }
   let base: string

@@ -26,6 +26,11 @@ interface Call {
   reads?: boolean
 }
 
+/** Told when the server answers a request that carried a token with HTTP 401: that token is no longer valid. */
+export interface SessionHook {
+  expired(token: string): void
+}
+
 /** What the caller of an upload may follow and stop: its progress, and a signal that aborts it. */
 export type UploadOptions = Pick<HttpRequest, 'onUploadProgress' | 'signal'>
 
@@ -44,6 +49,7 @@ export class DataProvider {
     private storage: KeyValueStorage,
     settings: Pick<Settings, 'root_url' | 'material_url' | 'img_root_url'>,
     private network: NetworkState,
+    private session?: SessionHook,
   ) {
     this.root_url = settings.root_url
     this.material_url = settings.material_url
@@ -224,7 +230,8 @@ export class DataProvider {
     // Without network, an action fails at once, as its transport failure, instead of waiting for the time-out.
     if (call.method !== 'GET' && !call.reads && !this.network.online) return { ok: false }
     const pairs: QueryPair[] = [...(call.before ?? [])]
-    if (call.token !== 'none') pairs.push([call.token, await this.token()])
+    const token = call.token === 'none' ? '' : await this.token()
+    if (call.token !== 'none') pairs.push([call.token, token])
     pairs.push(...(call.after ?? []))
     const url = pairs.length ? `${call.url}?${queryText(pairs)}` : call.url
     const result = await this.http.request({
@@ -234,7 +241,11 @@ export class DataProvider {
       form: call.form,
       ...call.upload,
     })
-    if (!result.ok) return result.status === undefined ? { ok: false } : { ok: false, status: result.status }
+    if (!result.ok) {
+      // Only a request that carried a token can find it expired; sign-in carries none.
+      if (result.status === 401 && token !== '') this.session?.expired(token)
+      return result.status === undefined ? { ok: false } : { ok: false, status: result.status }
+    }
     // The envelope is one JSON object; any other JSON value cannot be read as an answer.
     if (result.body === null || typeof result.body !== 'object' || Array.isArray(result.body)) {
       return { ok: false, status: result.status }

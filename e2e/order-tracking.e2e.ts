@@ -280,7 +280,7 @@ test('a double tap on "撤单" while its answer is delayed sends one request', a
   await entryOf(page, number).click()
   const cancel = screen(page).getByRole('button', { name: '撤单' })
   await cancel.click()
-  await expect(page.getByRole('alert').filter({ hasText: '提交中...' })).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: '提交中...' })).toBeVisible()
   await cancel.dispatchEvent('click')
   await cancel.focus()
   await page.keyboard.press('Enter')

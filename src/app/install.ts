@@ -4,13 +4,15 @@ import { Quasar } from 'quasar'
 import zhCN from 'quasar/lang/zh-CN'
 import type { ScreenClass } from '../platform/nav'
 import type { MenuController } from '../platform/menus'
+import type { OverlayController } from '../platform/overlays'
+import type { NetworkState } from '../platform/network'
 import type { Settings } from '../platform/settings'
-import { MENUS, SETTINGS, VIEWS } from '../platform/views/keys'
+import { MENUS, NETWORK, OVERLAYS, SETTINGS, VIEWS } from '../platform/views/keys'
 import { VIEW_TABLE } from './screens'
 
 export function installApp(
   app: App,
-  services: { menus: MenuController; settings: Settings },
+  services: { menus: MenuController; overlays: OverlayController; settings: Settings; network: NetworkState },
   ssrContext?: object,
 ): void {
   // Quasar's own icons (the date picker's arrows, ...) come with its whole style sheet: see full-look.ts.
@@ -20,5 +22,7 @@ export function installApp(
   else app.use(Quasar, { lang: zhCN })
   app.provide(VIEWS, (screen: ScreenClass) => VIEW_TABLE.get(screen))
   app.provide(MENUS, services.menus)
+  app.provide(OVERLAYS, services.overlays)
   app.provide(SETTINGS, services.settings)
+  app.provide(NETWORK, services.network)
 }

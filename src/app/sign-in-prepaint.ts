@@ -28,7 +28,8 @@ export async function renderSignIn(): Promise<Prepainted> {
   const settings = makeSettings('', __APP_VERSION__)
   const menus = new MenuController()
   const overlays = new OverlayController()
-  const ctx = { settings, menus, overlays, appUpdate: { check: () => Promise.resolve() } }
+  const network = { online: true }
+  const ctx = { settings, menus, overlays, network, appUpdate: { check: () => Promise.resolve() } }
   const root = new NavStack((screen, params, stack) =>
     buildScreen(screen, { ...ctx, nav: stack } as unknown as ScreenContext, params),
   )
@@ -38,7 +39,7 @@ export async function renderSignIn(): Promise<Prepainted> {
   const ssrContext = { req: { headers: { 'user-agent': PHONE }, url: '/' }, res: {} } as {
     _meta?: { bodyClasses: string }
   }
-  installApp(app, { menus, settings }, ssrContext)
+  installApp(app, ctx, ssrContext)
   const html = await renderToString(app, ssrContext)
   return { html, bodyClasses: ssrContext._meta?.bodyClasses.trim() ?? '' }
 }

@@ -9,20 +9,21 @@ import { criticalCss, partsOf } from './critical-css'
 import { CRITICAL_STYLE_ID, PREPAINT_ATTRIBUTE } from '../src/platform/views/prepaint'
 
 /**
- * Classes the sign-in's controls take on only as they are used: a focused field, a floating label, the
- * ripple of a tap, and those Quasar puts on the body of a phone's page.
+ * Classes the sign-in's controls take on only while in use, which no rendering shows (a focused field,
+ * the ripple of a tap), and those Quasar puts on the body of a phone's page or a computer's.
  */
 const STATES = [
   'q-field--focused',
   'q-field--highlighted',
-  'q-field--float',
   'q-ripple',
   'q-ripple__inner',
   'q-ripple__inner--enter',
   'q-ripple__inner--leave',
   'body--light',
   'mobile',
+  'desktop',
   'touch',
+  'no-touch',
   'platform-android',
   'platform-ios',
 ]
@@ -46,7 +47,7 @@ export function signInPrepaint(options: PrepaintOptions): Plugin {
       async handler(html, ctx) {
         if (!ctx.bundle) return html
         if (!html.includes(APP)) throw new Error(`index.html has no ${APP}`)
-        const { html: screen, bodyClasses } = await renderSignIn(options)
+        const { html: screen, bodyClasses, filled } = await renderSignIn(options)
         // The app's own styles of the first chunk go inline too: nothing blocks the first paint.
         let entryCss = ''
         html = html.replace(
@@ -60,7 +61,7 @@ export function signInPrepaint(options: PrepaintOptions): Plugin {
         )
         if (/url\((?!["']?data:)/.test(entryCss))
           throw new Error("the first chunk's styles refer to files: they cannot go inline")
-        const parts = partsOf(screen)
+        const parts = partsOf(screen + filled)
         const quasar = criticalCss(readFileSync(quasarSheet(), 'utf8'), {
           classes: new Set([...parts.classes, ...bodyClasses.split(/\s+/), ...STATES]),
           tags: parts.tags,
@@ -79,7 +80,9 @@ export function quasarSheet(): string {
   return createRequire(import.meta.url).resolve('quasar/dist/quasar.prod.css')
 }
 
-async function renderSignIn(options: PrepaintOptions): Promise<{ html: string; bodyClasses: string }> {
+async function renderSignIn(
+  options: PrepaintOptions,
+): Promise<{ html: string; bodyClasses: string; filled: string }> {
   const server = await createServer({
     ...options.renderConfig,
     configFile: false,
@@ -89,7 +92,7 @@ async function renderSignIn(options: PrepaintOptions): Promise<{ html: string; b
   })
   try {
     const module = (await server.ssrLoadModule(options.entry)) as {
-      renderSignIn(): Promise<{ html: string; bodyClasses: string }>
+      renderSignIn(): Promise<{ html: string; bodyClasses: string; filled: string }>
     }
     return await module.renderSignIn()
   } finally {

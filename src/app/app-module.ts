@@ -3,7 +3,7 @@ import { createApp, watch, type App } from 'vue'
 import './app.css'
 import type { NavStack } from '../platform/nav'
 import { OverlayController } from '../platform/overlays'
-import { IndexedDbStorage } from '../platform/storage'
+import { IndexedDbStorage, StorageKeys } from '../platform/storage'
 import { BrowserHttpClient } from '../platform/http'
 import { BrowserDevice } from '../platform/device'
 import { BrowserFileAccess, BrowserPhotoPicker } from '../platform/files'
@@ -34,7 +34,8 @@ export class AppModule {
   constructor(base: string = import.meta.env.VITE_SERVER_URL || window.location.origin) {
     const settings = makeSettings(base, __APP_VERSION__)
     const http = new BrowserHttpClient(settings.httpTimeoutMs)
-    const storage = new IndexedDbStorage()
+    // Whether the foreman is remembered decides, before any script has loaded, what the page first paints.
+    const storage = new IndexedDbStorage('foreman-app', 'kv', [StorageKeys.userInfo])
     const files = new BrowserFileAccess()
     const network = new BrowserNetwork()
     // Bound once the services exist: what an expired sign-in does needs the overlays and the root stack.

@@ -22,9 +22,17 @@ export interface Prepainted {
   html: string
   /** The classes Quasar gives the body of such a page. */
   bodyClasses: string
+  /** The screen filled in, "记住登录" ticked: the classes its controls take on then need their styles too. */
+  filled: string
 }
 
 export async function renderSignIn(): Promise<Prepainted> {
+  const blank = await render(() => undefined)
+  const filled = await render((page) => Object.assign(page, { user: '张', password: '1', remember: true }))
+  return { ...blank, filled: filled.html }
+}
+
+async function render(fill: (page: LoginPage) => void): Promise<Omit<Prepainted, 'filled'>> {
   const settings = makeSettings('', __APP_VERSION__)
   const menus = new MenuController()
   const overlays = new OverlayController()
@@ -33,7 +41,7 @@ export async function renderSignIn(): Promise<Prepainted> {
   const root = new NavStack((screen, params, stack) =>
     buildScreen(screen, { ...ctx, nav: stack } as unknown as ScreenContext, params),
   )
-  root.setRoot(LoginPage)
+  fill(root.setRoot(LoginPage))
   const myApp = { nav: root } as unknown as MyApp
   const app = createSSRApp(AppRoot, { myApp, services: { ...ctx, root } })
   const ssrContext = { req: { headers: { 'user-agent': PHONE }, url: '/' }, res: {} } as {

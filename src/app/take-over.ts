@@ -1,6 +1,6 @@
 // index.html paints the sign-in screen before any script has run (see build/sign-in-prepaint.ts). What the
-// foreman did on it meanwhile is kept when the app's own screen replaces it: what he typed, the field he
-// was in, and a tap on "登录", which then signs him in.
+// foreman did on it meanwhile is kept when the app's own screen replaces it: what he typed, "记住登录",
+// the field he was in, and a tap on "登录", which then signs him in.
 import { nextTick } from 'vue'
 import type { NavStack } from '../platform/nav'
 import { PREPAINT_ATTRIBUTE } from '../platform/views/prepaint'
@@ -11,6 +11,7 @@ type Field = keyof typeof FIELDS
 
 export interface Prepainted {
   values: Partial<Record<Field, string>>
+  remember: boolean
   focused: Field | undefined
   tapped: boolean
 }
@@ -28,7 +29,8 @@ export function readPrepainted(container: HTMLElement): Prepainted | undefined {
     if (input.value) values[field] = input.value
     if (input === document.activeElement) focused = field
   }
-  return { values, focused, tapped: container.dataset.tapped === '1' }
+  const remember = container.querySelector('[role="checkbox"]')?.getAttribute('aria-checked') === 'true'
+  return { values, remember, focused, tapped: container.dataset.tapped === '1' }
 }
 
 /** Hands it to the sign-in screen the app shows; on any other first screen it is dropped. */
@@ -40,6 +42,7 @@ export async function handOver(
   const page = root.active?.instance
   if (!(page instanceof LoginPage)) return
   Object.assign(page, prepainted.values)
+  if (prepainted.remember) page.remember = true
   await nextTick()
   if (prepainted.focused) {
     const input = container.querySelector<HTMLInputElement>(

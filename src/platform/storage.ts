@@ -24,11 +24,18 @@ export const StorageKeys = {
  * IndexedDB through idb-keyval. IndexedDB runs transactions on one store in the order they were made, so
  * a read issued after a write sees it. Values are stored as structured clones: plain data, never a
  * reactive proxy (which cannot be cloned).
+ *
+ * The mirrored keys are copied, as JSON text, to localStorage under "<database>:<key>" once stored, and
+ * go with them: index.html's first script reads them before any of the app has loaded.
  */
 export class IndexedDbStorage implements KeyValueStorage {
   private store: UseStore
 
-  constructor(dbName = 'foreman-app', storeName = 'kv') {
+  constructor(
+    private dbName = 'foreman-app',
+    storeName = 'kv',
+    private mirrored: readonly string[] = [],
+  ) {
     this.store = createStore(dbName, storeName)
   }
 
@@ -40,15 +47,28 @@ export class IndexedDbStorage implements KeyValueStorage {
     return get<T>(key, this.store)
   }
 
-  set(key: string, value: unknown): Promise<void> {
-    return set(key, value, this.store)
+  async set(key: string, value: unknown): Promise<void> {
+    await set(key, value, this.store)
+    if (this.mirrored.includes(key)) this.mirror(key, JSON.stringify(value))
   }
 
-  remove(...keys: string[]): Promise<void> {
-    return delMany(keys, this.store)
+  async remove(...keys: string[]): Promise<void> {
+    await delMany(keys, this.store)
+    for (const key of keys) if (this.mirrored.includes(key)) this.mirror(key, undefined)
   }
 
-  clear(): Promise<void> {
-    return clear(this.store)
+  async clear(): Promise<void> {
+    await clear(this.store)
+    for (const key of this.mirrored) this.mirror(key, undefined)
+  }
+
+  /** A page whose localStorage cannot be written starts as if nothing were mirrored. */
+  private mirror(key: string, text: string | undefined): void {
+    try {
+      if (text === undefined) localStorage.removeItem(`${this.dbName}:${key}`)
+      else localStorage.setItem(`${this.dbName}:${key}`, text)
+    } catch {
+      // a private window, a full quota: the app itself still reads IndexedDB
+    }
   }
 }

@@ -1,0 +1,173 @@
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { test, expect, DEMO } from './fixtures'
+import { storedValue } from './storage'
+
+// The sign-in that index.html paints before any script has run, and the app taking it over.
+
+/** Holds back the app's code until the returned call lets it through. */
+async function holdCode(page: Page): Promise<() => void> {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/.+\.js$/, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
+const PARTS = [
+  '.q-toolbar',
+  '.banner img',
+  '.firm',
+  '.greeting',
+  'input[autocomplete="username"]',
+  'input[autocomplete="current-password"]',
+  '[role="checkbox"]',
+  'button',
+]
+
+function boxes(page: Page) {
+  return page.evaluate(
+    (parts) =>
+      parts.map((part) => {
+        const box = document.querySelector(`#app ${part}`)?.getBoundingClientRect()
+        return box ? [part, box.x, box.y, box.width, box.height] : [part, 'missing']
+      }),
+    PARTS,
+  )
+}
+
+const appStarted = (page: Page) => expect(page.locator('#app[data-prepaint]')).toHaveCount(0)
+
+test('before any script the page shows the sign-in in the places the app shows it, and fetches nothing for it', async ({
+  page,
+  server,
+}) => {
+  const fetched: string[] = []
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname))
+  const release = await holdCode(page)
+  await page.goto(server.url + '/', { waitUntil: 'commit' })
+  await expect(page.getByText('岚川建筑')).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  const painted = await boxes(page)
+  // The banner is inline and the styles too: nothing but the app's code is waited for.
+  expect(fetched.filter((p) => p.startsWith('/media/') || p.endsWith('.css'))).toEqual([])
+  release()
+  await appStarted(page)
+  expect(await boxes(page)).toEqual(painted)
+  expect(painted.some((b) => b[1] === 'missing')).toBe(false)
+})
+
+test('what is typed, ticked and tapped before the app has started is kept: the foreman is signed in', async ({
+  page,
+  server,
+}) => {
+  const release = await holdCode(page)
+  await page.goto(server.url + '/', { waitUntil: 'commit' })
+  await page.getByLabel('账号').click()
+  await page.keyboard.type(DEMO.user)
+  await page.getByLabel('密码').click()
+  await page.keyboard.type(DEMO.password)
+  await page.getByRole('checkbox', { name: '记住登录' }).click()
+  await expect(page.getByRole('checkbox', { name: '记住登录' })).toHaveAttribute('aria-checked', 'true')
+  await page.getByRole('button', { name: '登录' }).click()
+  release()
+  await expect(page.getByRole('tab', { name: '工单', exact: true })).toBeVisible()
+  expect(await storedValue(page, 'token')).toEqual(expect.any(String))
+  expect(await storedValue(page, 'USER_INFO')).toBe('{"isRemember":true}')
+})
+
+test('what is typed before the app has started stays in the field, which keeps the focus', async ({
+  page,
+  server,
+}) => {
+  const release = await holdCode(page)
+  await page.goto(server.url + '/', { waitUntil: 'commit' })
+  await page.getByLabel('账号').click()
+  await page.keyboard.type('zhang')
+  release()
+  await appStarted(page)
+  await page.keyboard.type('wei')
+  await expect(page.getByLabel('账号')).toHaveValue('zhangwei')
+  await expect(page.getByLabel('账号')).toBeFocused()
+})
+
+/** Every element's computed style in the app's container, once transitions are over. */
+async function looks(page: Page): Promise<Record<string, string>[]> {
+  await page.waitForFunction(() => document.getAnimations().length === 0)
+  return page.evaluate(() =>
+    [...document.querySelectorAll('#app *')].map((el) => {
+      const style = getComputedStyle(el)
+      const seen: Record<string, string> = { element: el.tagName + '.' + [...el.classList].join('.') }
+      for (const name of style) seen[name] = style.getPropertyValue(name)
+      return seen
+    }),
+  )
+}
+
+/** The sign-in at rest, and with a field focused and filled and "记住登录" ticked. */
+async function signInLooks(page: Page, server: { url: string }): Promise<Record<string, string>[][]> {
+  await page.goto(server.url + '/')
+  await appStarted(page)
+  const rest = await looks(page)
+  await page.getByRole('checkbox', { name: '记住登录' }).click()
+  await page.getByLabel('账号').click()
+  await page.keyboard.type(DEMO.user)
+  return [rest, await looks(page)]
+}
+
+test("the sign-in looks the same with the styles of index.html alone as with Quasar's whole style sheet", async ({
+  page,
+  server,
+}) => {
+  const fetched: string[] = []
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname))
+  const own = await signInLooks(page, server)
+  // The sign-in never loads it on its own: it comes with the screens that need it.
+  const sheet = readdirSync(path.resolve('dist/assets')).find((f) => /^quasar\.prod-.+\.css$/.test(f))!
+  expect(fetched.filter((p) => p.endsWith(sheet))).toEqual([])
+
+  // Placed as the app places it, after the sign-in's own rules and before the app's.
+  await page.addInitScript((href) => {
+    const observer = new MutationObserver(() => {
+      const own = document.getElementById('sign-in-style')
+      if (!own) return
+      observer.disconnect()
+      const link = document.createElement('link')
+      link.rel = 'stylesheet'
+      link.href = href
+      own.after(link)
+    })
+    observer.observe(document, { childList: true, subtree: true })
+  }, `./assets/${sheet}`)
+  await page.route(/\/assets\/index-.+\.js$/, async (route) => {
+    await page.waitForFunction(() => [...document.styleSheets].some((s) => s.href?.includes('quasar.prod')))
+    await route.continue()
+  })
+  const whole = await signInLooks(page, server)
+  expect(whole[0]!.length).toBe(own[0]!.length)
+  for (const [state, elements] of own.entries())
+    for (const [i, style] of elements.entries()) expect(style, `state ${state}`).toEqual(whole[state]![i])
+})
+
+test("a remembered foreman's start shows the splash, not the sign-in, until the main screen", async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url + '/')
+  await page.getByLabel('账号').fill(DEMO.user)
+  await page.getByLabel('密码').fill(DEMO.password)
+  await page.getByRole('checkbox', { name: '记住登录' }).click()
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('tab', { name: '工单', exact: true })).toBeVisible()
+
+  const release = await holdCode(page)
+  await page.reload({ waitUntil: 'commit' })
+  await expect(page.locator('#splash')).toBeVisible()
+  await expect(page.getByText('岚川建筑')).toBeHidden()
+  release()
+  await expect(page.getByRole('tab', { name: '工单', exact: true })).toBeVisible()
+  await expect(page.getByText('岚川建筑')).toHaveCount(0)
+})

@@ -12,7 +12,7 @@ import { BrowserPictureResizer } from '../platform/browser-pictures'
 import { LocalDateFormatter } from '../platform/date'
 import { makeSettings } from '../platform/settings'
 import { BrowserNetwork } from '../platform/network'
-import { fullLook } from '../platform/views/full-look'
+import { fullPlatform } from '../platform/views/full-platform'
 import { PREPAINT_ATTRIBUTE } from '../platform/views/prepaint'
 import { DataProvider, type SessionHook } from '../providers/data/data-provider'
 import { CartStore } from '../providers/cart/cart-store'
@@ -76,7 +76,7 @@ export class AppModule {
     const container = document.querySelector<HTMLElement>(selector)
     if (!container) throw new Error(`no ${selector} in the page`)
     // Without a prepainted sign-in (the dev server) nothing has its styles yet.
-    if (!container.hasAttribute(PREPAINT_ATTRIBUTE)) await fullLook()
+    if (!container.hasAttribute(PREPAINT_ATTRIBUTE)) await fullPlatform()
     await firstScreen(this.myApp.nav)
     const prepainted = readPrepainted(container)
     const app = createApp(AppRoot, { myApp: this.myApp, services: this.services })

@@ -2,13 +2,12 @@
 import type { App } from 'vue'
 import { Quasar } from 'quasar'
 import zhCN from 'quasar/lang/zh-CN'
-import type { ScreenClass } from '../platform/nav'
 import type { MenuController } from '../platform/menus'
 import type { OverlayController } from '../platform/overlays'
 import type { NetworkState } from '../platform/network'
 import type { Settings } from '../platform/settings'
 import { MENUS, NETWORK, OVERLAYS, SETTINGS, VIEWS } from '../platform/views/keys'
-import { VIEW_TABLE } from './screens'
+import { viewOf } from './screens'
 
 export function installApp(
   app: App,
@@ -20,7 +19,7 @@ export function installApp(
   const use = app.use as (plugin: unknown, ...options: unknown[]) => App
   if (ssrContext) use.call(app, Quasar, { lang: zhCN }, ssrContext)
   else app.use(Quasar, { lang: zhCN })
-  app.provide(VIEWS, (screen: ScreenClass) => VIEW_TABLE.get(screen))
+  app.provide(VIEWS, viewOf)
   app.provide(MENUS, services.menus)
   app.provide(OVERLAYS, services.overlays)
   app.provide(SETTINGS, services.settings)

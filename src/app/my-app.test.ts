@@ -89,7 +89,7 @@ describe('back button', () => {
 
   it('on the password screen minimises', async () => {
     const { app, s } = await start('{"isRemember":true}')
-    app.update_pwd()
+    await app.update_pwd()
     s.device.pressBack()
     expect(s.device.minimized).toBe(1)
     expect(s.root.active!.screen).toBe(UpdatePwdPage)
@@ -165,7 +165,7 @@ describe('side menu items', () => {
     old.frontStack()!.push(PersonalInformationPage)
     old.select(2)
     s.menus.open('menus')
-    app.gohome()
+    await app.gohome()
     expect(s.menus.isOpen('menus')).toBe(false)
     const fresh = tabs(s)
     expect(fresh).not.toBe(old)
@@ -176,7 +176,7 @@ describe('side menu items', () => {
 
   it('"修改密码" shows a password screen with blank fields', async () => {
     const { app, s } = await start('{"isRemember":true}')
-    app.update_pwd()
+    await app.update_pwd()
     const page = inFront(s.root, UpdatePwdPage)
     expect(page).toBeInstanceOf(UpdatePwdPage)
     expect([page.old_password, page.new_password, page.confirm_password]).toEqual([

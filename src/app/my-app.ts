@@ -2,8 +2,7 @@ import type { AppServices } from '../pages/context'
 import type { NavStack, ScreenClass } from '../platform/nav'
 import { StorageKeys } from '../platform/storage'
 import { LoginPage } from '../pages/login/login'
-import { TabsPage } from '../pages/tabs/tabs'
-import { UpdatePwdPage } from '../pages/update-pwd/update-pwd'
+import { mainScreen } from '../pages/tabs/main-screen'
 import { signOut } from '../pages/login/sign-out'
 
 /** Reads "isRemember" of a stored "USER_INFO"; anything that is not JSON text holding an object reads as false. */
@@ -43,7 +42,8 @@ export class MyApp {
     } catch {
       remembered = false
     }
-    this.rootPage = remembered ? TabsPage : LoginPage
+    // Without the main screen's code (no network, nothing cached) the remembered foreman signs in again.
+    this.rootPage = remembered ? await mainScreen().catch(() => LoginPage) : LoginPage
     this.nav.setRoot(this.rootPage)
   }
 
@@ -76,13 +76,15 @@ export class MyApp {
     else this.ctx.device.minimize()
   }
 
-  gohome(): void {
+  /** The menu is shown only beside the main screen, whose code has loaded by then. */
+  async gohome(): Promise<void> {
     this.ctx.menus.close('menus')
-    this.nav.setRoot(TabsPage)
+    this.nav.setRoot(await mainScreen())
   }
 
-  update_pwd(): void {
+  async update_pwd(): Promise<void> {
     this.ctx.menus.close('menus')
+    const { UpdatePwdPage } = await import('../pages/update-pwd/update-pwd')
     this.nav.setRoot(UpdatePwdPage)
   }
 

@@ -1,60 +1,41 @@
-// Which view renders which screen, and the screens that have an address of their own. The sign-in
-// screen's view is in the first chunk; every other view loads in its own chunk when first shown.
-import type { Component } from 'vue'
+// Which view renders which screen. The sign-in's view is in the first chunk; the table of every other
+// screen's view (main-screens.ts) loads with the first of them, apart from the sign-in's code.
+import { shallowRef, type Component } from 'vue'
 import type { ScreenClass } from '../platform/nav'
+import { lazyView } from '../platform/views/lazy-view'
 import { LoginPage } from '../pages/login/login'
 import LoginView from '../pages/login/login.vue'
-import { TabsPage } from '../pages/tabs/tabs'
-import { UpdatePwdPage } from '../pages/update-pwd/update-pwd'
-import { PersonalInformationPage } from '../pages/personal-information/personal-information'
-import { ProjectPage } from '../pages/project/project'
-import { ProjectDetailPage } from '../pages/project-detail/project-detail'
-import { CosImagePage } from '../pages/cos-image/cos-image'
-import { MaterialPage } from '../pages/material/material'
-import { CartPage } from '../pages/cart/cart'
-import { MaterialDetailPage } from '../pages/material-detail/material-detail'
-import { OrderPage } from '../pages/order/order'
-import { SelectProjectPage } from '../pages/select-project/select-project'
-import { OrderListPage } from '../pages/order-list/order-list'
-import { OrderDetailPage } from '../pages/order-detail/order-detail'
-import { lazyView as lazy } from '../platform/views/lazy-view'
 
-export const VIEW_TABLE = new Map<ScreenClass, Component>([
-  [LoginPage, LoginView],
-  [TabsPage, lazy(() => import('../pages/tabs/tabs.vue'))],
-  [UpdatePwdPage, lazy(() => import('../pages/update-pwd/update-pwd.vue'))],
-  [PersonalInformationPage, lazy(() => import('../pages/personal-information/personal-information.vue'))],
-  [ProjectPage, lazy(() => import('../pages/project/project.vue'))],
-  [ProjectDetailPage, lazy(() => import('../pages/project-detail/project-detail.vue'))],
-  [CosImagePage, lazy(() => import('../pages/cos-image/cos-image.vue'))],
-  [MaterialPage, lazy(() => import('../pages/material/material.vue'))],
-  [CartPage, lazy(() => import('../pages/cart/cart.vue'))],
-  [MaterialDetailPage, lazy(() => import('../pages/material-detail/material-detail.vue'))],
-  [OrderPage, lazy(() => import('../pages/order/order.vue'))],
-  [SelectProjectPage, lazy(() => import('../pages/select-project/select-project.vue'))],
-  [OrderListPage, lazy(() => import('../pages/order-list/order-list.vue'))],
-  [OrderDetailPage, lazy(() => import('../pages/order-detail/order-detail.vue'))],
-])
+type MainScreens = typeof import('./main-screens')
 
-export interface ScreenLink {
-  name: string
-  segment: string
-  /** Set once the screen exists; a link without one gives its address but opens nothing yet. */
-  screen?: ScreenClass
+const main = shallowRef<MainScreens | undefined>(undefined)
+
+/** The main screens' table; loaded once (a failed load is tried again by the next call). */
+export function mainViews(): Promise<MainScreens> {
+  return import('./main-screens').then((m) => (main.value = m))
 }
 
-/** Screens with an address, all of low preload priority and without default history. */
-export const SCREEN_LINKS: readonly ScreenLink[] = [
-  { name: 'MaterialDetailPage', segment: 'material-detail', screen: MaterialDetailPage },
-  { name: 'OrderDetailPage', segment: 'order-detail', screen: OrderDetailPage },
-  { name: 'OrderListPage', segment: 'order-list', screen: OrderListPage },
-  { name: 'OrderPage', segment: 'order', screen: OrderPage },
-  { name: 'PersonalInformationPage', segment: 'personal-information', screen: PersonalInformationPage },
-  { name: 'ProjectDetailPage', segment: 'project-detail', screen: ProjectDetailPage },
-]
+const waiting = new Map<ScreenClass, Component>()
 
-/** The address segment of a screen, by its class name, or undefined when it has none. */
+export function viewOf(screen: ScreenClass): Component | undefined {
+  if (screen === LoginPage) return LoginView
+  if (main.value) return main.value.VIEW_TABLE.get(screen)
+  let view = waiting.get(screen)
+  if (!view) {
+    // Shown as any view whose code has not come yet: nothing, or "页面加载失败" with "重试".
+    view = lazyView(() =>
+      mainViews().then((m) => {
+        const found = m.VIEW_TABLE.get(screen)
+        if (!found) throw new Error('a screen without a view')
+        return { default: found }
+      }),
+    )
+    waiting.set(screen, view)
+  }
+  return view
+}
+
+/** The address segment of a screen, or undefined when it has none (or its table has not loaded yet). */
 export function segmentOf(screen: ScreenClass | undefined): string | undefined {
-  if (!screen) return undefined
-  return SCREEN_LINKS.find((l) => l.screen === screen)?.segment
+  return main.value?.segmentOf(screen)
 }

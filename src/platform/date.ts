@@ -1,5 +1,13 @@
-// Formatting a moment in local time with a date-fns pattern ("yyyy", not "YYYY").
-import { format } from 'date-fns'
+// Formatting a moment in local time with a date-fns pattern ("yyyy", not "YYYY"). date-fns loads with the
+// views after the sign-in, none of which shows before it has (see views/full-platform.ts): the sign-in
+// never waits for it.
+type Format = typeof import('date-fns/format').format
+
+let engine: Format | undefined
+
+export async function loadDateFormatting(): Promise<void> {
+  engine ??= (await import('date-fns/format')).format
+}
 
 export interface DateFormatter {
   format(moment: Date | string | number, pattern: string): string
@@ -10,6 +18,7 @@ export class LocalDateFormatter implements DateFormatter {
   format(moment: Date | string | number, pattern: string): string {
     const date = moment instanceof Date ? moment : new Date(moment)
     if (Number.isNaN(date.getTime())) return ''
-    return format(date, pattern)
+    if (!engine) throw new Error('dates formatted before date formatting had loaded')
+    return engine(date, pattern)
   }
 }

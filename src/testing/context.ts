@@ -1,6 +1,6 @@
 import type { NavStack, ParamsOf, ScreenClass } from '../platform/nav'
 import type { OverlayController } from '../platform/overlays'
-import { LocalDateFormatter } from '../platform/date'
+import { LocalDateFormatter, loadDateFormatting } from '../platform/date'
 import { makeSettings } from '../platform/settings'
 import type { AppServices } from '../pages/context'
 import { composeServices } from '../app/screen-factory'
@@ -17,6 +17,9 @@ import { FakePictureCodec } from './pictures'
 import { FittingResizer } from '../platform/pictures'
 import { FakeData } from './fake-data'
 import { FakeNetworkState } from './network'
+
+// In the app the views after the sign-in load it; the screens tested here format dates at once.
+await loadDateFormatting()
 
 /**
  * Every service as a double, with real stacks and menus, composed by the app's own screen factory. Screens

@@ -3,7 +3,7 @@ import { StorageKeys } from '../../platform/storage'
 import { isAccepted, recordOf } from '../../providers/data/api'
 import type { User } from '../../providers/data/records'
 import { sameCode } from '../../providers/data/codes'
-import { TabsPage } from '../tabs/tabs'
+import { mainScreen } from '../tabs/main-screen'
 
 /** What "记住登录" stores under "USER_INFO", as text. */
 export const REMEMBERED = '{"isRemember":true}'
@@ -47,6 +47,9 @@ export class LoginPage {
     const user = recordOf<User>(data?.user)
     // An acceptance without a token or user record cannot sign anybody in.
     if (typeof data?.token !== 'string' || !user) return this.signInFailed()
+    // Fetched meanwhile, unless it came while he typed.
+    const main = mainScreen()
+    main.catch(() => undefined)
     try {
       await this.forgetOtherAccount(user)
       await Promise.all([
@@ -57,6 +60,13 @@ export class LoginPage {
     } catch {
       await this.ctx.overlays.alert({ title: '提示', message: '登录信息保存失败，请重试', buttons: ['确认'] })
       return
+    }
+    let TabsPage: Awaited<typeof main>
+    try {
+      TabsPage = await main
+    } catch {
+      // No network for the main screen's code: signed in, but nothing to show yet; another tap tries again.
+      return this.signInFailed()
     }
     this.ctx.root.setRoot(TabsPage)
   }

@@ -2,6 +2,7 @@
 // needed), the screen shows a notice with "重试" instead of staying blank; each retry fetches it again.
 import { defineComponent, h, shallowRef, type Component } from 'vue'
 import LoadFailed from './LoadFailed.vue'
+import { fullPlatform } from './full-platform'
 
 export function lazyView(load: () => Promise<{ default: Component }>): Component {
   let loaded: Component | undefined
@@ -13,8 +14,9 @@ export function lazyView(load: () => Promise<{ default: Component }>): Component
       const failed = shallowRef(false)
       const fetch = () => {
         failed.value = false
-        load().then(
-          (module) => {
+        // With what every view after the sign-in needs of the platform.
+        Promise.all([load(), fullPlatform()]).then(
+          ([module]) => {
             loaded = module.default
             view.value = module.default
           },

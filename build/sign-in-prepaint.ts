@@ -61,6 +61,18 @@ export function signInPrepaint(options: PrepaintOptions): Plugin {
         )
         if (/url\((?!["']?data:)/.test(entryCss))
           throw new Error("the first chunk's styles refer to files: they cannot go inline")
+        // The app's code is asked for once the sign-in has painted: on a slow phone, parsing it (at once
+        // from the cache, on a warm start) would otherwise hold the first paint back.
+        let entry = ''
+        html = html.replace(
+          /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          (_, src: string) => {
+            entry = src
+            return ''
+          },
+        )
+        if (!entry) throw new Error('no entry script in index.html')
+        const start = `<script>${startScript(entry)}</script>`
         const parts = partsOf(screen + filled)
         const quasar = criticalCss(readFileSync(quasarSheet(), 'utf8'), {
           classes: new Set([...parts.classes, ...bodyClasses.split(/\s+/), ...STATES]),
@@ -71,6 +83,7 @@ export function signInPrepaint(options: PrepaintOptions): Plugin {
           .replace('</head>', `${style}\n  </head>`)
           .replace('<body>', `<body class="${bodyClasses}">`)
           .replace(APP, `<div id="app" ${PREPAINT_ATTRIBUTE}>${screen}</div>`)
+          .replace('</body>', `  ${start}\n  </body>`)
       },
     },
   }
@@ -98,4 +111,32 @@ async function renderSignIn(
   } finally {
     await server.close()
   }
+}
+
+/**
+ * The entry, as a module, once the first paint is reported (at once in a page not shown, where nothing
+ * paints; in any case within half a second).
+ */
+function startScript(src: string): string {
+  return `(function () {
+  var started = false
+  var start = function () {
+    if (started) return
+    started = true
+    var script = document.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = ''
+    script.src = ${JSON.stringify(src)}
+    document.head.appendChild(script)
+  }
+  if (document.visibilityState === 'hidden' || !window.PerformanceObserver) return start()
+  try {
+    new PerformanceObserver(function (list) {
+      if (list.getEntriesByName('first-contentful-paint').length) start()
+    }).observe({ type: 'paint', buffered: true })
+  } catch (e) {
+    start()
+  }
+  setTimeout(start, 500)
+})()`
 }

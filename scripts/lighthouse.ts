@@ -75,8 +75,9 @@ async function audit(url: string, port: number, warm: boolean): Promise<Run> {
     disableStorageReset: warm,
   })
   if (!result) throw new Error('Lighthouse gave no result')
-  // LIGHTHOUSE_REPORT=file.json keeps the last report whole, for a closer look.
-  if (process.env.LIGHTHOUSE_REPORT) writeFileSync(process.env.LIGHTHOUSE_REPORT, String(result.report))
+  // LIGHTHOUSE_REPORT=name keeps the last cold and warm reports whole (name-cold.json, name-warm.json).
+  const keep = process.env.LIGHTHOUSE_REPORT
+  if (keep) writeFileSync(`${keep}-${warm ? 'warm' : 'cold'}.json`, String(result.report))
   const audits = result.lhr.audits
   const value = (id: string) => audits[id]?.numericValue ?? NaN
   const items = (id: string) =>

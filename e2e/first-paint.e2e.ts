@@ -122,12 +122,11 @@ test("the sign-in looks the same with the styles of index.html alone as with Qua
   page,
   server,
 }) => {
-  const fetched: string[] = []
-  page.on('request', (r) => fetched.push(new URL(r.url()).pathname))
-  const own = await signInLooks(page, server)
-  // The sign-in never loads it on its own: it comes with the screens that need it.
+  // It comes while the sign-in is idle, or later: without it, the sign-in must look as it does with it.
   const sheet = readdirSync(path.resolve('dist/assets')).find((f) => /^quasar\.prod-.+\.css$/.test(f))!
-  expect(fetched.filter((p) => p.endsWith(sheet))).toEqual([])
+  await page.route(`**/assets/${sheet}`, (route) => route.abort())
+  const own = await signInLooks(page, server)
+  await page.unroute(`**/assets/${sheet}`)
 
   // Placed as the app places it, after the sign-in's own rules and before the app's.
   await page.addInitScript((href) => {

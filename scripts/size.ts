@@ -20,6 +20,8 @@ const file = (ref: string) => readFileSync(path.join(dist, ref.replace(/^\.?\//,
 
 const scripts = [
   ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+  // Started by index.html once the sign-in has painted.
+  ...html.matchAll(/script\.src = "([^"]+)"/g),
   ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
 ].map((m) => m[1]!)
 const sheets = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1]!)

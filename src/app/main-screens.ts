@@ -17,11 +17,19 @@ import { OrderListPage } from '../pages/order-list/order-list'
 import { OrderDetailPage } from '../pages/order-detail/order-detail'
 import { lazyView as lazy } from '../platform/views/lazy-view'
 
+const tabsView = () => import('../pages/tabs/tabs.vue')
+const projectView = () => import('../pages/project/project.vue')
+
+/** The code of what the first screen after the sign-in shows: the tabs and the work order list. */
+export function firstViews(): Promise<unknown> {
+  return Promise.all([tabsView(), projectView()])
+}
+
 export const VIEW_TABLE = new Map<ScreenClass, Component>([
-  [TabsPage, lazy(() => import('../pages/tabs/tabs.vue'))],
+  [TabsPage, lazy(tabsView)],
   [UpdatePwdPage, lazy(() => import('../pages/update-pwd/update-pwd.vue'))],
   [PersonalInformationPage, lazy(() => import('../pages/personal-information/personal-information.vue'))],
-  [ProjectPage, lazy(() => import('../pages/project/project.vue'))],
+  [ProjectPage, lazy(projectView)],
   [ProjectDetailPage, lazy(() => import('../pages/project-detail/project-detail.vue'))],
   [CosImagePage, lazy(() => import('../pages/cos-image/cos-image.vue'))],
   [MaterialPage, lazy(() => import('../pages/material/material.vue'))],

@@ -39,3 +39,6 @@ export function viewOf(screen: ScreenClass): Component | undefined {
 export function segmentOf(screen: ScreenClass | undefined): string | undefined {
   return main.value?.segmentOf(screen)
 }
+
+/** The side menu's drawer, which comes with the main screen. */
+export const drawerCode = () => import('quasar/src/components/drawer/QDrawer.js')

@@ -1,0 +1,27 @@
+// While the sign-in is idle (the foreman types), the code of what "登录" leads to is fetched: the main
+// screen's, the table of views, the tabs' and the work order list's views, the side menu's drawer and the
+// rest of the platform. The tap then waits for the answers only, never for code.
+import { fullPlatform } from '../platform/views/full-platform'
+import { mainScreen } from '../pages/tabs/main-screen'
+import { drawerCode, mainViews } from './screens'
+
+export function prefetchAfterSignIn(): Promise<void> {
+  return Promise.all([
+    mainScreen(),
+    mainViews().then((m) => m.firstViews()),
+    drawerCode(),
+    fullPlatform(),
+  ]).then(
+    () => undefined,
+    // Whatever did not come is fetched again when it is needed, where a failure shows "页面加载失败".
+    () => undefined,
+  )
+}
+
+/** Once the page has nothing else to do; at the latest after the time given. */
+export function whenIdle(timeoutMs = 2000): Promise<void> {
+  return new Promise((resolve) => {
+    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: timeoutMs })
+    else setTimeout(resolve, 200)
+  })
+}

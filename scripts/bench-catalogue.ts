@@ -41,8 +41,8 @@ const FIRST_SEARCH_AFTER_MS = 800
 const FAILED = '材料加载失败'
 
 /**
- * Inside the page: when the catalogue answer has been decoded (the end of the first parse of a large
- * text), when the first catalogue row has been painted (the frame after the change has been drawn, once
+ * Inside the page: when the catalogue answer has been decoded on the main thread (the end of the first
+ * parse of a large text; decoded in a worker, the app's own mark says it instead), when the first catalogue row has been painted (the frame after the change has been drawn, once
  * that animation frame's task has run), the long tasks, and the trusted input events of the search field.
  * Text, so that no build helper leaks into the page.
  */
@@ -121,8 +121,9 @@ async function firstLoad(page: Page, url: string): Promise<Load> {
       .getEntriesByType('resource')
       .find((e) => e.name.includes('/storagematerial/')) as PerformanceResourceTiming
     const w = window as unknown as Win & { __painted: number }
-    // Decoded off the page's JSON.parse (in a worker, say): the decode is then within the total only.
-    const decoded = w.__decoded ?? answer.responseEnd
+    // Decoded in a worker, the app marks when the whole answer is back on the main thread.
+    const apart = performance.getEntriesByName('large-answer-decoded').at(-1)?.startTime
+    const decoded = apart ?? w.__decoded ?? answer.responseEnd
     return {
       screen: w.__painted - decoded,
       total: w.__painted - answer.responseEnd,
@@ -174,13 +175,15 @@ async function searchOnce(page: Page, text: string): Promise<Search> {
   await page.evaluate(() => {
     const w = window as unknown as Win
     w.__searchPainted = new Promise<number>((resolve, reject) => {
-      const list = document.querySelector('.catalogue')
-      if (!list) return reject(new Error('no catalogue on screen'))
-      const observer = new MutationObserver(() => {
+      // The screen's body: the rows, or the empty notice that takes their place (the header is left out).
+      const screen = document.querySelector('input[placeholder="材料名称"]')?.closest('.nav-screen')
+      if (!screen) return reject(new Error('no catalogue on screen'))
+      const observer = new MutationObserver((records) => {
+        if (records.every((r) => (r.target as Element).parentElement?.closest('.page-header'))) return
         observer.disconnect()
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
       })
-      observer.observe(list, { childList: true, subtree: true, characterData: true })
+      observer.observe(screen, { childList: true, subtree: true, characterData: true })
       setTimeout(() => reject(new Error('no change after a search')), 15_000)
     })
   })
@@ -241,7 +244,9 @@ async function cpuBound(browser: Browser, server: BenchServer): Promise<void> {
     await context.close()
   }
   console.log(`first load, decoded answer to painted list: ${figures(loads.map((l) => l.screen))}`)
-  console.log(`decoding the answer, last byte to decoded: ${figures(loads.map((l) => l.decode))}`)
+  console.log(
+    `decoding the answer, last byte to decoded (in a worker where the browser has one, handed over in slices): ${figures(loads.map((l) => l.decode))}`,
+  )
   console.log(
     `first load, last byte of the answer to painted list, decoding included: ${figures(loads.map((l) => l.total))}`,
   )

@@ -5,6 +5,7 @@ import type { NavStack } from '../platform/nav'
 import { OverlayController } from '../platform/overlays'
 import { IndexedDbStorage, StorageKeys } from '../platform/storage'
 import { BrowserHttpClient } from '../platform/http'
+import { WorkerAnswers } from '../platform/large-answers'
 import { BrowserDevice } from '../platform/device'
 import { BrowserFileAccess, BrowserPhotoPicker } from '../platform/files'
 import { HttpAppUpdateChecker } from '../platform/app-update'
@@ -33,9 +34,10 @@ export class AppModule {
 
   constructor(base: string = import.meta.env.VITE_SERVER_URL || window.location.origin) {
     const settings = makeSettings(base, __APP_VERSION__)
-    const http = new BrowserHttpClient(settings.httpTimeoutMs)
+    const largeAnswers = new WorkerAnswers()
+    const http = new BrowserHttpClient(settings.httpTimeoutMs, undefined, largeAnswers)
     // Whether the foreman is remembered decides, before any script has loaded, what the page first paints.
-    const storage = new IndexedDbStorage('foreman-app', 'kv', [StorageKeys.userInfo])
+    const storage = new IndexedDbStorage('foreman-app', 'kv', [StorageKeys.userInfo], largeAnswers)
     const files = new BrowserFileAccess()
     const network = new BrowserNetwork()
     // Bound once the services exist: what an expired sign-in does needs the overlays and the root stack.

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { BrowserHttpClient, type HttpRequest, type HttpResult } from './http'
+import { WorkerAnswers, type Decoded, type LargeAnswers } from './large-answers'
 import { FakeNetwork, type WireExchange } from '../testing/http'
 import { flush } from '../testing/flush'
 
@@ -91,6 +92,42 @@ describe('BrowserHttpClient against a server on 127.0.0.1', () => {
       ok: false,
       reason: 'network',
     })
+  })
+})
+
+describe('a large answer, decoded apart (here without a worker, as where none can run)', () => {
+  const plain = new BrowserHttpClient(400)
+  const apart = new BrowserHttpClient(400, undefined, new WorkerAnswers())
+
+  it.each(['/ok', '/500', '/text', '/hang', '/falls-silent', '/trickle'])(
+    '%s gives what it gives as any answer',
+    async (path) => {
+      const [large, any] = await Promise.all([
+        apart.request({ method: 'GET', url: base + path, large: true }),
+        plain.request({ method: 'GET', url: base + path }),
+      ])
+      expect(large).toEqual(any)
+    },
+  )
+
+  it("hands the decoder the body's bytes as they came; other answers are decoded as always", async () => {
+    const seenBytes: string[] = []
+    const decoder: LargeAnswers = {
+      warm: () => undefined,
+      decode: async (chunks): Promise<Decoded> => {
+        seenBytes.push(Buffer.concat(chunks).toString('utf8'))
+        return { ok: true, body: 'decoded apart' }
+      },
+      storeDecoded: async () => false,
+    }
+    const http = new BrowserHttpClient(400, undefined, decoder)
+    expect(await http.request({ method: 'GET', url: base + '/trickle', large: true })).toEqual({
+      ok: true,
+      status: 200,
+      body: 'decoded apart',
+    })
+    expect(seenBytes).toEqual([JSON.stringify({ data: Array(PIECES).fill('水泥') })])
+    expect((await http.request({ method: 'GET', url: base + '/ok' })).ok && seenBytes.length).toBe(1)
   })
 })
 

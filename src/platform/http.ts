@@ -6,6 +6,8 @@
 // fetch's body stream chunk by chunk; a form goes through XMLHttpRequest, the one browser transport that
 // reports the bytes of an upload as they leave.
 
+import type { LargeAnswers } from './large-answers'
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
 export interface HttpRequest {
@@ -18,6 +20,8 @@ export interface HttpRequest {
   onUploadProgress?: (sent: number, total: number) => void
   /** Aborting it ends the exchange at once, sending nothing more: the result is a failure 'aborted'. */
   signal?: AbortSignal
+  /** An answer that can be megabytes (the catalogue): decoded off the main thread (see large-answers.ts). */
+  large?: boolean
 }
 
 export type HttpFailureReason = 'network' | 'timeout' | 'status' | 'not-json' | 'aborted'
@@ -91,6 +95,7 @@ export class BrowserHttpClient implements HttpClient {
     /** How long no byte may move before the exchange fails. */
     private stallMs = 20000,
     private transports: Transports = browserTransports(),
+    private largeAnswers?: LargeAnswers,
   ) {}
 
   request(req: HttpRequest): Promise<HttpResult> {
@@ -118,9 +123,12 @@ export class BrowserHttpClient implements HttpClient {
       init.body = JSON.stringify(req.json)
       init.headers = { ...init.headers, 'Content-Type': 'application/json; charset=utf-8' }
     }
+    const large = req.large ? this.largeAnswers : undefined
+    large?.warm()
     try {
       const response = await this.transports.fetch(req.url, init)
       stall.touch()
+      if (large) return await this.decodedElsewhere(response, stall, large)
       const parts: string[] = []
       const decoder = new TextDecoder()
       const reader = response.body?.getReader()
@@ -139,6 +147,29 @@ export class BrowserHttpClient implements HttpClient {
       stall.stop()
       req.signal?.removeEventListener('abort', cancel)
     }
+  }
+
+  /** The body's bytes as they come, decoded as a whole by the large answers' decoder. */
+  private async decodedElsewhere(
+    response: Response,
+    stall: StallTimer,
+    large: LargeAnswers,
+  ): Promise<HttpResult> {
+    const chunks: Uint8Array[] = []
+    const reader = response.body?.getReader()
+    for (;;) {
+      const chunk = reader ? await reader.read() : { done: true as const, value: undefined }
+      if (chunk.done) break
+      stall.touch()
+      chunks.push(chunk.value)
+    }
+    if (response.status < 200 || response.status > 299)
+      return { ok: false, status: response.status, reason: 'status' }
+    stall.stop()
+    const decoded = await large.decode(chunks)
+    return decoded.ok
+      ? { ok: true, status: response.status, body: decoded.body }
+      : { ok: false, status: response.status, reason: 'not-json' }
   }
 
   private viaXhr(req: HttpRequest, form: FormData, xhr: Xhr): Promise<HttpResult> {

@@ -1,5 +1,6 @@
 // Key-value storage of JSON-compatible values. Operations complete in the order issued.
 import { createStore, get, set, clear, delMany, type UseStore } from 'idb-keyval'
+import type { LargeAnswers } from './large-answers'
 
 export interface KeyValueStorage {
   ready(): Promise<void>
@@ -27,39 +28,60 @@ export const StorageKeys = {
  *
  * The mirrored keys are copied, as JSON text, to localStorage under "<database>:<key>" once stored, and
  * go with them: index.html's first script reads them before any of the app has loaded.
+ *
+ * A list that the large answers' worker decoded is stored by that worker, from its own copy: storing
+ * tens of thousands of entries from here would hold the main thread while they are cloned. Each operation
+ * waits for the one before, so that the order holds across both.
  */
 export class IndexedDbStorage implements KeyValueStorage {
   private store: UseStore
+  private tail: Promise<unknown> = Promise.resolve()
 
   constructor(
     private dbName = 'foreman-app',
-    storeName = 'kv',
+    private storeName = 'kv',
     private mirrored: readonly string[] = [],
+    private largeAnswers?: LargeAnswers,
   ) {
     this.store = createStore(dbName, storeName)
   }
 
-  async ready(): Promise<void> {
-    await get('__ready__', this.store)
+  private inTurn<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(op, op)
+    this.tail = run.catch(() => undefined)
+    return run
+  }
+
+  ready(): Promise<void> {
+    return this.inTurn(async () => void (await get('__ready__', this.store)))
   }
 
   get<T>(key: string): Promise<T | undefined> {
-    return get<T>(key, this.store)
+    return this.inTurn(() => get<T>(key, this.store))
   }
 
-  async set(key: string, value: unknown): Promise<void> {
-    await set(key, value, this.store)
-    if (this.mirrored.includes(key)) this.mirror(key, JSON.stringify(value))
+  set(key: string, value: unknown): Promise<void> {
+    return this.inTurn(async () => {
+      const elsewhere =
+        Array.isArray(value) &&
+        (await this.largeAnswers?.storeDecoded(value, this.dbName, this.storeName, key))
+      if (!elsewhere) await set(key, value, this.store)
+      if (this.mirrored.includes(key)) this.mirror(key, JSON.stringify(value))
+    })
   }
 
-  async remove(...keys: string[]): Promise<void> {
-    await delMany(keys, this.store)
-    for (const key of keys) if (this.mirrored.includes(key)) this.mirror(key, undefined)
+  remove(...keys: string[]): Promise<void> {
+    return this.inTurn(async () => {
+      await delMany(keys, this.store)
+      for (const key of keys) if (this.mirrored.includes(key)) this.mirror(key, undefined)
+    })
   }
 
-  async clear(): Promise<void> {
-    await clear(this.store)
-    for (const key of this.mirrored) this.mirror(key, undefined)
+  clear(): Promise<void> {
+    return this.inTurn(async () => {
+      await clear(this.store)
+      for (const key of this.mirrored) this.mirror(key, undefined)
+    })
   }
 
   /** A page whose localStorage cannot be written starts as if nothing were mirrored. */

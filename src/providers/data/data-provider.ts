@@ -24,6 +24,8 @@ interface Call {
   upload?: UploadOptions
   /** A request that only reads (the delivery price is asked for with a body): sent also without network. */
   reads?: boolean
+  /** An answer that can be megabytes. */
+  large?: boolean
 }
 
 /** Told when the server answers a request that carried a token with HTTP 401: that token is no longer valid. */
@@ -78,7 +80,7 @@ export class DataProvider {
   }
 
   loadMaterials(): Promise<Answer> {
-    return this.send({ method: 'GET', url: this.material_url + 'storagematerial/', token: 'token' })
+    return this.send({ method: 'GET', url: this.material_url + 'storagematerial/', token: 'token', large: true })
   }
 
   loadCategory(): Promise<Answer> {
@@ -239,6 +241,7 @@ export class DataProvider {
       url,
       json: call.json,
       form: call.form,
+      ...(call.large ? { large: true } : {}),
       ...call.upload,
     })
     if (!result.ok) {

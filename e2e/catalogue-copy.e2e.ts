@@ -19,5 +19,4 @@ test('the catalogue copy under "Materials" is the whole answer, entry for entry,
   const stored = await storedValue(page, 'Materials')
   expect(Array.isArray(stored) && stored.length).toBe((answer as unknown[]).length)
   expect(stored).toEqual(answer)
-
 })

@@ -226,6 +226,25 @@ describe('CartPage with other cart operations in flight', () => {
     ])
   })
 
+  it.each([
+    ['nothing changed meanwhile', 5, undefined, 6, 6],
+    ['an add of 10 from the catalogue meanwhile', 5, 10, 6, 16],
+    ['at 999', 999, undefined, 999, 999],
+  ])(
+    'a plus shows its step at once; the line as stored then decides: %s',
+    async (_, from, added, at, after) => {
+      const { page, s, stored } = await cart([line(1, from)])
+      const item = page.cart_list[0]!
+      if (added) void s.cart.addCart(line(1, 0), added)
+      void page.modify('increase', item)
+      expect(item.amount).toBe(at)
+      expect(page.total).toBe(cartTotal([line(1, at)]))
+      await s.cart.read()
+      expect(item.amount).toBe(after)
+      expect(amounts(stored())).toEqual([after])
+    },
+  )
+
   it('two quick plus taps store 2 more', async () => {
     const { page, stored } = await cart([line(1, 5)])
     void page.modify('increase', page.cart_list[0]!)

@@ -148,11 +148,15 @@ export class CartPage {
   /**
    * A stepper press, run in the cart's queue against the line as stored: a change made meanwhile (an add
    * from the catalogue) is stepped from, not overwritten. At a bound the amount becomes its whole part
-   * and nothing is written.
+   * and nothing is written. The line shows the step at once, from the amount it shows; the stored line
+   * then decides, and differs only when changed meanwhile.
    */
   private step(item: CartItem, next: (whole: number) => number | undefined): Promise<void> {
+    const shownWhole = wholePart(item.amount)
+    item.amount = next(shownWhole) ?? shownWhole
+    this.updateTotal(this.cart_list)
     return this.write(item, (line) => {
-      const whole = wholePart((line ?? item).amount)
+      const whole = line ? wholePart(line.amount) : shownWhole
       const amount = next(whole)
       item.amount = amount ?? whole
       this.updateTotal(this.cart_list)

@@ -9,6 +9,7 @@ import type { RefusalText, Refusing } from './schemas'
 const ERROR_TEXTS: readonly { covers: (status: number) => boolean; text: string }[] = [
   { covers: (status) => status === 413, text: '请求内容过大' },
   { covers: (status) => status === 415, text: '不支持的请求格式' },
+  { covers: (status) => status === 429, text: '请求过于频繁，请稍后再试' },
   { covers: (status) => status >= 500, text: '服务器内部错误' },
   { covers: () => true, text: '请求格式不正确' },
 ]

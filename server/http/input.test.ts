@@ -162,7 +162,7 @@ describe('bodies that cannot be read', () => {
     const a = await s.call('POST', `/api/material/order/?token=${T1}`, {
       workorder: find.workOrder(0, 1),
       detail: [{ id: 1, amount: 1 }],
-      date: '2025-06-01 08:00:00',
+      date: '2099-06-01 08:00:00',
       delivery_type: 0,
       ...change,
     })

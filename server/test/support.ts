@@ -58,8 +58,9 @@ function seededCopy(dir: string): string {
     seedDemo(db, PASSWORDS)
     // Ready sessions, so that tests need not pay for a password check each time.
     const users = new UserRepo(db)
-    users.addToken(users.byName(FIRST.user_name)!.id, tokenHash(T1), 0)
-    users.addToken(users.byName(SECOND.user_name)!.id, tokenHash(T2), 0)
+    const forever = { ttlMs: Number.MAX_SAFE_INTEGER }
+    users.addToken(users.byName(FIRST.user_name)!, tokenHash(T1), forever)
+    users.addToken(users.byName(SECOND.user_name)!, tokenHash(T2), forever)
     db.pragma('journal_mode = DELETE')
     db.close()
     template = file
@@ -201,12 +202,15 @@ export function finder(s: Running) {
     openReturn: () => one('SELECT id FROM return_materials WHERE accept = 0 ORDER BY id'),
     row: <T>(sqlText: string, ...params: unknown[]) => db.prepare(sqlText).get(...params) as T,
     rows: <T>(sqlText: string, ...params: unknown[]) => db.prepare(sqlText).all(...params) as T[],
-    /** Every table's content, to show that a refused request changed nothing. */
-    snapshot: () =>
-      Object.fromEntries(
+    /**
+     * Every table's content, to show that a refused request changed nothing. A session's last use is left
+     * out: using one is no change.
+     */
+    snapshot: () => ({
+      tokens: db.prepare('SELECT token_hash, user_id, created_at FROM tokens ORDER BY rowid').all(),
+      ...Object.fromEntries(
         [
           'users',
-          'tokens',
           'work_orders',
           'work_order_details',
           'material_orders',
@@ -215,6 +219,7 @@ export function finder(s: Running) {
           'storage_materials',
         ].map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
       ),
+    }),
   }
 }
 

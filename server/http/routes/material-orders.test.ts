@@ -133,7 +133,7 @@ describe('submitOrder and the delivery price', () => {
     const answer = await submit({
       workorder: work,
       detail: cart,
-      date: '2025-06-01 09:30:00',
+      date: '2099-06-01 09:30:00',
       delivery_type: 1,
     })
     expect(answer.json.code).toBe(0)
@@ -149,7 +149,7 @@ describe('submitOrder and the delivery price', () => {
       material_sales_price: (goods / 100).toFixed(2),
       express_fee: yuan(express),
       total_price: ((goods + upFloor + express) / 100).toFixed(2),
-      delivery_date: '2025-06-01 09:30:00',
+      delivery_date: '2099-06-01 09:30:00',
     })
     const lines = (
       await s.call('GET', `/api/material/orderdetail/?token=${T1}&material_order__id=${created.id}`)
@@ -172,13 +172,13 @@ describe('submitOrder and the delivery price', () => {
     const one = await submit({
       workorder: work,
       detail: [{ ...entry, amount: 4 }],
-      date: '2025-06-01 09:30:00',
+      date: '2099-06-01 09:30:00',
       delivery_type: 0,
     })
     const two = await submit({
       workorder: work,
       detail: [{ ...entry, amount: 4 }],
-      date: '2025-06-01 09:30:00',
+      date: '2099-06-01 09:30:00',
       delivery_type: 0,
     })
     const [x, y] = [one.json.data.id, two.json.data.id].map((id) =>
@@ -201,7 +201,7 @@ describe('submitOrder and the delivery price', () => {
         { ...first, amount: 1 },
         { ...second, amount: 1 },
       ],
-      date: '2025-06-01 09:30:00',
+      date: '2099-06-01 09:30:00',
       delivery_type: 1,
     })
     expect(a.json.code).toBe(0)
@@ -226,7 +226,7 @@ describe('submitOrder and the delivery price', () => {
     const order = await submit({
       workorder: find.workOrder(0, 1),
       detail,
-      date: '2025-06-01 09:30:00',
+      date: '2099-06-01 09:30:00',
       delivery_type: 1,
     })
     expect(
@@ -264,7 +264,7 @@ describe('submitOrder and the delivery price', () => {
   const ok = (f: Finder, c: Entry[]): Body => ({
     workorder: f.workOrder(0, 2),
     detail: [{ ...c[0]!, amount: 2 }],
-    date: '2025-06-01 09:30:00',
+    date: '2099-06-01 09:30:00',
     delivery_type: 1,
   })
   const refusals: [string, (f: Finder, c: Entry[]) => Body][] = [

@@ -246,6 +246,35 @@ export async function startPlainServer(
   }
 }
 
+/** A built app of the given files (path → content) in a folder removed when the test finishes. */
+export function appFixture(t: Pick<TestContext, 'onTestFinished'>, files: Record<string, string>): string {
+  const dir = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'foreman-app-'))
+  for (const [name, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
+    fs.writeFileSync(path.join(dir, name), content)
+  }
+  t.onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/** A GET as the bytes travel: nothing decompressed, nothing cached, the headers as sent. */
+export function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        )
+      })
+      .on('error', reject)
+  })
+}
+
 /** A port on 127.0.0.1 where nothing listens any more, so a connection is refused. */
 export async function closedPort(): Promise<number> {
   const server = http.createServer()

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DELIVERY_BASE_FEN, PER_UNIT_FEN } from '../../domain/pricing'
+import { dayAndTime } from '../../domain/units'
 import { build, finder, FIRST, T1, T2, type Finder, type Running } from '../../test/support'
 
 const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:Z|[+-]\d{2}:\d{2})$/
@@ -190,6 +191,29 @@ describe('submitOrder and the delivery price', () => {
     expect(x!.express_fee_fen).toBe(0)
     expect(x!.total_fen).toBe(Math.round(fen(entry.price) * 4) + Math.round(fen(entry.up_floor_price) * 4))
     expect(x!.material_order_number).not.toBe(y!.material_order_number)
+  })
+
+  // Days as the firm's clock names them (UTC+8), whatever the machine's own time zone.
+  const firmDay = (offsetDays: number) => dayAndTime(Date.now() + offsetDays * 24 * 3600_000).slice(0, 10)
+  it.each([
+    ['today, early in the morning', () => `${firmDay(0)} 00:00:00`, true],
+    ['today, late at night', () => `${firmDay(0)} 23:59:59`, true],
+    ['tomorrow', () => `${firmDay(1)} 09:30:00`, true],
+    ['yesterday, late at night', () => `${firmDay(-1)} 23:59:59`, false],
+    ['a year ago', () => `${firmDay(-365)} 09:30:00`, false],
+  ])('takes a delivery date of %s only from today on', async (_d, date, taken) => {
+    const before = find.snapshot()
+    const a = await submit({
+      workorder: find.workOrder(0, 1),
+      detail: [{ ...catalogue[0]!, amount: 1 }],
+      date: date(),
+      delivery_type: 0,
+    })
+    if (taken) expect(a.json.code).toBe(0)
+    else {
+      expect(a.json).toEqual({ code: 1, msg: '送货日期不能早于今天' })
+      expect(find.snapshot()).toEqual(before)
+    }
   })
 
   it('splits a cart from two warehouses into one order per warehouse', async () => {

@@ -5,7 +5,7 @@ const WRONG = { code: 1, msg: '账号或密码错误' }
 const LOCKED = { code: 1, msg: '尝试次数过多，请15分钟后再试' }
 
 const signIn = (s: Running, user: string, pwd: string) => s.call('POST', '/api/login/', { user, pwd })
-const wrong = (s: Running, user = FIRST.user_name) => signIn(s, user, 'not-the-password')
+const wrong = (s: Running, user: string = FIRST.user_name) => signIn(s, user, 'not-the-password')
 
 describe('sign-in throttling per account', () => {
   it('after 5 wrong passwords refuses the account for 15 minutes, the right password included', async (t) => {

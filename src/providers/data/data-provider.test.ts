@@ -204,10 +204,10 @@ describe('every operation, as the server receives it', () => {
     },
     {
       op: 'updatePwd',
-      call: () => dp.updatePwd('新密码 1'),
+      call: () => dp.updatePwd('新密码 123'),
       method: 'PATCH',
       url: () => `/api/material/user/${me.user_id}/?token=${T1}`,
-      json: () => ({ password: '新密码 1' }),
+      json: () => ({ password: '新密码 123' }),
       accepted: true,
     },
     {

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { appFixture, build, rawGet, T1 } from '../test/support'
-import { inlineHashes } from './security'
+import { contentPolicy, inlineHashes, policyText } from './security'
 
 const SPLASH = '#splash{position:fixed;inset:0}'
 const BOOT = 'window.booted = true'
@@ -71,6 +71,13 @@ describe('security headers', () => {
     const a = await rawGet(`${s.base}/${up.json.data.img}`)
     expect(a.headers['content-type']).toBe('image/png')
     expect(a.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('are what the policy printed for a firm’s own web server says', async (t) => {
+    const appDir = appFixture(t, { 'index.html': INDEX })
+    const s = await build(t, { appDir })
+    const sent = (await rawGet(s.base + '/')).headers['content-security-policy']
+    expect(directives(policyText(contentPolicy(appDir)))).toEqual(directives(sent))
   })
 
   it('allow no inline block without a built app', async (t) => {

@@ -40,6 +40,13 @@ export function contentPolicy(appDir: string): Record<string, string[]> {
   }
 }
 
+/** A policy as the header writes it: default-src 'self'; script-src 'self' 'sha256-…'; … */
+export function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
+    .join('; ')
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance, appDir: string): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(appDir) },

@@ -126,7 +126,12 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const img = `media/${UPLOAD_FOLDER}/${name}`
         const unused = app.repos.workOrders.setItemImg(item.id, img)
         const replaced = unused ? uploadedFile(app.mediaDir, unused) : undefined
-        if (replaced) fs.rmSync(replaced, { force: true })
+        try {
+          if (replaced) fs.rmSync(replaced, { force: true })
+        } catch (error) {
+          // The new picture is in place; a file left over costs only disk space.
+          request.log.warn({ err: error }, 'a replaced picture could not be deleted')
+        }
         return ok({ img }, '图片上传成功')
       } finally {
         fs.rmSync(arriving, { force: true })

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signIn, dialog } from './fixtures'
 import { storedValue } from './storage'
+import { expectAccessible } from './axe'
 
 const screen = (page: Page) => page.locator('.nav-screen:visible').last()
 
@@ -24,6 +25,7 @@ async function openCatalogue(page: Page) {
 async function addWithPrompt(page: Page, name: string, amount: string, warehouse?: string) {
   await catalogueRow(page, name, warehouse).getByRole('button', { name: '添加' }).click()
   await expect(dialog(page)).toContainText(name)
+  await expectAccessible(page, 'the add prompt')
   if (amount) await dialog(page).getByPlaceholder('1').fill(amount)
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('status').filter({ hasText: `已添加【${name}】至购物车` })).toBeVisible()
@@ -55,11 +57,21 @@ test('the catalogue: every labelled line, the category menu, the search, and nei
   ]) {
     await expect(row).toContainText(text)
   }
+  await expectAccessible(page, 'the catalogue')
+
+  // The back button closes the category menu and leaves the catalogue as it was.
+  await page.getByRole('button', { name: '材料分类' }).click()
+  await expect(page.getByRole('dialog', { name: '材料分类' })).toBeVisible()
+  await expectAccessible(page, 'the category menu')
+  await page.goBack()
+  await expect(page.getByRole('dialog', { name: '材料分类' })).toHaveCount(0)
+  await expect(catalogueRow(page, 'PPR 冷热水管')).toBeVisible()
+  await expect(page.getByRole('button', { name: '材料分类' })).toBeFocused()
 
   await page.getByRole('button', { name: '材料分类' }).click()
   const menu = page.getByRole('dialog', { name: '材料分类' })
   await expect(menu.getByText('材料分类', { exact: true })).toBeVisible()
-  await expect(menu.getByRole('button')).toHaveText([
+  await expect(menu.getByRole('listitem')).toHaveText([
     '全部',
     '水电材料',
     '瓷砖石材',
@@ -70,7 +82,7 @@ test('the catalogue: every labelled line, the category menu, the search, and nei
     '灯具照明',
     '辅料胶类',
   ])
-  await menu.getByRole('button', { name: '瓷砖石材' }).click()
+  await menu.getByRole('listitem').filter({ hasText: '瓷砖石材' }).click()
   await expect(menu).toBeHidden()
   await expect(catalogueRow(page, '通体大理石瓷砖')).toBeVisible()
   await expect(catalogueRow(page, 'PPR 冷热水管')).toHaveCount(0)
@@ -86,7 +98,11 @@ test('the catalogue: every labelled line, the category menu, the search, and nei
 
   // "全部" lists everything although the search text stays.
   await page.getByRole('button', { name: '材料分类' }).click()
-  await page.getByRole('dialog', { name: '材料分类' }).getByRole('button', { name: '全部' }).click()
+  await page
+    .getByRole('dialog', { name: '材料分类' })
+    .getByRole('listitem')
+    .filter({ hasText: '全部' })
+    .click()
   await expect(catalogueRow(page, 'PVC 电线管')).toBeVisible()
   await expect(screen(page).getByPlaceholder('材料名称')).toHaveValue('PPR')
 
@@ -120,6 +136,7 @@ test('adding from the list and the detail screen, then adjusting and swiping lin
     await expect(screen(page).getByText(text, { exact: true })).toBeVisible()
   }
   await expect(screen(page).locator('img')).toHaveAttribute('src', new RegExp(`^${server.url}/.+`))
+  await expectAccessible(page, 'the material detail')
   await screen(page).getByRole('button', { name: '加入购物车' }).click()
   await screen(page).getByRole('button', { name: '加入购物车' }).click()
   await expect(page.getByRole('status').filter({ hasText: '已添加' })).toHaveCount(0)
@@ -136,6 +153,7 @@ test('adding from the list and the detail screen, then adjusting and swiping lin
   await expect(cartRow(page, 'PVC 电线管').getByRole('textbox')).toHaveValue('1')
   // 38.50 × 4 + 6.50 × 1 + 235.00 × 3
   await expect(screen(page).getByText('总计: 865.50元')).toBeVisible()
+  await expectAccessible(page, 'the cart')
 
   await ppr.getByRole('button', { name: '增加' }).click()
   await expect(ppr.getByRole('textbox')).toHaveValue('5')

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signIn, dialog, type StandIn } from './fixtures'
 import { storedValue } from './storage'
+import { expectAccessible } from './axe'
 
 const screen = (page: Page) => page.locator('.nav-screen:visible').last()
 const ADDRESS = '重庆市江北区观音桥建新北路88号3栋2单元1201'
@@ -21,6 +22,7 @@ async function add(page: Page, name: string, amount: string) {
   await dialog(page).getByPlaceholder('1').fill(amount)
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('status').filter({ hasText: `已添加【${name}】至购物车` })).toBeVisible()
+  await expect(page.getByRole('status')).toHaveCount(0)
 }
 
 /** The foreman's material orders in a state, as the server lists them, read with the app's own token. */
@@ -49,7 +51,9 @@ async function openOrder(page: Page) {
 
 async function chooseWorkOrder(page: Page, search: string, address: string) {
   await screen(page).getByText('地址：').click()
-  const picker = page.getByRole('dialog').filter({ has: page.getByPlaceholder('工单地址查询') })
+  const picker = page.getByRole('dialog', { name: '工单地址查询' })
+  await expect(picker.getByPlaceholder('工单地址查询')).toBeVisible()
+  await expectAccessible(page, 'the work order picker')
   await picker.getByPlaceholder('工单地址查询').fill('不存在的地址')
   await expect(picker.getByRole('listitem')).toHaveCount(0)
   await picker.getByPlaceholder('工单地址查询').fill(search)
@@ -70,6 +74,7 @@ test('an order from the cart: work order, delivery type, date, submission, an em
 
   await openOrder(page)
   await expect(screen(page).getByText('工长：zhangwei')).toBeVisible()
+  await expectAccessible(page, 'the order screen')
   // 38.50 × 3 + 235.00 × 2; up-floor fees 1.00 × 3 + 3.00 × 2.
   await expect(screen(page).getByText('商品金额：585.5', { exact: true })).toBeVisible()
   await expect(screen(page).getByText('上楼费：9', { exact: true })).toBeVisible()
@@ -98,6 +103,7 @@ test('an order from the cart: work order, delivery type, date, submission, an em
   await screen(page).getByLabel('送货日期：').click()
   const calendar = page.locator('.q-date')
   await expect(calendar.getByRole('button', { name: new RegExp(`^${today} `) })).toHaveCount(1)
+  await expectAccessible(page, 'the delivery date picker')
   if (today > 1)
     await expect(calendar.getByRole('button', { name: new RegExp(`^${today - 1} `) })).toHaveCount(0)
   await calendar.getByRole('button', { name: '下个月' }).click()
@@ -114,6 +120,7 @@ test('an order from the cart: work order, delivery type, date, submission, an em
   await screen(page).getByRole('button', { name: '确认提交' }).click()
   await expect(dialog(page)).toContainText('创建订单')
   await expect(dialog(page)).toContainText('订单创建成功')
+  await expectAccessible(page, 'the submission alert')
   await dialog(page).getByRole('button', { name: '确认' }).click()
 
   await expect(screen(page).getByRole('button', { name: '提交订单' })).toBeVisible()
@@ -172,4 +179,132 @@ test('submitting without a work order says so and stays; an amount of 0 is refus
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(screen(page).getByRole('button', { name: '提交订单' })).toBeVisible()
   await expect(screen(page).locator('.cart-row')).toHaveCount(1)
+})
+
+test('an order whose answer is lost after the server stored it is found and reported as submitted, once', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server)
+  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await add(page, 'PPR 冷热水管', '3')
+  await add(page, 'PPR 冷热水管', '3')
+  await add(page, '水泥', '2')
+  const before = await ordersOnServer(page, server, 1)
+  await openOrder(page)
+  await chooseWorkOrder(page, '观音桥', ADDRESS)
+
+  // The server takes the order; its answer never reaches the app.
+  let stored: { code: number } | undefined
+  await page.route('**/api/material/order/?*', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue()
+    stored = (await (await route.fetch()).json()) as { code: number }
+    await route.abort('connectionreset')
+  })
+  await screen(page).getByRole('button', { name: '确认提交' }).click()
+  await expect(dialog(page)).toContainText('订单已提交')
+  expect(stored?.code).toBe(0)
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(screen(page).locator('.cart-row')).toHaveCount(0)
+  expect(await storedValue(page, 'CART_LIST')).toEqual([])
+
+  const created = (await ordersOnServer(page, server, 1)).filter((o) => !before.some((b) => b.id === o.id))
+  expect(created).toHaveLength(1)
+  const lines = await linesOnServer(page, server, created[0]!.id)
+  expect(lines.map((l) => [l.name, l.estimated_quantity])).toEqual([
+    ['PPR 冷热水管', 6],
+    ['水泥', 2],
+  ])
+})
+
+test('an order whose request never reached the server is not reported as submitted', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server)
+  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await add(page, '水泥', '2')
+  const before = await ordersOnServer(page, server, 1)
+  await openOrder(page)
+  await chooseWorkOrder(page, '观音桥', ADDRESS)
+  await page.route('**/api/material/order/?*', (route) =>
+    route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+  )
+  await screen(page).getByRole('button', { name: '确认提交' }).click()
+  await expect(dialog(page)).toContainText('抱歉，订单创建错误')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(screen(page).locator('.cart-row')).toHaveCount(1)
+  expect(await ordersOnServer(page, server, 1)).toEqual(before)
+})
+
+test('back with the date picker open closes it and keeps the order form; Escape does the same', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server)
+  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await add(page, '水泥', '1')
+  await openOrder(page)
+  await chooseWorkOrder(page, '观音桥', ADDRESS)
+  await screen(page).getByRole('radio', { name: '工长自提' }).click()
+  const calendar = page.locator('.q-date')
+  const field = screen(page).getByLabel('送货日期：')
+  await field.click()
+  await calendar.getByRole('button', { name: '下个月' }).click()
+  await calendar.getByRole('button', { name: /^15 / }).click()
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+  const day = await field.inputValue()
+
+  for (const close of [() => page.goBack(), () => page.keyboard.press('Escape')]) {
+    await field.click()
+    await expect(calendar).toBeVisible()
+    await close()
+    await expect(calendar).toHaveCount(0)
+    await expect(screen(page).getByText('创建订单')).toBeVisible()
+    await expect(screen(page).getByText(`地址：${ADDRESS}`)).toBeVisible()
+    await expect(screen(page).getByRole('radio', { name: '工长自提' })).toBeChecked()
+    await expect(field).toHaveValue(day)
+  }
+  // Escape with nothing open leaves the screen; the back button pops it.
+  await page.keyboard.press('Escape')
+  await expect(screen(page).getByText('创建订单')).toBeVisible()
+  await page.goBack()
+  await expect(screen(page).getByRole('button', { name: '提交订单' })).toBeVisible()
+})
+
+test('Tab goes round an open dialog, the screen behind is inert, and focus returns to the opener', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server)
+  await page.getByRole('tab', { name: '购物车', exact: true }).click()
+  await openOrder(page)
+  const submit = screen(page).getByRole('button', { name: '确认提交' })
+  await submit.focus()
+  await page.keyboard.press('Enter')
+  await expect(dialog(page)).toContainText('请务必填写地址！')
+  await expect(page.locator('.q-page-container')).toHaveAttribute('inert', '')
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key)
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true)
+  }
+  await page.keyboard.press('Enter')
+  await expect(dialog(page)).toHaveCount(0)
+  await expect(submit).toBeFocused()
+  await expect(page.locator('.q-page-container')).not.toHaveAttribute('inert')
+
+  // The picker, a modal screen: Tab reaches its search field, its close button and its rows, never the form.
+  const address = screen(page).getByRole('listitem').filter({ hasText: '地址：' })
+  await address.focus()
+  await page.keyboard.press('Enter')
+  const picker = page.getByRole('dialog', { name: '工单地址查询' })
+  await expect(picker.getByRole('listitem').first()).toBeVisible()
+  const rows = await picker.getByRole('listitem').count()
+  for (let i = 0; i < rows + 3; i++) {
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.modal-screen'))).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(picker).toHaveCount(0)
+  await expect(address).toBeFocused()
 })

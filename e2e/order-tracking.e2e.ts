@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signIn, dialog, type StandIn } from './fixtures'
 import { admin, serverApi, type Rec } from './api'
+import { expectAccessible } from './axe'
 
 // The warehouse's side (accept, ship, decide a return) goes through the stand-in's admin route; the
 // foreman's side goes through the app, except where a journey needs an order of its own to start from.
@@ -43,14 +44,15 @@ async function openOrdersTab(page: Page, segment: string) {
 
 function entryOf(page: Page, number: string) {
   return screen(page)
-    .getByRole('button')
+    .getByRole('listitem')
     .filter({ hasText: '订单编号：' + number })
 }
 
 /** Taps the line, picks the action in the sheet "操作：". */
 async function lineAction(page: Page, name: string, action: string) {
-  await screen(page).locator('.lines').getByRole('button').filter({ hasText: name }).click()
+  await screen(page).locator('.lines').getByRole('listitem').filter({ hasText: name }).click()
   await expect(dialog(page)).toContainText('操作：')
+  await expectAccessible(page, 'the line action sheet')
   await dialog(page).getByText(action, { exact: true }).click()
 }
 
@@ -58,6 +60,7 @@ async function lineAction(page: Page, name: string, action: string) {
 async function acknowledge(page: Page, message: string) {
   await expect(dialog(page)).toContainText('提示')
   await expect(dialog(page)).toContainText(message)
+  await expectAccessible(page, 'the message alert')
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(dialog(page)).toHaveCount(0)
 }
@@ -86,8 +89,8 @@ test('an order placed through the app is listed under "待接单" and opens with
 
   await page.getByRole('tab', { name: '购物车', exact: true }).click()
   await screen(page).getByRole('button', { name: '提交订单' }).click()
-  await screen(page).getByRole('button').filter({ hasText: '地址：' }).click()
-  await page.getByRole('button').filter({ hasText: ADDRESS }).click()
+  await screen(page).getByRole('listitem').filter({ hasText: '地址：' }).click()
+  await page.getByRole('listitem').filter({ hasText: ADDRESS }).click()
   await expect(screen(page).getByText('地址：' + ADDRESS)).toBeVisible()
   await screen(page).getByRole('button', { name: '确认提交' }).click()
   await expect(dialog(page)).toContainText('订单创建成功')
@@ -100,7 +103,7 @@ test('an order placed through the app is listed under "待接单" and opens with
   await expect(entry).toContainText('送货地址：' + ADDRESS)
   await entry.click()
   await expect(factLine(page, '订单编号：' + number)).toBeVisible()
-  const lines = screen(page).locator('.lines').getByRole('button')
+  const lines = screen(page).locator('.lines').getByRole('listitem')
   await expect(lines).toHaveCount(1)
   await expect(lines.first()).toContainText(name)
   await expect(lines.first()).toContainText('数量：3')
@@ -121,12 +124,15 @@ test('a new order shows under "待接单"; its lines are changed and deleted, th
   await expect(entry).toContainText('送货地址：' + ADDRESS)
   await expect(entry).toContainText('出货仓库：' + String(placed.storage))
   await expect(entry).toContainText(String(placed.total_price) + ' 元')
+  await expectAccessible(page, 'the material order list')
   await entry.click()
 
   await expect(screen(page).getByText('订单详情')).toBeVisible()
   await expect(factLine(page, '订单编号：' + number)).toBeVisible()
+  await expect(screen(page).locator('.lines').getByRole('listitem')).toHaveCount(2)
+  await expectAccessible(page, 'the material order detail')
   await expect(factLine(page, '订单总额：')).toHaveCount(0)
-  const lines = screen(page).locator('.lines').getByRole('button')
+  const lines = screen(page).locator('.lines').getByRole('listitem')
   await expect(lines).toHaveCount(2)
   const [first, second] = [
     await lines.nth(0).locator('.heading').innerText(),
@@ -135,6 +141,7 @@ test('a new order shows under "待接单"; its lines are changed and deleted, th
 
   await lineAction(page, first, '修改数量')
   await expect(dialog(page)).toContainText(first)
+  await expectAccessible(page, 'the quantity prompt')
   await dialog(page).getByRole('spinbutton').fill('5')
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await acknowledge(page, '修改成功')
@@ -143,6 +150,7 @@ test('a new order shows under "待接单"; its lines are changed and deleted, th
   await lineAction(page, second, '删除')
   await expect(dialog(page)).toContainText('删除材料：')
   await expect(dialog(page)).toContainText(second)
+  await expectAccessible(page, 'the delete prompt')
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await acknowledge(page, '删除成功')
   await expect(lines).toHaveCount(1)
@@ -162,7 +170,7 @@ test('a new order shows under "待接单"; its lines are changed and deleted, th
     'true',
   )
   await expect(entryOf(page, number)).toHaveCount(0)
-  await expect(screen(page).getByRole('button').filter({ hasText: '订单编号：' }).first()).toBeVisible()
+  await expect(screen(page).getByRole('listitem').filter({ hasText: '订单编号：' }).first()).toBeVisible()
 })
 
 test('a shipped order takes a return and an exchange; the agreed return changes both totals; receipt moves it to "已收货"', async ({
@@ -182,13 +190,14 @@ test('a shipped order takes a return and an exchange; the agreed return changes 
   await expect(factLine(page, '订单总额：' + total.toFixed(2))).toBeVisible()
   await expect(factLine(page, '退货总价：0')).toBeVisible()
   await expect(screen(page).locator('.screen-footer')).toContainText(`总计: ${total.toFixed(2)}元`)
-  const lines = screen(page).locator('.lines').getByRole('button')
+  const lines = screen(page).locator('.lines').getByRole('listitem')
   await expect(lines).toHaveCount(2)
   const returned = await lines.nth(0).locator('.heading').innerText()
   const exchanged = await lines.nth(1).locator('.heading').innerText()
 
   await lineAction(page, returned, '退货')
   await expect(dialog(page)).toContainText('退货申请')
+  await expectAccessible(page, 'the return prompt')
   await dialog(page).getByPlaceholder('退换货理由').fill('多订了')
   await dialog(page).getByRole('spinbutton').fill('3')
   await dialog(page).getByRole('button', { name: '确认' }).click()
@@ -206,6 +215,7 @@ test('a shipped order takes a return and an exchange; the agreed return changes 
   await expect(exchange).toContainText(exchanged)
   await expect(exchange).toContainText('换货数量：1')
   await expect(exchange).toContainText('仓库处理状态：未处理')
+  await expectAccessible(page, 'the exchanges of an order')
 
   const requests = await api(page, server).returns(id)
   const request = requests.find((r) => r.return_material_reason === 1)!
@@ -243,7 +253,7 @@ test('a shipped order takes a return and an exchange; the agreed return changes 
   await screen(page).getByRole('tab', { name: '材料', exact: true }).click()
   await expect(screen(page).locator('.screen-footer')).toContainText(`材料款总计: ${total.toFixed(2)}元`)
   const listed = screen(page)
-    .getByRole('button')
+    .getByRole('listitem')
     .filter({ hasText: '订单编号：' + number })
   await expect(listed).toContainText('订单状态：已收货')
   await listed.click()
@@ -251,4 +261,31 @@ test('a shipped order takes a return and an exchange; the agreed return changes 
   await expect(factLine(page, '订单编号：' + number)).toBeVisible()
   await expect(factLine(page, '退货总价：' + String(refund))).toBeVisible()
   await expect(screen(page).locator('.screen-footer')).toContainText(`总计: ${(total - refund).toFixed(2)}元`)
+})
+
+test('a double tap on "撤单" while its answer is delayed sends one request', async ({ page, server }) => {
+  await signIn(page, server)
+  const id = await api(page, server).placeOrder(ADDRESS, [1])
+  const number = String((await api(page, server).order(id)).material_order_number)
+  let cancellations = 0
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(`**/api/material/order/${id}/?*`, async (route) => {
+    if (route.request().method() !== 'PATCH') return route.continue()
+    cancellations++
+    await held
+    await route.continue()
+  })
+  await openOrdersTab(page, '待接单')
+  await entryOf(page, number).click()
+  const cancel = screen(page).getByRole('button', { name: '撤单' })
+  await cancel.click()
+  await expect(page.getByRole('status').filter({ hasText: '提交中...' })).toBeVisible()
+  await cancel.dispatchEvent('click')
+  await cancel.focus()
+  await page.keyboard.press('Enter')
+  release()
+  await acknowledge(page, '订单撤销成功')
+  expect(cancellations).toBe(1)
+  expect((await api(page, server).order(id)).material_order_status).toBe(0)
 })

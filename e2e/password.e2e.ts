@@ -1,6 +1,7 @@
 import { test, expect, signIn, dialog, DEMO } from './fixtures'
 import type { Page } from '@playwright/test'
 import { storedKeys } from './storage'
+import { expectAccessible } from './axe'
 
 async function openPasswordScreen(page: Page) {
   await page.getByRole('button', { name: '菜单' }).first().click()
@@ -18,6 +19,7 @@ async function submit(page: Page, entries: { old?: string; next?: string; again?
 async function expectAlert(page: Page, message: string) {
   await expect(dialog(page)).toContainText('提示')
   await expect(dialog(page)).toContainText(message)
+  await expectAccessible(page, `the alert "${message}"`)
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(dialog(page)).toHaveCount(0)
 }
@@ -45,6 +47,7 @@ test('each message of the password change, then success signs out and the new pa
 
   await submit(page, { next: 'new-pass-1', again: 'new-pass-1' })
   await expect(dialog(page)).toContainText('密码修改成功！')
+  await expectAccessible(page, 'the success alert')
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(page.getByLabel('账号')).toHaveValue('')
   await expect.poll(() => storedKeys(page)).toEqual([])

@@ -1,5 +1,6 @@
 import { test, expect, signIn, dialog, DEMO } from './fixtures'
-import { storedKeys, storedValue } from './storage'
+import { storedKeys, storedValue, storeValue } from './storage'
+import { expectAccessible } from './axe'
 
 test('the app starts on the sign-in screen, without a menu button', async ({ page, server }) => {
   await page.goto(server.url + '/')
@@ -9,6 +10,7 @@ test('the app starts on the sign-in screen, without a menu button', async ({ pag
   await expect(page.getByLabel('账号')).toHaveValue('')
   await expect(page.getByLabel('密码')).toHaveAttribute('type', 'password')
   await expect(page.getByRole('button', { name: '菜单' })).toHaveCount(0)
+  await expectAccessible(page, 'the sign-in screen')
 })
 
 test('a wrong password shows the alert and keeps the fields', async ({ page, server }) => {
@@ -18,6 +20,7 @@ test('a wrong password shows the alert and keeps the fields', async ({ page, ser
   await page.getByRole('button', { name: '登录' }).click()
   await expect(dialog(page)).toContainText('登陆提示')
   await expect(dialog(page)).toContainText('账号或密码错误')
+  await expectAccessible(page, 'the refused sign-in alert')
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(dialog(page)).toHaveCount(0)
   await expect(page.getByLabel('账号')).toHaveValue(DEMO.user)
@@ -33,6 +36,7 @@ test('the demo foreman signs in, sees the four tabs and his record is stored who
   for (const title of ['工单', '材料', '购物车', '订单'])
     await expect(page.getByRole('tab', { name: title, exact: true })).toBeVisible()
   await expect(page.getByRole('tab', { name: '工单', exact: true })).toHaveAttribute('aria-selected', 'true')
+  await expectAccessible(page, 'the work order list')
   await page.getByRole('tab', { name: '订单', exact: true }).click()
   await expect(page.getByRole('tab', { name: '订单', exact: true })).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByRole('tab', { name: '工单', exact: true })).toHaveAttribute('aria-selected', 'false')
@@ -53,8 +57,10 @@ test('the side menu opens from the tabs and leads to the password screen and bac
   await expect(menu.getByText('房源信息')).toBeVisible()
   await expect(menu.getByText('修改密码')).toBeVisible()
   await expect(menu.getByText('退出登录')).toBeVisible()
+  await expectAccessible(page, 'the side menu')
   await menu.getByText('修改密码').click()
   await expect(page.getByText('重置密码')).toBeVisible()
+  await expectAccessible(page, 'the password screen')
   await page.getByRole('button', { name: '关闭' }).click()
   await expect(page.getByRole('tab', { name: '工单', exact: true })).toHaveAttribute('aria-selected', 'true')
 })
@@ -78,4 +84,48 @@ test('the browser back on a first screen never leaves the app', async ({ page, s
   await page.goBack()
   await expect(page.getByRole('tab', { name: '工单', exact: true })).toBeVisible()
   expect(page.url()).toContain(server.url)
+})
+
+test('an expired sign-in: one alert, a fresh sign-in screen, the token gone, and the same foreman finds his cart', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server)
+  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await page
+    .getByRole('listitem')
+    .filter({ hasText: '供应商：江北一号仓' })
+    .first()
+    .getByRole('button', { name: '添加' })
+    .click()
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await expect
+    .poll(async () => ((await storedValue(page, 'CART_LIST')) as unknown[] | undefined)?.length)
+    .toBe(1)
+  const cart = await storedValue(page, 'CART_LIST')
+
+  // The server no longer knows the token: the next requests (four of them on a work order) are answered 401.
+  await storeValue(page, 'token', 'f'.repeat(64))
+  await page.getByRole('tab', { name: '工单', exact: true }).click()
+  await page
+    .locator('.nav-screen:visible')
+    .last()
+    .getByRole('listitem')
+    .filter({ hasText: '单号:' })
+    .first()
+    .click()
+  await expect(dialog(page)).toContainText('登录已过期，请重新登录')
+  await expect(dialog(page)).toHaveCount(1)
+  await expectAccessible(page, 'the expired sign-in alert')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(dialog(page)).toHaveCount(0)
+  await expect(page.getByLabel('账号')).toHaveValue('')
+  expect(await storedKeys(page)).not.toContain('token')
+  expect(await storedValue(page, 'CART_LIST')).toEqual(cart)
+
+  await page.getByLabel('账号').fill(DEMO.user)
+  await page.getByLabel('密码').fill(DEMO.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('tab', { name: '购物车', exact: true }).click()
+  await expect(page.locator('.nav-screen:visible').last().locator('.cart-row')).toHaveCount(1)
 })

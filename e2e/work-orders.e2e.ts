@@ -1,88 +1,16 @@
-import type { Page } from '@playwright/test'
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { test, expect, signIn, dialog, type StandIn } from './fixtures'
-import { admin, serverApi, type Rec } from './api'
+import { test, expect, signIn, dialog } from './fixtures'
+import { admin } from './api'
+import { expectAccessible } from './axe'
+import { api, LONGHU, openDetail, row, rows, screen, scrollToRow, view } from './work-order-screens'
 
 // The supervisor's acceptance goes through the stand-in's admin route; everything else through the app.
 
-const screen = (page: Page) => page.locator('.nav-screen:visible').last()
-const rows = (page: Page) => screen(page).getByRole('button').filter({ hasText: '单号:' })
-const row = (page: Page, address: string) => rows(page).filter({ hasText: address })
-
-const LONGHU = '重庆市江北区龙湖新壹城4栋1801' // state 4, material orders received or cancelled
 const JIALING = '重庆市江北区红旗河沟嘉陵新城9栋903' // state 4, one material order still shipped
 const BEICHENG = '重庆市江北区北城天街12栋1503' // state 1, no material orders
 
-/** The foreman's own reads, and the settlement a journey needs done before it starts. */
-function api(page: Page, server: StandIn) {
-  const call = serverApi(page, server)
-  return {
-    async workOrders(query = ''): Promise<Rec[]> {
-      const filters = query ? query + 'type=limit_filter' : 'type=limit_filter'
-      return (await call.get('work_order/work_order/', filters, 'access_token')) as Rec[]
-    },
-    async workOrder(address: string): Promise<Rec> {
-      const found = (await this.workOrders()).find((w) => w.construct_address === address)
-      expect(found, address).toBeDefined()
-      return found!
-    },
-    async items(id: unknown): Promise<Rec[]> {
-      return (await call.get(
-        'work_order/order_detail/',
-        `type=filter&work_order_id=${id}`,
-        'access_token',
-      )) as Rec[]
-    },
-    async materialOrders(id: unknown): Promise<Rec[]> {
-      return (await call.get('material/order/', `work_order=${id}`)) as Rec[]
-    },
-    async settle(id: unknown, items: Rec[]) {
-      const rows = items.map((i) => ({
-        room: i.room,
-        construction: i.construction,
-        foreman_confirm_quantity: i.accept_quantity,
-      }))
-      await call.send('put', 'work_order/foreman_confirm_quantity/', { id, data: rows }, 'access_token')
-    },
-  }
-}
-
 const two = (n: number) => n.toFixed(2)
-
-/**
- * The list renders only the rows near the view: scroll down a little at a time, letting the list draw the
- * rows it reaches (slow on a busy machine), until the work order's row is there.
- */
-async function scrollToRow(page: Page, address: string) {
-  const list = page.locator('.q-virtual-scroll:visible')
-  await expect(rows(page).first()).toBeVisible()
-  for (let i = 0; i < 80 && (await row(page, address).count()) === 0; i++) {
-    await list.evaluate(
-      (el) =>
-        new Promise((drawn) => {
-          const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
-          if (atEnd) el.scrollTop = 0
-          else el.scrollBy(0, 300)
-          requestAnimationFrame(() => requestAnimationFrame(drawn))
-        }),
-    )
-    await page.waitForTimeout(50)
-  }
-  await row(page, address).scrollIntoViewIfNeeded()
-}
-
-async function openDetail(page: Page, address: string) {
-  await scrollToRow(page, address)
-  await row(page, address).click()
-  await expect(screen(page).getByText('派工单号：')).toBeVisible()
-  await expect(screen(page).getByText(address, { exact: true })).toBeVisible()
-}
-
-async function view(page: Page, name: '工程' | '项目' | '定制品' | '材料') {
-  await screen(page).getByRole('tab', { name, exact: true }).click()
-  await expect(screen(page).getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true')
-}
 
 test('the list, a search by an address fragment and the two segments', async ({ page, server }) => {
   await signIn(page, server)
@@ -107,6 +35,7 @@ test('the list, a search by an address fragment and the two segments', async ({ 
   // The segment lists its whole state; the text stays in the field until it changes again.
   await page.getByRole('tab', { name: '待确认工单' }).click()
   await expect(row(page, BEICHENG)).toHaveCount(0)
+  await expectAccessible(page, 'the work orders awaiting confirmation')
   await scrollToRow(page, LONGHU)
   await expect(row(page, LONGHU)).toBeVisible()
   await scrollToRow(page, JIALING)
@@ -149,6 +78,7 @@ test('a detail and its four views with their totals', async ({ page, server }) =
   await openDetail(page, LONGHU)
   const body = screen(page)
   await expect(body.getByText('派工单号：' + String(work.work_order_number))).toBeVisible()
+  await expectAccessible(page, 'the work order detail')
   await expect(body.getByText('配置类型：' + String(work.work_order_type ?? ''))).toBeVisible()
   await expect(body.getByText('更新时间：' + String(work.update_date))).toBeVisible()
   await expect(body.getByRole('button', { name: '提请结算' })).toBeEnabled()
@@ -185,10 +115,12 @@ test('a detail and its four views with their totals', async ({ page, server }) =
 
   await view(page, '材料')
   for (const o of orders) {
-    const entry = body.getByRole('button').filter({ hasText: '订单编号：' + String(o.material_order_number) })
+    const entry = body
+      .getByRole('listitem')
+      .filter({ hasText: '订单编号：' + String(o.material_order_number) })
     await expect(entry).toContainText(`${String(o.total_price)} 元`)
   }
-  await expect(body.getByRole('button').filter({ hasText: '订单状态：已撤单' })).toHaveCount(1)
+  await expect(body.getByRole('listitem').filter({ hasText: '订单状态：已撤单' })).toHaveCount(1)
   await expect(body.getByText('材料款总计: ' + two(material) + '元')).toBeVisible()
 })
 
@@ -202,9 +134,11 @@ test('settlement of a work order the supervisor has just accepted', async ({ pag
   await screen(page).getByRole('button', { name: '提请结算' }).click()
   await expect(dialog(page)).toContainText('重要提示：')
   await expect(dialog(page)).toContainText('是否确认【项目数量】以及【材料订单】并提交至结算审核？')
+  await expectAccessible(page, 'the settlement question')
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(dialog(page)).toContainText('提示:')
   await expect(dialog(page)).toContainText('工单:' + String(work.work_order_number) + '确认成功！')
+  await expectAccessible(page, 'the settlement alert')
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(dialog(page)).toHaveCount(0)
   await expect(page.getByPlaceholder('项目地址')).toBeVisible()
@@ -228,6 +162,7 @@ test('refusals: open material orders, and a work order already put forward', asy
   await screen(page).getByRole('button', { name: '提请结算' }).click()
   await expect(dialog(page)).toContainText('提示：')
   await expect(dialog(page)).toContainText('请先验收材料订单！')
+  await expectAccessible(page, 'the open material orders alert')
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(screen(page).getByText('派工单号：')).toBeVisible()
 
@@ -265,11 +200,13 @@ test("replacing a custom item's picture shows the new picture after the reload",
   await thumb.click()
   const modal = page.locator('.modal-screen')
   await expect(modal.getByText('定制品图片')).toBeVisible()
+  await expectAccessible(page, 'the photo screen')
   let chooser = page.waitForEvent('filechooser')
   await modal.getByRole('button', { name: '选择图片' }).click()
   await (await chooser).setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: PNG })
   const alert = page.getByRole('dialog', { name: '提示', exact: true })
   await expect(alert).toContainText('上传失败，请检查网络后重试')
+  await expectAccessible(page, 'the failed upload alert')
   await alert.getByRole('button', { name: '确认' }).click()
   await expect(alert).toHaveCount(0)
   await expect(modal.getByRole('button', { name: '选择图片' })).toBeVisible()

@@ -110,6 +110,54 @@ describe('back button', () => {
   })
 })
 
+describe('what is open closes first', () => {
+  it('back closes a view popup (the date picker) and keeps the screen below it; the next back pops', async () => {
+    const { s } = await start('{"isRemember":true}')
+    const front = tabs(s).frontStack()!
+    front.push(PersonalInformationPage)
+    let closed = 0
+    const release = s.overlays.popup(() => closed++)
+    s.device.pressBack()
+    expect(closed).toBe(1)
+    expect(front.entries).toHaveLength(2)
+    release()
+    s.device.pressBack()
+    expect(front.entries).toHaveLength(1)
+  })
+
+  it('an alert opened over a popup closes before it, a modal after it', async () => {
+    const { app, s } = await start('{"isRemember":true}')
+    const order: string[] = []
+    void s.overlays.modal(PersonalInformationPage).then(() => order.push('modal'))
+    s.overlays.popup(() => order.push('popup'))
+    void s.overlays.alert({ title: '提示', buttons: ['确认'] }).then(() => order.push('alert'))
+    for (let i = 0; i < 3; i++) {
+      expect(app.closeOpen()).toBe(true)
+      await flush()
+    }
+    expect(order).toEqual(['alert', 'popup', 'modal'])
+  })
+
+  it('with nothing open, closing what is open does nothing: no pop, no minimising', async () => {
+    const { app, s } = await start('{"isRemember":true}')
+    const front = tabs(s).frontStack()!
+    front.push(PersonalInformationPage)
+    expect(app.closeOpen()).toBe(false)
+    expect(front.entries).toHaveLength(2)
+    expect(s.device.minimized).toBe(0)
+  })
+
+  it('the category menu closes before anything is popped', async () => {
+    const { s } = await start('{"isRemember":true}')
+    const front = tabs(s).frontStack()!
+    front.push(PersonalInformationPage)
+    s.menus.open('material')
+    s.device.pressBack()
+    expect(s.menus.isOpen('material')).toBe(false)
+    expect(front.entries).toHaveLength(2)
+  })
+})
+
 describe('side menu items', () => {
   it('"房源信息" replaces the main screen by a new one on its first tab with nothing pushed', async () => {
     const { app, s } = await start('{"isRemember":true}')

@@ -53,18 +53,24 @@ export class MyApp {
     this.ctx.device.hideSplash()
   }
 
-  /**
-   * The hardware back button: an open overlay or menu is closed first; otherwise the stack in front pops,
-   * and on a first screen the app goes to the background. It never ends the app.
-   */
-  backButton(): void {
-    if (this.ctx.overlays.back()) return
+  /** Closes what is open over the screens (an overlay, a popup, else a menu). Escape does this alone. */
+  closeOpen(): boolean {
+    if (this.ctx.overlays.back()) return true
     for (const id of ['material', 'menus'] as const) {
       if (this.ctx.menus.isOpen(id)) {
         this.ctx.menus.close(id)
-        return
+        return true
       }
     }
+    return false
+  }
+
+  /**
+   * The hardware back button: what is open is closed first; otherwise the stack in front pops, and on a
+   * first screen the app goes to the background. It never ends the app.
+   */
+  backButton(): void {
+    if (this.closeOpen()) return
     const front = this.nav.frontStack()
     if (front.canGoBack()) front.pop()
     else this.ctx.device.minimize()

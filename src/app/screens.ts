@@ -1,6 +1,6 @@
 // Which view renders which screen, and the screens that have an address of their own. The sign-in
 // screen's view is in the first chunk; every other view loads in its own chunk when first shown.
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
 import type { ScreenClass } from '../platform/nav'
 import { LoginPage } from '../pages/login/login'
 import LoginView from '../pages/login/login.vue'
@@ -17,8 +17,7 @@ import { OrderPage } from '../pages/order/order'
 import { SelectProjectPage } from '../pages/select-project/select-project'
 import { OrderListPage } from '../pages/order-list/order-list'
 import { OrderDetailPage } from '../pages/order-detail/order-detail'
-
-const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 0 })
+import { lazyView as lazy } from '../platform/views/lazy-view'
 
 export const VIEW_TABLE = new Map<ScreenClass, Component>([
   [LoginPage, LoginView],

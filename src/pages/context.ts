@@ -9,9 +9,12 @@ import type { DateFormatter } from '../platform/date'
 import type { AppUpdateChecker } from '../platform/app-update'
 import type { FileAccess, PhotoPicker } from '../platform/files'
 import type { Device } from '../platform/device'
+import type { PictureResizer } from '../platform/pictures'
 import type { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import type { Settings } from '../platform/settings'
 import type { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
+import type { KeptAnswers } from '../providers/answers/kept-answers'
+import type { NetworkState } from '../platform/network'
 
 /** The shared services, one of each for the whole run of the app. */
 export interface AppServices {
@@ -22,6 +25,10 @@ export interface AppServices {
   cart: CartStore
   /** The stored catalogue, "Materials": written whole, searched in memory. */
   catalogue: CatalogueCopy
+  /** The kept copies of the answers that fill the screens, for a load without network. */
+  answers: KeptAnswers
+  /** Whether the browser reports a network. */
+  network: NetworkState
   menus: MenuController
   overlays: OverlayController
   date: DateFormatter
@@ -30,6 +37,8 @@ export interface AppServices {
   files: FileAccess
   /** Reads a picked picture into memory. */
   fileLoader: RealFileLoaderService
+  /** Scales a picture that is too large for the line down before it is sent. */
+  pictures: PictureResizer
   device: Device
   /** The root stack, whose one screen is replaced as a whole. */
   root: NavStack

@@ -1,11 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { FetchHttpClient } from './http'
+import { BrowserHttpClient, type HttpRequest, type HttpResult } from './http'
+import { FakeNetwork, type WireExchange } from '../testing/http'
+import { flush } from '../testing/flush'
 
 let server: Server
 let base = ''
 const seen: { method?: string; type?: string; body: string }[] = []
+const PIECES = 8
+const PIECE_EVERY_MS = 150
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -17,6 +21,8 @@ beforeAll(async () => {
       if (req.url === '/text') return res.end('<html>gateway</html>')
       if (req.url === '/500')
         return res.writeHead(500, { 'content-type': 'application/json' }).end('{"code":0}')
+      if (req.url === '/trickle') return trickle(res, PIECES)
+      if (req.url === '/falls-silent') return trickle(res, 1) // one piece, then nothing more
       res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":0,"msg":"好","data":[1]}')
     })
   })
@@ -28,10 +34,26 @@ afterAll(() => {
   server.close()
 })
 
-describe('FetchHttpClient', () => {
-  // A generous time-out for the answers that do come, a short one for the server that never answers.
-  const client = new FetchHttpClient(10_000)
-  const impatient = new FetchHttpClient(300)
+/** A slow line: the answer's JSON in pieces, one every PIECE_EVERY_MS; the last piece ends it when all come. */
+function trickle(res: import('node:http').ServerResponse, send: number) {
+  res.writeHead(200, { 'content-type': 'application/json' })
+  res.write('{"data":[')
+  let n = 0
+  const timer = setInterval(() => {
+    n++
+    if (n > send) return clearInterval(timer)
+    res.write(n === 1 ? '"水泥"' : ',"水泥"')
+    if (n === PIECES) {
+      clearInterval(timer)
+      res.end(']}')
+    }
+  }, PIECE_EVERY_MS)
+}
+
+describe('BrowserHttpClient against a server on 127.0.0.1', () => {
+  // A generous time-out for the answers that do come, a short one where the time-out is what is tested.
+  const client = new BrowserHttpClient(10_000)
+  const impatient = new BrowserHttpClient(400)
 
   it('sends a JSON body as UTF-8 with the JSON content type and decodes the answer', async () => {
     const result = await client.request({ method: 'PATCH', url: `${base}/ok`, json: { name: '水泥' } })
@@ -47,9 +69,17 @@ describe('FetchHttpClient', () => {
     ['a status outside 200–299, even with a JSON body', '/500', { ok: false, status: 500, reason: 'status' }],
     ['a body that is not JSON', '/text', { ok: false, status: 200, reason: 'not-json' }],
     ['no answer within the time-out', '/hang', { ok: false, reason: 'timeout' }],
+    ['an answer that stops coming for the time-out', '/falls-silent', { ok: false, reason: 'timeout' }],
   ])('%s is a failure', async (_, path, expected) => {
-    const http = path === '/hang' ? impatient : client
+    const http = path === '/hang' || path === '/falls-silent' ? impatient : client
     expect(await http.request({ method: 'GET', url: base + path })).toEqual(expected)
+  })
+
+  it('an answer that takes longer than the time-out but keeps coming arrives whole', async () => {
+    const started = Date.now()
+    const result = await impatient.request({ method: 'GET', url: base + '/trickle' })
+    expect(Date.now() - started).toBeGreaterThan(2 * 400)
+    expect(result).toEqual({ ok: true, status: 200, body: { data: Array(PIECES).fill('水泥') } })
   })
 
   it('a refused connection is a failure without a status', async () => {
@@ -61,5 +91,213 @@ describe('FetchHttpClient', () => {
       ok: false,
       reason: 'network',
     })
+  })
+})
+
+describe('BrowserHttpClient on the fake network', () => {
+  const STALL = 20_000
+  let net: FakeNetwork
+  let http: BrowserHttpClient
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    net = new FakeNetwork()
+    http = new BrowserHttpClient(STALL, net.transports)
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const form = () => {
+    const f = new FormData()
+    f.append('img', new Blob([new Uint8Array(1000)], { type: 'image/jpeg' }), 'test.jpg')
+    return f
+  }
+
+  /** Starts the request and tells whether, and with what, it has settled so far. */
+  function start(req: HttpRequest) {
+    let result: HttpResult | undefined
+    void http.request(req).then((r) => (result = r))
+    return () => result
+  }
+
+  type Step = [atMs: number, move: (ex: WireExchange) => void]
+  const answer = (at: number): Step[] => [
+    [at, (ex) => ex.respond(200)],
+    [at, (ex) => ex.chunk('{"code":0,')],
+    [at, (ex) => ex.chunk('"msg":"好"}')],
+    [at, (ex) => ex.end()],
+  ]
+  const every = (ms: number, until: number, move: (ex: WireExchange, n: number) => void): Step[] =>
+    Array.from({ length: until / ms }, (_, i) => [(i + 1) * ms, (ex: WireExchange) => move(ex, i + 1)])
+  const OK: HttpResult = { ok: true, status: 200, body: { code: 0, msg: '好' } }
+  const TIMEOUT: HttpResult = { ok: false, reason: 'timeout' }
+
+  // Each case: what moves on the wire and when, when the request settles (not a moment before), and how.
+  const cases: [string, 'json' | 'form', Step[], number, HttpResult][] = [
+    [
+      'an answer that sends a piece every 15 s for a minute arrives',
+      'json',
+      [
+        [1000, (ex) => ex.respond(200)],
+        ...every(15_000, 60_000, (ex, n) => ex.chunk(n === 1 ? '{"a":1' : ' ')),
+        [60_000, (ex) => (ex.chunk('}'), ex.end())],
+      ],
+      60_000,
+      { ok: true, status: 200, body: { a: 1 } },
+    ],
+    ['a server that never answers fails at 20 s', 'json', [], STALL, TIMEOUT],
+    [
+      'an answer that falls silent after its headers fails 20 s after them',
+      'json',
+      [
+        [5000, (ex) => ex.respond(200)],
+        [5000, (ex) => ex.chunk('{"a"')],
+      ],
+      5000 + STALL,
+      TIMEOUT,
+    ],
+    [
+      'an upload whose bytes keep leaving for a minute, then its answer, arrives',
+      'form',
+      [...every(10_000, 60_000, (ex, n) => ex.sent(n * 100, 600)), ...answer(65_000)],
+      65_000,
+      OK,
+    ],
+    [
+      'an upload that stops moving fails 20 s after its last byte',
+      'form',
+      [
+        [5000, (ex) => ex.sent(100, 600)],
+        [19_000, (ex) => ex.sent(200, 600)],
+      ],
+      19_000 + STALL,
+      TIMEOUT,
+    ],
+    [
+      'a whole upload whose answer never comes fails 20 s after its last byte',
+      'form',
+      [[3000, (ex) => ex.sent(600, 600)]],
+      3000 + STALL,
+      TIMEOUT,
+    ],
+    [
+      'an answer to an upload that comes in pieces keeps it alive',
+      'form',
+      [
+        [1000, (ex) => ex.sent(600, 600)],
+        [15_000, (ex) => ex.respond(200)],
+        [30_000, (ex) => ex.chunk('{"code":0,')],
+        ...answer(45_000).slice(2),
+      ],
+      45_000,
+      { ok: true, status: 200, body: { code: 0, msg: '好' } },
+    ],
+  ]
+
+  it.each(cases)('%s', async (_, kind, steps, settlesAt, expected) => {
+    const req: HttpRequest =
+      kind === 'json'
+        ? { method: 'GET', url: 'http://server.test/a' }
+        : { method: 'PATCH', url: 'http://server.test/u', form: form() }
+    const result = start(req)
+    await flush()
+    const ex = net.last()
+    expect(ex.transport).toBe(kind === 'json' ? 'fetch' : 'xhr')
+    let now = 0
+    const until = async (t: number) => {
+      await vi.advanceTimersByTimeAsync(t - now)
+      now = t
+    }
+    for (const [at, move] of steps.filter(([at]) => at < settlesAt)) {
+      await until(at)
+      move(ex)
+      await flush()
+    }
+    await until(settlesAt - 1)
+    expect(result()).toBeUndefined()
+    for (const [, move] of steps.filter(([at]) => at === settlesAt)) move(ex)
+    await until(settlesAt)
+    await flush()
+    expect(result()).toEqual(expected)
+    // A time-out ends the exchange on the wire too.
+    expect(ex.aborted).toBe(expected.ok ? false : true)
+  })
+
+  it('reports the bytes of an upload as they leave, with 0 for an unknown whole', async () => {
+    const progress: [number, number][] = []
+    start({
+      method: 'PATCH',
+      url: 'http://server.test/u',
+      form: form(),
+      onUploadProgress: (s, t) => progress.push([s, t]),
+    })
+    await flush()
+    net.last().sent(300, 1200)
+    net.last().sent(1200, 1200)
+    net.last().sent(50, 0, false)
+    expect(progress).toEqual([
+      [300, 1200],
+      [1200, 1200],
+      [50, 0],
+    ])
+  })
+
+  it.each(['json', 'form'] as const)(
+    'aborting a %s request ends it at once, sending nothing more',
+    async (kind) => {
+      const progress: number[] = []
+      const cancel = new AbortController()
+      const result = start({
+        method: 'PATCH',
+        url: 'http://server.test/u',
+        ...(kind === 'form' ? { form: form() } : { json: { a: 1 } }),
+        onUploadProgress: (s) => progress.push(s),
+        signal: cancel.signal,
+      })
+      await flush()
+      net.last().sent(100, 1000)
+      cancel.abort()
+      await flush()
+      expect(result()).toEqual({ ok: false, reason: 'aborted' })
+      expect(net.last().aborted).toBe(true)
+      net.last().sent(200, 1000)
+      net.last().respond(200)
+      expect(progress).toEqual(kind === 'form' ? [100] : [])
+      // Nothing is left to fire later.
+      expect(vi.getTimerCount()).toBe(0)
+    },
+  )
+
+  it('a request whose signal has already aborted sends nothing', async () => {
+    const cancel = new AbortController()
+    cancel.abort()
+    const result = start({
+      method: 'PATCH',
+      url: 'http://server.test/u',
+      form: form(),
+      signal: cancel.signal,
+    })
+    await flush()
+    expect(result()).toEqual({ ok: false, reason: 'aborted' })
+    expect(net.exchanges).toEqual([])
+  })
+
+  it.each([
+    ['a broken connection', (ex: WireExchange) => ex.breakOff(), { ok: false, reason: 'network' }],
+    [
+      'a status outside 200–299',
+      (ex: WireExchange) => (ex.respond(502), ex.chunk('bad gateway'), ex.end()),
+      { ok: false, status: 502, reason: 'status' },
+    ],
+    [
+      'a body that is not JSON',
+      (ex: WireExchange) => (ex.respond(200), ex.chunk('<html>'), ex.end()),
+      { ok: false, status: 200, reason: 'not-json' },
+    ],
+  ])('an upload meeting %s fails like any request', async (_, move, expected) => {
+    const result = start({ method: 'PATCH', url: 'http://server.test/u', form: form() })
+    await flush()
+    move(net.last())
+    await flush()
+    expect(result()).toEqual(expected)
   })
 })

@@ -1,5 +1,10 @@
-// HTTP over fetch. Every exchange resolves: with the decoded JSON body, or with a failure that carries the
+// HTTP for the app. Every exchange resolves: with the decoded JSON body, or with a failure that carries the
 // status where there was one. Nothing here logs a URL: tokens travel in the query.
+//
+// The time-out is a stall time-out: an exchange fails when no byte has moved for that long, never because the
+// whole of it takes longer, so a large answer or upload on a slow line gets through. Answers are read from
+// fetch's body stream chunk by chunk; a form goes through XMLHttpRequest, the one browser transport that
+// reports the bytes of an upload as they leave.
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
@@ -9,9 +14,13 @@ export interface HttpRequest {
   url: string
   json?: unknown
   form?: FormData
+  /** The bytes of the body sent so far, and its whole size (0 when unknown). Only for a form. */
+  onUploadProgress?: (sent: number, total: number) => void
+  /** Aborting it ends the exchange at once, sending nothing more: the result is a failure 'aborted'. */
+  signal?: AbortSignal
 }
 
-export type HttpFailureReason = 'network' | 'timeout' | 'status' | 'not-json'
+export type HttpFailureReason = 'network' | 'timeout' | 'status' | 'not-json' | 'aborted'
 
 export type HttpResult =
   { ok: true; status: number; body: unknown } | { ok: false; status?: number; reason: HttpFailureReason }
@@ -20,15 +29,85 @@ export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResult>
 }
 
-export class FetchHttpClient implements HttpClient {
+/** What the client uses of an XMLHttpRequest (the test double gives the same). */
+export type Xhr = Pick<
+  XMLHttpRequest,
+  | 'open'
+  | 'setRequestHeader'
+  | 'send'
+  | 'abort'
+  | 'status'
+  | 'responseText'
+  | 'upload'
+  | 'onprogress'
+  | 'onreadystatechange'
+  | 'onload'
+  | 'onerror'
+>
+
+export interface Transports {
+  fetch: typeof fetch
+  /** Absent where there is no XMLHttpRequest (Node): a form then goes through fetch, without progress. */
+  xhr?: () => Xhr
+}
+
+const browserTransports = (): Transports => ({
+  fetch: (...args) => fetch(...args),
+  xhr: typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() : undefined,
+})
+
+/** Calls `fire` once `ms` pass without a `touch`. */
+class StallTimer {
+  private timer: ReturnType<typeof setTimeout> | undefined
+
   constructor(
-    private timeoutMs = 20000,
-    private fetchImpl: typeof fetch = (...args) => fetch(...args),
+    private ms: number,
+    private fire: () => void,
+  ) {
+    this.touch()
+  }
+
+  touch(): void {
+    clearTimeout(this.timer)
+    this.timer = setTimeout(this.fire, this.ms)
+  }
+
+  stop(): void {
+    clearTimeout(this.timer)
+  }
+}
+
+function decoded(status: number, text: string): HttpResult {
+  if (status < 200 || status > 299) return { ok: false, status, reason: 'status' }
+  try {
+    return { ok: true, status, body: JSON.parse(text) }
+  } catch {
+    return { ok: false, status, reason: 'not-json' }
+  }
+}
+
+export class BrowserHttpClient implements HttpClient {
+  constructor(
+    /** How long no byte may move before the exchange fails. */
+    private stallMs = 20000,
+    private transports: Transports = browserTransports(),
   ) {}
 
-  async request(req: HttpRequest): Promise<HttpResult> {
+  request(req: HttpRequest): Promise<HttpResult> {
+    if (req.signal?.aborted) return Promise.resolve({ ok: false, reason: 'aborted' })
+    const xhr = this.transports.xhr
+    return req.form && xhr ? this.viaXhr(req, req.form, xhr()) : this.viaFetch(req)
+  }
+
+  private async viaFetch(req: HttpRequest): Promise<HttpResult> {
     const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs)
+    let stalled = false
+    const stall = new StallTimer(this.stallMs, () => {
+      stalled = true
+      controller.abort()
+    })
+    const cancel = () => controller.abort()
+    req.signal?.addEventListener('abort', cancel)
     const init: RequestInit = {
       method: req.method,
       signal: controller.signal,
@@ -40,19 +119,54 @@ export class FetchHttpClient implements HttpClient {
       init.headers = { ...init.headers, 'Content-Type': 'application/json; charset=utf-8' }
     }
     try {
-      const response = await this.fetchImpl(req.url, init)
-      const text = await response.text()
-      if (response.status < 200 || response.status > 299)
-        return { ok: false, status: response.status, reason: 'status' }
-      try {
-        return { ok: true, status: response.status, body: JSON.parse(text) }
-      } catch {
-        return { ok: false, status: response.status, reason: 'not-json' }
+      const response = await this.transports.fetch(req.url, init)
+      stall.touch()
+      const parts: string[] = []
+      const decoder = new TextDecoder()
+      const reader = response.body?.getReader()
+      for (;;) {
+        const chunk = reader ? await reader.read() : { done: true as const, value: undefined }
+        if (chunk.done) break
+        stall.touch()
+        parts.push(decoder.decode(chunk.value, { stream: true }))
       }
+      parts.push(decoder.decode())
+      return decoded(response.status, parts.join(''))
     } catch {
-      return { ok: false, reason: controller.signal.aborted ? 'timeout' : 'network' }
+      if (stalled) return { ok: false, reason: 'timeout' }
+      return { ok: false, reason: controller.signal.aborted ? 'aborted' : 'network' }
     } finally {
-      clearTimeout(timer)
+      stall.stop()
+      req.signal?.removeEventListener('abort', cancel)
     }
+  }
+
+  private viaXhr(req: HttpRequest, form: FormData, xhr: Xhr): Promise<HttpResult> {
+    return new Promise((resolve) => {
+      const finish = (result: HttpResult) => {
+        stall.stop()
+        req.signal?.removeEventListener('abort', cancel)
+        xhr.upload.onprogress = xhr.onprogress = xhr.onreadystatechange = xhr.onload = xhr.onerror = null
+        resolve(result)
+      }
+      const end = (reason: 'timeout' | 'aborted') => {
+        finish({ ok: false, reason })
+        xhr.abort()
+      }
+      const stall = new StallTimer(this.stallMs, () => end('timeout'))
+      const cancel = () => end('aborted')
+      req.signal?.addEventListener('abort', cancel)
+      xhr.open(req.method, req.url)
+      xhr.setRequestHeader('Accept', 'application/json')
+      xhr.upload.onprogress = (e) => {
+        stall.touch()
+        req.onUploadProgress?.(e.loaded, e.lengthComputable ? e.total : 0)
+      }
+      // The answer's headers and each piece of its body count as movement too.
+      xhr.onreadystatechange = xhr.onprogress = () => stall.touch()
+      xhr.onload = () => finish(decoded(xhr.status, xhr.responseText))
+      xhr.onerror = () => finish({ ok: false, reason: 'network' })
+      xhr.send(form)
+    })
   }
 }

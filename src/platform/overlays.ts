@@ -46,7 +46,17 @@ export interface ToastOptions {
 
 export interface LoadingHandle {
   dismiss(): void
+  /** Changes the text while it is shown (a share done so far, say). */
+  setText(text: string): void
 }
+
+export interface LoadingOptions {
+  /** Gives the overlay the button "取消": a tap closes it and calls this. */
+  cancel?: () => void
+}
+
+/** The text of a cancellable loading overlay's button. */
+export const LOADING_CANCEL = '取消'
 
 /** Given to a modal screen's context: closing it resolves the opener's promise with the value. */
 export interface ModalHandle<R = unknown> {
@@ -87,6 +97,12 @@ export interface ToastOverlay extends Base {
 export interface LoadingOverlay extends Base {
   kind: 'loading'
   text: string
+  cancel?: () => void
+}
+/** A popup that a view opens itself (the date picker): held here so that the back button closes it. */
+export interface PopupOverlay extends Base {
+  kind: 'popup'
+  close(): void
 }
 export interface ModalOverlay extends Base {
   kind: 'modal'
@@ -95,7 +111,8 @@ export interface ModalOverlay extends Base {
   instance: object | undefined
   handle: ModalHandle
 }
-export type Overlay = AlertOverlay | SheetOverlay | ToastOverlay | LoadingOverlay | ModalOverlay
+export type Overlay =
+  AlertOverlay | SheetOverlay | ToastOverlay | LoadingOverlay | PopupOverlay | ModalOverlay
 
 let nextId = 1
 
@@ -160,10 +177,30 @@ export class OverlayController {
     })
   }
 
-  loading(text: string): LoadingHandle {
+  loading(text: string, options: LoadingOptions = {}): LoadingHandle {
     const id = nextId++
-    this.add({ id, kind: 'loading', text })
-    return { dismiss: () => void this.remove(id) }
+    this.add({ id, kind: 'loading', text, ...(options.cancel ? { cancel: options.cancel } : {}) })
+    return {
+      dismiss: () => void this.remove(id),
+      // A new object in the list, so that the host renders the change.
+      setText: (next) => {
+        this.list.value = this.list.value.map((o) =>
+          o.id === id && o.kind === 'loading' ? { ...o, text: next } : o,
+        )
+      },
+    }
+  }
+
+  /** The loading overlay's "取消": it closes at once, then its owner is told. */
+  cancelLoading(overlay: LoadingOverlay): void {
+    if (this.remove(overlay.id)) overlay.cancel?.()
+  }
+
+  /** A view's popup has opened; `close` closes it. Call the release it returns once it has closed. */
+  popup(close: () => void): () => void {
+    const id = nextId++
+    this.add({ id, kind: 'popup', close })
+    return () => void this.remove(id)
   }
 
   modal<S extends ScreenClass>(screen: S, ...params: ParamsOf<S>): Promise<ResultOf<S> | undefined> {
@@ -195,14 +232,21 @@ export class OverlayController {
   }
 
   /**
-   * The hardware back button while an overlay is up: it closes the dialog as a cancel, or the top modal
-   * with no value. A loading overlay holds it. Returns true when the press was used here.
+   * The hardware back button while an overlay is up: it closes the dialog as a cancel, else a view's
+   * popup, else the top modal with no value. A loading overlay holds it. Returns true when the press was
+   * used here.
    */
   back(): boolean {
     if (this.isLoading) return true
     const dialog = this.dialog
     if (dialog) {
       this.dismissDialog(dialog)
+      return true
+    }
+    const popup = this.open.filter((o): o is PopupOverlay => o.kind === 'popup').pop()
+    if (popup) {
+      popup.close()
+      this.remove(popup.id)
       return true
     }
     const modal = this.topModal
@@ -221,6 +265,17 @@ export class OverlayController {
     if (dialog.kind === 'sheet') return dialog.finish(undefined)
     if (dialog.options.backdropDismiss === false) return
     dialog.finish({ button: undefined, role: 'backdrop', values: { ...dialog.values } })
+  }
+
+  /** Everything open goes, newest first, each as if dismissed: the screens that opened them are gone. */
+  closeAll(): void {
+    for (const o of [...this.open].reverse()) {
+      if (o.kind === 'alert') o.finish({ button: undefined, role: 'backdrop', values: { ...o.values } })
+      else if (o.kind === 'sheet') o.finish(undefined)
+      else if (o.kind === 'modal') o.handle.close(undefined)
+      else if (o.kind === 'popup') o.close()
+      if (o.kind === 'loading' || o.kind === 'popup') this.remove(o.id)
+    }
   }
 
   private add(overlay: Overlay): void {

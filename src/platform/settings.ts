@@ -10,7 +10,7 @@ export interface Settings {
   img_root_url: string
   updateUrl: string
   banner_img_url: string
-  /** Time-out of every HTTP exchange, in milliseconds. */
+  /** How long, in milliseconds, no byte of an HTTP exchange may move before it fails. */
   httpTimeoutMs: number
   version: string
 }

@@ -1,10 +1,12 @@
 // Key-value storage of JSON-compatible values. Operations complete in the order issued.
-import { createStore, get, set, clear, type UseStore } from 'idb-keyval'
+import { createStore, get, set, clear, delMany, type UseStore } from 'idb-keyval'
 
 export interface KeyValueStorage {
   ready(): Promise<void>
   get<T = unknown>(key: string): Promise<T | undefined>
   set(key: string, value: unknown): Promise<void>
+  /** Removes these keys and their values; other keys stay. */
+  remove(...keys: string[]): Promise<void>
   clear(): Promise<void>
 }
 
@@ -40,6 +42,10 @@ export class IndexedDbStorage implements KeyValueStorage {
 
   set(key: string, value: unknown): Promise<void> {
     return set(key, value, this.store)
+  }
+
+  remove(...keys: string[]): Promise<void> {
+    return delMany(keys, this.store)
   }
 
   clear(): Promise<void> {

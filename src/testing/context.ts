@@ -6,13 +6,17 @@ import type { AppServices } from '../pages/context'
 import { composeServices } from '../app/screen-factory'
 import { CartStore } from '../providers/cart/cart-store'
 import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
+import { KeptAnswers } from '../providers/answers/kept-answers'
 import { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import { MemoryStorage } from './memory-storage'
 import { TestOverlays } from './overlays'
 import { FakeDevice } from './device'
 import { FakeFileAccess, FakePhotoPicker } from './files'
 import { FakeAppUpdateChecker } from './app-update'
+import { FakePictureCodec } from './pictures'
+import { FittingResizer } from '../platform/pictures'
 import { FakeData } from './fake-data'
+import { FakeNetworkState } from './network'
 
 /**
  * Every service as a double, with real stacks and menus, composed by the app's own screen factory. Screens
@@ -26,7 +30,12 @@ export interface TestServices extends AppServices {
   appUpdate: FakeAppUpdateChecker
   photos: FakePhotoPicker
   files: FakeFileAccess
+  /** The codec under the app's own size rule (`pictures`). */
+  pictureCodec: FakePictureCodec
   device: FakeDevice
+  network: FakeNetworkState
+  /** The kept answers' own database, apart from `storage`. */
+  answerStore: MemoryStorage
 }
 
 export function testServices(): TestServices {
@@ -34,18 +43,25 @@ export function testServices(): TestServices {
     (modals) => new TestOverlays(modals),
     () => {
       const storage = new MemoryStorage()
+      const answerStore = new MemoryStorage()
       const files = new FakeFileAccess()
+      const pictureCodec = new FakePictureCodec()
       return {
         settings: makeSettings('http://server.test', '1.0.0'),
         data: FakeData.create(storage),
         storage,
         cart: new CartStore(storage),
         catalogue: new CatalogueCopy(storage),
+        answers: new KeptAnswers(answerStore),
+        answerStore,
+        network: new FakeNetworkState(),
         date: new LocalDateFormatter(),
         appUpdate: new FakeAppUpdateChecker(),
         photos: new FakePhotoPicker(),
         files,
         fileLoader: new RealFileLoaderService(files),
+        pictures: new FittingResizer(pictureCodec),
+        pictureCodec,
         device: new FakeDevice(),
       }
     },

@@ -1,4 +1,4 @@
-import { DataProvider } from '../providers/data/data-provider'
+import { DataProvider, type UploadOptions } from '../providers/data/data-provider'
 import type { Answer, ApiResponse } from '../providers/data/api'
 import type { KeyValueStorage } from '../platform/storage'
 import { flush } from './flush'
@@ -18,11 +18,22 @@ export interface PendingCall {
   answer(body: ApiResponse): Promise<void>
   /** Completes the call with a transport failure. */
   fail(status?: number): Promise<void>
+  /** An upload's progress event: so many bytes of the form have left. */
+  progress(sent: number, total: number): Promise<void>
+}
+
+/** The upload options among a call's arguments (updateimg's third). */
+function uploadOf(args: unknown[]): UploadOptions {
+  const found = args.find(
+    (a) => a !== null && typeof a === 'object' && ('signal' in a || 'onUploadProgress' in a),
+  )
+  return (found ?? {}) as UploadOptions
 }
 
 /**
  * A DataProvider whose answers the test releases, one call at a time and in the order it chooses.
- * `user()` reads the storage like the real one. `auto` answers an operation's calls at once.
+ * `user()` reads the storage like the real one. `auto` answers an operation's calls at once. A call whose
+ * upload signal aborts completes at once as a transport failure, as the real one does.
  */
 export class FakeData {
   calls: PendingCall[] = []
@@ -71,7 +82,8 @@ export class FakeData {
   private record(op: Operation, args: unknown[]): Promise<Answer> {
     const auto = this.auto[op]
     if (auto) {
-      this.calls.push({ op, args, settled: true, answer: async () => undefined, fail: async () => undefined })
+      const done = async () => undefined
+      this.calls.push({ op, args, settled: true, answer: done, fail: done, progress: done })
       return Promise.resolve(auto(...args))
     }
     return new Promise<Answer>((resolve) => {
@@ -91,7 +103,17 @@ export class FakeData {
           resolve(status === undefined ? { ok: false } : { ok: false, status })
           await flush()
         },
+        progress: async (sent, total) => {
+          if (call.settled) throw new Error(`${op} has already completed`)
+          uploadOf(args).onUploadProgress?.(sent, total)
+          await flush()
+        },
       }
+      uploadOf(args).signal?.addEventListener('abort', () => {
+        if (call.settled) return
+        call.settled = true
+        resolve({ ok: false })
+      })
       this.calls.push(call)
     })
   }

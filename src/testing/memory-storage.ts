@@ -31,6 +31,13 @@ export class MemoryStorage implements KeyValueStorage {
     })
   }
 
+  remove(...keys: string[]): Promise<void> {
+    return this.run(() => {
+      if (this.failWrites) throw new Error('write failed')
+      for (const key of keys) this.values.delete(key)
+    })
+  }
+
   clear(): Promise<void> {
     return this.run(() => this.values.clear())
   }

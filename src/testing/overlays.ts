@@ -1,6 +1,9 @@
 import {
+  LOADING_CANCEL,
   OverlayController,
   type AlertOverlay,
+  type LoadingOverlay,
+  type LoadingOptions,
   type ModalFactory,
   type SheetOverlay,
 } from '../platform/overlays'
@@ -34,9 +37,9 @@ export class TestOverlays extends OverlayController {
     return super.toast(...args)
   }
 
-  override loading(text: string) {
+  override loading(text: string, options?: LoadingOptions) {
     this.history.push({ kind: 'loading', title: '', message: text })
-    return super.loading(text)
+    return super.loading(text, options)
   }
 
   get current(): AlertOverlay | SheetOverlay | undefined {
@@ -54,9 +57,14 @@ export class TestOverlays extends OverlayController {
     Object.assign(this.currentAlert.values, values)
   }
 
-  /** Taps the button with this text on the dialog on screen, then lets what follows run. */
+  /** Taps the button with this text on the dialog on screen, or on the loading overlay, then lets what follows run. */
   async tap(text: string): Promise<void> {
     const d = this.dialog
+    const loading = this.open.filter((o): o is LoadingOverlay => o.kind === 'loading').at(-1)
+    if (!d && loading?.cancel && text === LOADING_CANCEL) {
+      this.cancelLoading(loading)
+      return flush()
+    }
     if (!d) throw new Error(`no dialog to tap "${text}" on`)
     if (d.kind === 'alert') {
       const button = d.buttons.find((b) => b.text === text)

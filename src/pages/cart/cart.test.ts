@@ -4,6 +4,7 @@ import { testServices } from '../../testing/context'
 import { flush } from '../../testing/flush'
 import { OrderPage } from '../order/order'
 import type { CartItem } from '../../providers/data/records'
+import { TabsPage } from '../tabs/tabs'
 
 function line(
   id: number,
@@ -74,7 +75,10 @@ describe('CartPage total', () => {
     ['two lines of 0.004: rounded after every line', [line(1, 1, 0.004), line(2, 1, 0.004)], '0.00'],
     ['a typed fraction counts as typed', [line(1, 2.5, 10)], '25.00'],
     ['a negative line lowers it', [line(1, 2, 10), line(2, -1, 5)], '15.00'],
-    ['a price that is no number counts as 0', [line(1, 2, 'abc'), line(2, 1, 3)], '3.00'],
+    ['a null price counts as 0', [line(1, 2, null), line(2, 1, 3)], '3.00'],
+    ['a price that is no number leaves it empty', [line(1, 2, 'abc'), line(2, 1, 3)], ''],
+    ['an infinite price leaves it empty', [line(1, 1, Infinity)], ''],
+    ['an amount that is an object leaves it empty', [line(1, {}, 3)], ''],
   ])('%s', (_, list, total) => {
     expect(cartTotal(list)).toBe(total)
   })
@@ -244,5 +248,31 @@ describe('CartPage with other cart operations in flight', () => {
     const { page, stack } = await cart()
     page.gotoOrder()
     expect(stack.active!.screen).toBe(OrderPage)
+  })
+})
+
+describe('CartPage empty', () => {
+  it.each([
+    ['nothing stored', undefined, true],
+    ['an empty list stored', [], true],
+    ['one line', [line(1, 2)], false],
+  ])('%s: empty is %s once read, never before', async (_, stored, empty) => {
+    const s = testServices()
+    if (stored) s.storage.values.set('CART_LIST', stored)
+    const page = s.newStack().setRoot(CartPage)
+    expect(page.cartState.shown).toBe(false)
+    await s.cart.read()
+    await flush()
+    expect(page.cartState).toMatchObject({ status: 'ready', shown: true, empty })
+  })
+
+  it('"去选材料" selects the catalogue tab', async () => {
+    const s = testServices()
+    const tabs = s.root.setRoot(TabsPage)
+    tabs.select(2)
+    const page = tabs.frontStack()!.active!.instance as CartPage
+    page.gotoMaterials()
+    expect(tabs.tabs.selected).toBe(1)
+    expect(tabs.frontStack()!.active!.instance.constructor.name).toBe('MaterialPage')
   })
 })

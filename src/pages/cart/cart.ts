@@ -1,9 +1,12 @@
 import type { ScreenContext } from '../context'
-import { type CartItem } from '../../providers/data/records'
-import { fixed2, leadingNumber } from '../../providers/data/numbers'
+import { shown, type CartItem } from '../../providers/data/records'
+import { fixed2, leadingNumber, numberOf, termOf } from '../../providers/data/numbers'
 import { sameLine } from '../../providers/cart/cart-store'
-import { numberOf } from '../../providers/data/numbers'
 import { OrderPage } from '../order/order'
+import type { LoadView } from '../../platform/load-state'
+
+/** The catalogue's tab, in the order of the tab bar. */
+const CATALOGUE_TAB = 1
 
 /** What an input in an amount field tells: the text this input entered, and the field's content after it. */
 export interface AmountInput {
@@ -28,11 +31,15 @@ function wholePart(amount: unknown): number {
 
 /**
  * Sum of price × amount over the lines, rounded to two decimals after every line: 0 while there are
- * none, else the text with two decimals.
+ * none, else the text with two decimals; empty text when a line's price or amount cannot be read.
  */
 export function cartTotal(list: readonly CartItem[]): number | string {
   let total: number | string = 0
-  for (const item of list) total = fixed2(Number(total) + numberOf(item.price) * numberOf(item.amount))
+  for (const item of list) {
+    const sum = Number(total) + termOf(item.price) * termOf(item.amount)
+    if (!Number.isFinite(sum)) return ''
+    total = fixed2(sum)
+  }
   return total
 }
 
@@ -40,8 +47,22 @@ export function cartTotal(list: readonly CartItem[]): number | string {
 export class CartPage {
   cart_list: CartItem[] = []
   total: number | string = 0
+  /** The stored cart has been read once: an empty list is then an empty cart. */
+  private read = false
 
   constructor(private ctx: ScreenContext) {}
+
+  /** The cart as the shared state view shows it: read from the device, so never loading or failed. */
+  get cartState(): LoadView {
+    const empty = this.cart_list.length === 0
+    return { status: 'ready', shown: this.read, empty, reason: '', keptAt: undefined, busy: false }
+  }
+
+  /** "去选材料": the catalogue's tab. */
+  gotoMaterials(): void {
+    const tabs = this.ctx.root.active?.instance as { select?: (index: number) => void } | undefined
+    tabs?.select?.(CATALOGUE_TAB)
+  }
 
   willEnter(): void {
     void this.ctx.overlays.toast({ message: '滑动删除', duration: 1000, position: 'middle' })
@@ -56,11 +77,12 @@ export class CartPage {
       console.error('cart not read', error)
       return
     }
+    this.read = true
     this.updateTotal(this.cart_list)
   }
 
   picture(item: CartItem): string {
-    return this.ctx.data.img_root_url + (item.source?.img ?? '')
+    return this.ctx.data.img_root_url + shown(item.source?.img)
   }
 
   canDecrease(item: CartItem): boolean {

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { toRaw } from 'vue'
-import { CosImagePage, PICK_OPTIONS } from './cos-image'
+import { CosImagePage, PICK_OPTIONS, uploadingText } from './cos-image'
 import { ProjectDetailPage } from '../project-detail/project-detail'
 import { testServices, topModal } from '../../testing/context'
 import { flush } from '../../testing/flush'
 import type { WorkOrderDetail } from '../../providers/data/records'
+import type { UploadOptions } from '../../providers/data/data-provider'
+import { fakePicture } from '../../testing/pictures'
 
 const COS: WorkOrderDetail = {
   id: 31,
@@ -25,10 +27,28 @@ function photoScreen(cos: WorkOrderDetail = COS) {
   return { s, page, closed, detailLoads }
 }
 
-function pictureReady(s: ReturnType<typeof testServices>, name = 'IMG_2024.PNG', type = 'image/png') {
+function pictureReady(
+  s: ReturnType<typeof testServices>,
+  name = 'IMG_2024.PNG',
+  type = 'image/png',
+  bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+) {
   s.photos.next.push('blob:picked')
-  s.files.files.set('blob:picked', { name, type, bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) })
+  s.files.files.set('blob:picked', { name, type, bytes })
 }
+
+/** The photo screen with its upload sent and unanswered. */
+async function uploading() {
+  const screen = photoScreen()
+  pictureReady(screen.s)
+  void screen.page.uploadFromCamera()
+  await flush()
+  const call = screen.s.data.last('updateimg')
+  return { ...screen, call, options: call.args[2] as UploadOptions }
+}
+
+const MB = 1024 * 1024
+const AS_CHOSEN = 'as chosen'
 
 describe('CosImagePage', () => {
   it('shows the item as passed in, its picture from the picture root', () => {
@@ -135,5 +155,92 @@ describe('CosImagePage', () => {
     page.dismiss()
     await closed
     expect(detailLoads()).toBe(2)
+  })
+
+  // What the form carries, by the picture chosen: the fake codec encodes to a text naming size and quality.
+  it.each([
+    [
+      'a small PNG goes as it was chosen',
+      'image/png',
+      fakePicture(800, 600, 200_000),
+      'image/png',
+      AS_CHOSEN,
+    ],
+    [
+      'a large JPEG is scaled to 2048 px',
+      'image/jpeg',
+      fakePicture(4000, 3000, 5 * MB),
+      'image/jpeg',
+      'JPEG 2048x1536 0.85',
+    ],
+    [
+      'a rotated JPEG is scaled with its orientation applied',
+      'image/jpeg',
+      fakePicture(4000, 3000, 5 * MB, 6),
+      'image/jpeg',
+      'JPEG 1536x2048 0.85',
+    ],
+    [
+      'a file that cannot be decoded goes as it was chosen',
+      'image/jpeg',
+      new Uint8Array(3 * MB),
+      'image/jpeg',
+      AS_CHOSEN,
+    ],
+  ])('%s', async (_, type, bytes, sentType, sent) => {
+    const { s, page } = photoScreen()
+    pictureReady(s, 'IMG_0001.JPG', type, bytes)
+    void page.uploadFromCamera()
+    await flush()
+    const file = (s.data.last('updateimg').args[0] as FormData).get('img') as File
+    expect([file.name, file.type]).toEqual(['test.jpg', sentType])
+    const content = Buffer.from(await file.arrayBuffer())
+    if (sent === AS_CHOSEN) expect(content.equals(bytes), 'the very bytes chosen').toBe(true)
+    else expect(content.toString()).toBe(sent)
+  })
+
+  it('the loading text follows the upload: the share sent so far, in whole percent', async () => {
+    const { s, call } = await uploading()
+    const texts = [s.overlays.loadingTexts[0]]
+    for (const [sent, total] of [
+      [0, 2000],
+      [900, 2000],
+      [901, 2000],
+      [1999, 2000],
+      [2000, 2000],
+    ] as const) {
+      await call.progress(sent, total)
+      texts.push(s.overlays.loadingTexts[0])
+    }
+    expect(texts).toEqual([
+      '努力上传中...',
+      '努力上传中... 0%',
+      '努力上传中... 45%',
+      '努力上传中... 45%',
+      '努力上传中... 99%',
+      '努力上传中... 100%',
+    ])
+    expect(uploadingText(10, 0)).toBe('努力上传中...')
+  })
+
+  it('"取消" stops the upload and leaves the screen and the item as they were, without a message', async () => {
+    const { s, page, call, options, detailLoads } = await uploading()
+    await call.progress(500, 2000)
+    await s.overlays.tap('取消')
+    expect(options.signal?.aborted).toBe(true)
+    expect(call.settled).toBe(true)
+    expect(s.overlays.isLoading).toBe(false)
+    expect(s.overlays.history.filter((h) => h.kind === 'alert')).toEqual([])
+    expect(s.overlays.topModal?.instance).toBe(page)
+    expect(page.img).toBeUndefined()
+    expect(s.data.of('updateimg')).toHaveLength(1)
+    expect(detailLoads()).toBe(1)
+  })
+
+  it('the form is let go once its answer has come', async () => {
+    const { page, call } = await uploading()
+    expect(page.img).toBeInstanceOf(FormData)
+    await call.answer({ code: 0, msg: '图片上传成功' })
+    expect(page.img).toBeUndefined()
   })
 })

@@ -2,12 +2,25 @@ import type { ScreenContext } from '../context'
 import { StorageKeys } from '../../platform/storage'
 import { isAccepted, recordOf } from '../../providers/data/api'
 import type { User } from '../../providers/data/records'
+import { sameCode } from '../../providers/data/codes'
 import { TabsPage } from '../tabs/tabs'
+
+/** What "记住登录" stores under "USER_INFO", as text. */
+export const REMEMBERED = '{"isRemember":true}'
+
+/** Two user records are the same account: the same id, or without ids the same account name. */
+export function sameAccount(a: User, b: User): boolean {
+  if (a.user_id !== undefined && a.user_id !== null && b.user_id !== undefined && b.user_id !== null)
+    return sameCode(a.user_id, b.user_id)
+  return typeof a.user_name === 'string' && a.user_name === b.user_name
+}
 
 /** The sign-in screen: the only writer of "token" and "user". */
 export class LoginPage {
   user = ''
   password = ''
+  /** "记住登录": the next start opens on the main screen. */
+  remember = false
 
   constructor(private ctx: ScreenContext) {
     // Neither waited for nor looked at: whatever the checker offers is its own business.
@@ -25,7 +38,7 @@ export class LoginPage {
   /** Each tap sends a sign-in of its own; the fields go as typed, blanks and empty texts included. */
   async login(): Promise<void> {
     const answer = await this.ctx.data.login(this.user, this.password)
-    if (!answer.ok) return
+    if (!answer.ok) return this.signInFailed()
     if (!isAccepted(answer)) {
       await this.presentAlert()
       return
@@ -33,17 +46,34 @@ export class LoginPage {
     const data = recordOf<{ token?: unknown; user?: unknown }>(answer.body.data)
     const user = recordOf<User>(data?.user)
     // An acceptance without a token or user record cannot sign anybody in.
-    if (typeof data?.token !== 'string' || !user) return
+    if (typeof data?.token !== 'string' || !user) return this.signInFailed()
     try {
+      await this.forgetOtherAccount(user)
       await Promise.all([
         this.ctx.storage.set(StorageKeys.token, data.token),
         this.ctx.storage.set(StorageKeys.user, user),
+        ...(this.remember ? [this.ctx.storage.set(StorageKeys.userInfo, REMEMBERED)] : []),
       ])
     } catch {
       await this.ctx.overlays.alert({ title: '提示', message: '登录信息保存失败，请重试', buttons: ['确认'] })
       return
     }
     this.ctx.root.setRoot(TabsPage)
+  }
+
+  /**
+   * Signed in as another foreman than the one stored: nothing of the previous one stays (his cart, the
+   * catalogue copy, the kept answers), so the next foreman never sees or orders it. The same foreman keeps it.
+   */
+  private async forgetOtherAccount(user: User): Promise<void> {
+    const stored = await this.ctx.data.user()
+    if (!stored || sameAccount(stored, user)) return
+    this.ctx.catalogue.forget()
+    await Promise.all([this.ctx.storage.clear(), this.ctx.answers.clear()])
+  }
+
+  private async signInFailed(): Promise<void> {
+    await this.ctx.overlays.alert({ title: '提示', message: '登录失败，请检查网络后重试', buttons: ['确认'] })
   }
 
   presentAlert(): Promise<unknown> {

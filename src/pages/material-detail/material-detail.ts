@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../context'
-import type { StorageMaterial } from '../../providers/data/records'
+import { shown, type StorageMaterial } from '../../providers/data/records'
 
 /** One catalogue entry with its picture, as the list had it; nothing is loaded again. */
 export class MaterialDetailPage {
@@ -13,7 +13,7 @@ export class MaterialDetailPage {
   }
 
   get picture(): string {
-    return this.ctx.data.img_root_url + (this.material.source?.img ?? '')
+    return this.ctx.data.img_root_url + shown(this.material.source?.img)
   }
 
   /** One unit into the cart, without a notice; the screen stays. */

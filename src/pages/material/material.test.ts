@@ -7,6 +7,8 @@ import { MaterialDetailPage } from '../material-detail/material-detail'
 import { STORE_AFTER_MS } from '../../providers/catalogue/catalogue-copy'
 import type { CartItem, StorageMaterial } from '../../providers/data/records'
 import type { ApiResponse } from '../../providers/data/api'
+import { itGoesThroughEachState } from '../../testing/load-states'
+import { LOAD_FAILED } from '../../providers/answers/load'
 
 function entry(
   id: number,
@@ -348,5 +350,99 @@ describe('MaterialPage adding to the cart', () => {
     page.detail(CATALOGUE[3]!)
     expect(stack.active!.screen).toBe(MaterialDetailPage)
     expect(toRaw(inFront(stack, MaterialDetailPage).material)).toBe(CATALOGUE[3])
+  })
+})
+
+describe('MaterialPage load states', () => {
+  describe('the catalogue: kept as "Materials", never among the kept answers', () => {
+    itGoesThroughEachState<MaterialPage>({
+      open: async (s) => {
+        const page = s.newStack().setRoot(MaterialPage)
+        await flush()
+        await s.data.last('loadCategory').answer({ code: 0, data: [] })
+        return { page, call: () => s.data.last('loadMaterials') }
+      },
+      request: { op: 'loadMaterials', params: [] },
+      view: (p) => p.viewLoad,
+      shown: (p) => [...p.materials],
+      fresh: CATALOGUE.slice(0, 2),
+      kept: CATALOGUE.slice(4),
+      keeps: false,
+    })
+  })
+
+  describe('the categories', () => {
+    itGoesThroughEachState<MaterialPage>({
+      open: async (s) => {
+        const page = s.newStack().setRoot(MaterialPage)
+        await flush()
+        await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE })
+        return { page, call: () => s.data.last('loadCategory') }
+      },
+      request: { op: 'loadCategory', params: [] },
+      view: (p) => p.categoryLoad,
+      shown: (p) => p.categorys,
+      fresh: [{ category: '水泥' }, { category: '水电' }],
+      kept: [{ category: '瓷砖' }],
+      keeps: true,
+    })
+  })
+
+  it.each([
+    ['a category without entries', (p: MaterialPage) => p.showItems('油漆'), '暂无材料'],
+    [
+      'a search without a match',
+      async (p: MaterialPage) => {
+        p.onSearchInput('钢筋')
+        await p.search()
+      },
+      '没有找到匹配的材料',
+    ],
+  ])('%s says "%s"', async (_, narrow, said) => {
+    const { page } = await catalogue()
+    await narrow(page)
+    expect(page.viewLoad).toMatchObject({ status: 'ready', shown: true, empty: true })
+    expect(page.emptyText).toBe(said)
+  })
+
+  it('an empty catalogue says "暂无材料"', async () => {
+    const { page } = await catalogue({ code: 0, data: [] })
+    expect(page.viewLoad.empty).toBe(true)
+    expect(page.emptyText).toBe('暂无材料')
+  })
+
+  it('the pull sends both loads again without the overlay, replaces the stored copy and keeps the category chosen', async () => {
+    vi.useFakeTimers()
+    try {
+      const { page, s } = await catalogue()
+      await page.showItems('水电')
+      const refreshed = page.refresh()
+      expect(
+        s.data
+          .pending()
+          .map((c) => c.op)
+          .sort(),
+      ).toEqual(['loadCategory', 'loadMaterials'])
+      expect(s.overlays.loadingTexts).toEqual([])
+      const newer = [...CATALOGUE, entry(6, '水电胶布', '水电')]
+      await s.data.last('loadMaterials').answer({ code: 0, data: newer })
+      await s.data.last('loadCategory').answer({ code: 0, data: [{ category: '水电' }] })
+      await vi.advanceTimersByTimeAsync(STORE_AFTER_MS)
+      await refreshed
+      expect(names(page)).toEqual(['PVC线管 (20mm)', 'pvc胶水', '水电胶布'])
+      expect(s.storage.values.get('Materials')).toEqual(newer)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a failed pull keeps the list under the notice and shows no alert', async () => {
+    const { page, s } = await catalogue()
+    void page.refresh()
+    await s.data.last('loadMaterials').fail()
+    await s.data.last('loadCategory').answer({ code: 0, data: [] })
+    expect(page.viewLoad).toMatchObject({ status: 'failed', reason: LOAD_FAILED, shown: true })
+    expect(page.materials).toHaveLength(5)
+    expect(s.overlays.history.filter((h) => h.kind === 'alert')).toEqual([])
   })
 })

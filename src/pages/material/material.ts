@@ -7,6 +7,8 @@ import { leadingNumber } from '../../providers/data/numbers'
 import { MaterialDetailPage } from '../material-detail/material-detail'
 import type { CatalogueList } from '../../providers/catalogue/catalogue-copy'
 import type { Debounced } from '../../platform/debounce'
+import { Load } from '../../providers/answers/load'
+import { combined, type LoadView } from '../../platform/load-state'
 
 export const ALL = '全部'
 
@@ -26,11 +28,19 @@ export class MaterialPage {
   categorys: MaterialCategory[] = []
   /** The search field's text. */
   searchText = ''
+  /** The catalogue itself is kept as "Materials", not among the kept answers; the categories are. */
+  readonly materialsLoad: Load
+  readonly categoryLoad: Load
+  /** What narrowed the list shown last: a search text or a category ("全部" for none). */
+  private narrowed: { by: 'search' | 'category'; value: string } = { by: 'category', value: ALL }
 
   /** Made in created(), where `this` is the reactive instance that the view renders. */
   private searchLater!: Debounced<[]>
 
-  constructor(private ctx: ScreenContext) {}
+  constructor(private ctx: ScreenContext) {
+    this.materialsLoad = new Load()
+    this.categoryLoad = new Load(ctx.answers)
+  }
 
   /** The catalogue loads once, on creation. */
   created(): void {
@@ -42,40 +52,87 @@ export class MaterialPage {
   async presentLoading(): Promise<void> {
     const loading = this.ctx.overlays.loading('努力加载中...')
     void this.loadCategorys()
-    const answer = await this.ctx.data.loadMaterials()
-    if (!answer.ok) {
-      loading.dismiss()
-      const { button } = await this.ctx.overlays.alert({
-        title: '提示',
-        message: '材料加载失败，请检查网络后重试',
-        buttons: [{ text: '取消', role: 'cancel' }, '重试'],
-      })
-      if (button === '重试') await this.presentLoading()
-      return
-    }
-    const list = listOf<StorageMaterial>(answer.body.data)
-    // Shown before the copy is stored: on a slow phone, storing tens of thousands of entries takes far
-    // longer than the foreman should wait to see them. Searches read the copy in memory meanwhile.
-    this.materials = list
-    loading.dismiss()
+    const arrived = await this.loadMaterials(loading.dismiss.bind(loading))
+    if (arrived) return
+    const { button } = await this.ctx.overlays.alert({
+      title: '提示',
+      message: '材料加载失败，请检查网络后重试',
+      buttons: [{ text: '取消', role: 'cancel' }, '重试'],
+    })
+    if (button === '重试') await this.presentLoading()
+  }
+
+  /** "重试" and the pull: both loads again, without the overlay; the stored copy is replaced. */
+  async refresh(): Promise<void> {
+    await Promise.all([this.loadCategorys(), this.loadMaterials()])
+  }
+
+  /** The notice from both loads; the body from the materials, empty by what the foreman narrowed. */
+  get viewLoad(): LoadView {
+    const state = combined([this.materialsLoad, this.categoryLoad], [this.materialsLoad])
+    return { ...state, empty: this.materials.length === 0 }
+  }
+
+  get emptyText(): string {
+    return this.narrowed.by === 'search' && this.narrowed.value ? '没有找到匹配的材料' : '暂无材料'
+  }
+
+  /** Resolves whether an answer arrived; `shown` runs once it is on screen (or there is none). */
+  private async loadMaterials(shown?: () => void): Promise<boolean> {
+    let list: StorageMaterial[] | undefined = undefined
+    let arrived = false
+    await this.materialsLoad.run(
+      { op: 'loadMaterials', params: [] },
+      async () => {
+        const answer = await this.ctx.data.loadMaterials()
+        arrived = answer.ok
+        return answer
+      },
+      (body) => {
+        list = listOf<StorageMaterial>(body.data)
+        // Shown before the copy is stored: on a slow phone, storing tens of thousands of entries takes far
+        // longer than the foreman should wait to see them. Searches read the copy in memory meanwhile.
+        this.materials = list
+      },
+    )
+    shown?.()
+    if (!list) return arrived
+    const all: StorageMaterial[] = list
     try {
-      await this.ctx.catalogue.write(list)
+      const written = this.ctx.catalogue.write(all)
+      // A refresh keeps what the foreman narrowed the list to.
+      if (this.narrowed.value !== (this.narrowed.by === 'search' ? '' : ALL)) await this.renarrow()
+      await written
     } catch (error) {
       // The list is still shown and searched from memory; only the device copy is missing.
       console.error('catalogue copy not stored', error)
     }
+    return arrived
   }
 
   private async loadCategorys(): Promise<void> {
-    const answer = await this.ctx.data.loadCategory()
-    if (!answer.ok) return
-    const list = listOf<MaterialCategory>(answer.body.data)
+    await this.categoryLoad.run(
+      { op: 'loadCategory', params: [] },
+      () => this.ctx.data.loadCategory(),
+      (body) => {
+        void this.storeCategories(body.data)
+        return listOf(body.data).length === 0
+      },
+    )
+  }
+
+  /** Stored as received; the menu shows them once stored. */
+  private async storeCategories(data: unknown): Promise<void> {
     try {
-      await this.ctx.storage.set(StorageKeys.category, answer.body.data)
+      await this.ctx.storage.set(StorageKeys.category, data)
     } catch (error) {
       console.error('categories not stored', error)
     }
-    this.categorys = list
+    this.categorys = listOf<MaterialCategory>(data)
+  }
+
+  private renarrow(): Promise<void> {
+    return this.narrowed.by === 'search' ? this.search() : this.showItems(this.narrowed.value)
   }
 
   /** The search field changed: search 100 ms after the last change. */
@@ -87,6 +144,7 @@ export class MaterialPage {
   /** Starts from the whole stored list: a literal, case-sensitive match on the name. */
   async search(): Promise<void> {
     const text = this.searchText
+    this.narrowed = { by: 'search', value: text }
     this.materials = text ? await this.ctx.catalogue.named(text) : await this.ctx.catalogue.read()
   }
 
@@ -97,6 +155,7 @@ export class MaterialPage {
   /** A category chosen in the menu, or "全部"; starts from the whole stored list, whatever the search says. */
   async showItems(category: string): Promise<void> {
     this.ctx.menus.close('material')
+    this.narrowed = { by: 'category', value: category }
     const all = await this.ctx.catalogue.read()
     this.materials = category === ALL ? all : all.filter((m) => m.source?.material_category === category)
   }

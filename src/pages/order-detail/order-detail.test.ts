@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { OrderDetailPage, DETAIL_SEGMENTS } from './order-detail'
-import { open, type TestServices } from '../../testing/context'
+import { open, testServices, type TestServices } from '../../testing/context'
+import { itGoesThroughEachState } from '../../testing/load-states'
 import { flush } from '../../testing/flush'
 import type { MaterialOrder, MaterialOrderDetail, ReturnMaterial } from '../../providers/data/records'
 
@@ -289,6 +290,17 @@ describe('OrderDetailPage what it shows', () => {
   })
 
   it.each([
+    ['text that is no number', 'abc', { a: 1 }, '', ''],
+    ['infinity', Infinity, [3], '', ''],
+    ['decimal text and a number as received', '110.00', 13.5, '110.00', '13.5'],
+  ])('header amounts as %s', async (_, sales, fee, shownSales, shownFee) => {
+    const { page, s } = detailScreen()
+    await answerLoading(s, 0, order({ material_sales_price: sales, express_fee: fee as never }))
+    const value = (label: string) => page.header.find((h) => h.label === label)!.value
+    expect([value('材料总价：'), value('配送费：')]).toEqual([shownSales, shownFee])
+  })
+
+  it.each([
     ['08:03:07 on 5 September', '2026-09-05T08:03:07', '2026-09-05 8:3:7'],
     ['23:59:09 on 31 December, without a zone', '2026-12-31T23:59:09', '2026-12-31 23:59:9'],
     ['a moment with its zone, in local time', '2026-01-01T00:00:05Z', '2026-01-01 8:0:5'],
@@ -440,15 +452,6 @@ describe('OrderDetailPage quantity prompt', () => {
     expect(s.data.of('UpdateMaterilaOrderDetail')).toHaveLength(0)
     expect(s.overlays.current).toBeUndefined()
   })
-
-  it('a transport failure shows nothing and reloads nothing', async () => {
-    const { s } = await prompted()
-    s.overlays.fill({ quantity: '3' })
-    await s.overlays.tap('确定')
-    await s.data.last('UpdateMaterilaOrderDetail').fail(500)
-    expect(s.overlays.current).toBeUndefined()
-    expect(s.data.of('loadOrder')).toHaveLength(1)
-  })
 })
 
 describe('OrderDetailPage delete prompt', () => {
@@ -559,7 +562,7 @@ describe('OrderDetailPage order actions', () => {
       { code: 1, msg: '只有待接单的订单可以撤单' },
       '只有待接单的订单可以撤单',
     ],
-    ['a refusal without a message still says it failed', { code: 1 }, '订单撤销失败'],
+    ['a refusal without a message says it failed', { code: 1 }, '撤单失败，请检查网络后重试'],
   ])('"撤单" cancels at once: %s', async (_, body, message) => {
     const { page, s } = await shownAs(1)
     void page.remove_order()
@@ -570,17 +573,6 @@ describe('OrderDetailPage order actions', () => {
     expect(s.data.of('loadOrder')).toHaveLength(2)
   })
 
-  it.each([
-    ['RemoveMaterilaOrder', (p: OrderDetailPage) => p.remove_order()],
-    ['ComfirmReceiptMaterialOrder', (p: OrderDetailPage) => p.comfirm_receipt()],
-  ] as const)('a transport failure of %s shows nothing and reloads nothing', async (op, act) => {
-    const { page, s } = await shownAs(3)
-    void act(page)
-    await s.data.last(op).fail(503)
-    expect(s.overlays.current).toBeUndefined()
-    expect(s.data.of('loadOrder')).toHaveLength(1)
-  })
-
   it('the message alert reloads however it is dismissed, with the order id currently held', async () => {
     const { page, s } = detailScreen(order({ id: 12 }))
     void page.presentAlert('好')
@@ -588,5 +580,256 @@ describe('OrderDetailPage order actions', () => {
     expect(loading(s, 1).order.args).toEqual([{ id: 12 }])
     expect(loading(s, 1).lines.args).toEqual([{ id: 12 }])
     expect(loading(s, 1).returns.args).toEqual([{ id: 12 }])
+  })
+})
+
+/** The detail on services prepared beforehand (kept copies). */
+function detailOn(s: TestServices, passed: MaterialOrder = order()) {
+  const stack = s.newStack()
+  return { page: stack.setRoot(OrderDetailPage, { order: passed }), s, stack }
+}
+
+describe('OrderDetailPage load states', () => {
+  describe('the lines, on the segment "材料"', () => {
+    itGoesThroughEachState<OrderDetailPage>({
+      open: async (s) => {
+        const { page } = detailOn(s)
+        const l = loading(s, 0)
+        await l.order.answer({ code: 0, data: order() })
+        await l.returns.answer({ code: 0, data: [] })
+        return { page, call: () => l.lines }
+      },
+      request: { op: 'loadMaterialOrderDetails', params: [12] },
+      view: (p) => p.viewLoad,
+      shown: (p) => p.materials,
+      fresh: [line(1), line(2)],
+      kept: [line(3)],
+      keeps: true,
+    })
+  })
+
+  describe('the returns, on the segment "退货材料"', () => {
+    itGoesThroughEachState<OrderDetailPage>({
+      open: async (s) => {
+        const { page } = detailOn(s)
+        page.segmentChanged('return_material2')
+        const l = loading(s, 0)
+        await l.order.answer({ code: 0, data: order() })
+        await l.lines.answer({ code: 0, data: [] })
+        return { page, call: () => l.returns }
+      },
+      request: { op: 'getreturnMaterial', params: [12] },
+      view: (p) => p.viewLoad,
+      shown: (p) => p.return_materials,
+      fresh: [request(RETURN, AGREED, 1, 4)],
+      kept: [request(RETURN, 0, 2, 4)],
+      keeps: true,
+    })
+  })
+
+  it.each([
+    ['material', '暂无材料'],
+    ['return_material', '暂无换货材料'],
+    ['return_material2', '暂无退货材料'],
+  ] as const)('the segment "%s" without entries says "%s"', async (segment, said) => {
+    const { page, s } = detailScreen()
+    page.segmentChanged(segment)
+    // One exchange only: the returns segment is empty all the same.
+    await answerLoading(s, 0, order(), [], segment === 'return_material2' ? [request(EXCHANGE, 0, 1, 4)] : [])
+    expect(page.viewLoad).toMatchObject({ status: 'ready', shown: true, empty: true })
+    expect(page.emptyText).toBe(said)
+  })
+
+  it('offline, the order with its lines and returns comes from the kept copies, totals included', async () => {
+    const s = testServices()
+    await s.answers.keep('loadOrder', [12], {
+      code: 0,
+      data: order({ material_order_status: 3, storage: '南仓' }),
+    })
+    await s.answers.keep('loadMaterialOrderDetails', [12], { code: 0, data: [line(1)] })
+    await s.answers.keep('getreturnMaterial', [12], { code: 0, data: [request(RETURN, AGREED, 2, '15.50')] })
+    const { page } = detailOn(s)
+    const l = loading(s, 0)
+    for (const call of [l.order, l.lines, l.returns]) await call.fail()
+    await flush()
+    expect([page.order.storage, page.materials.length, page.return_total, page.total]).toEqual([
+      '南仓',
+      1,
+      31,
+      '92.50',
+    ])
+    expect(page.viewLoad.status).toBe('offline')
+    void page.refresh()
+    expect(loading(s, 1).order.args).toEqual([{ id: 12 }])
+  })
+})
+
+describe('OrderDetailPage actions never work on a kept copy', () => {
+  /** The order in `state` with its lines from the kept copy, the rest fresh. */
+  async function linesFromCopy(state: number) {
+    const s = testServices()
+    await s.answers.keep('loadMaterialOrderDetails', [12], { code: 0, data: [line(5)] })
+    const screen = detailOn(s, order({ material_order_status: state }))
+    const l = loading(s, 0)
+    await l.order.answer({ code: 0, data: order({ material_order_status: state }) })
+    await l.lines.fail()
+    await l.returns.answer({ code: 0, data: [] })
+    expect(screen.page.viewLoad.status).toBe('offline')
+    return screen
+  }
+
+  const fill = (s: TestServices, values: Record<string, string>, button: string) => async () => {
+    s.overlays.fill(values)
+    await s.overlays.tap(button)
+  }
+
+  it.each([
+    ['a quantity change', 1, '修改数量', { quantity: '3' }, '确定', 'UpdateMaterilaOrderDetail'],
+    ['a deletion', 1, '删除', {}, '确定', 'RemoveMaterilaOrderDetail'],
+    ['a return', 3, '退货', { quantity: '1' }, '确认', 'returnMaterial'],
+    ['an exchange', 3, '换货', { quantity: '1' }, '确认', 'returnMaterial'],
+  ] as const)(
+    '%s sends nothing and fails as without network',
+    async (_, state, action, values, button, op) => {
+      const { page, s } = await linesFromCopy(state)
+      void page.material_action(page.materials[0]!)
+      await flush()
+      await s.overlays.tap(action)
+      await fill(s, values, button)()
+      expect(s.data.of(op)).toEqual([])
+      expect(s.overlays.currentAlert.options.subTitle).toBe('提交失败，请检查网络后重试')
+    },
+  )
+
+  it.each([
+    [
+      'receipt',
+      3,
+      (p: OrderDetailPage) => p.comfirm_receipt(),
+      'ComfirmReceiptMaterialOrder',
+      '确认收货失败，请检查网络后重试',
+    ],
+    [
+      'cancellation',
+      1,
+      (p: OrderDetailPage) => p.remove_order(),
+      'RemoveMaterilaOrder',
+      '撤单失败，请检查网络后重试',
+    ],
+  ] as const)('%s sends nothing and fails as without network', async (_, state, act, op, failed) => {
+    const { page, s } = await linesFromCopy(state)
+    void act(page)
+    await flush()
+    expect(s.data.of(op)).toEqual([])
+    expect(s.overlays.currentAlert.options.subTitle).toBe(failed)
+  })
+})
+
+/** Each action up to its request, from the state that offers it. */
+const ACTIONS = [
+  {
+    name: '修改数量',
+    op: 'UpdateMaterilaOrderDetail',
+    state: 1,
+    failed: '提交失败，请检查网络后重试',
+    done: '修改成功',
+    async start(page: OrderDetailPage, s: TestServices) {
+      void page.material_action(page.materials[0]!)
+      await flush()
+      await s.overlays.tap('修改数量')
+      s.overlays.fill({ quantity: '2' })
+      await s.overlays.tap('确定')
+    },
+  },
+  {
+    name: '删除',
+    op: 'RemoveMaterilaOrderDetail',
+    state: 1,
+    failed: '提交失败，请检查网络后重试',
+    done: '删除成功',
+    async start(page: OrderDetailPage, s: TestServices) {
+      void page.material_action(page.materials[0]!)
+      await flush()
+      await s.overlays.tap('删除')
+      await s.overlays.tap('确定')
+    },
+  },
+  ...(
+    [
+      ['退货', '退货申请已提交'],
+      ['换货', '残次品换货申请已提交'],
+    ] as const
+  ).map(([name, done]) => ({
+    name,
+    op: 'returnMaterial' as const,
+    state: 3,
+    failed: '提交失败，请检查网络后重试',
+    done,
+    async start(page: OrderDetailPage, s: TestServices) {
+      void page.material_action(page.materials[0]!)
+      await flush()
+      await s.overlays.tap(name)
+      s.overlays.fill({ quantity: '1', memo: '破损' })
+      await s.overlays.tap('确认')
+    },
+  })),
+  {
+    name: '确认提交',
+    op: 'ComfirmReceiptMaterialOrder',
+    state: 3,
+    failed: '确认收货失败，请检查网络后重试',
+    done: '确认收货成功',
+    async start(page: OrderDetailPage) {
+      void page.comfirm_receipt()
+      await flush()
+    },
+  },
+  {
+    name: '撤单',
+    op: 'RemoveMaterilaOrder',
+    state: 1,
+    failed: '撤单失败，请检查网络后重试',
+    done: '订单撤销成功',
+    async start(page: OrderDetailPage) {
+      void page.remove_order()
+      await flush()
+    },
+  },
+] as const
+
+const ACTION_OPS: string[] = ACTIONS.map((a) => a.op)
+
+describe.each(ACTIONS)('OrderDetailPage action "$name"', ({ op, state, failed, done, start }) => {
+  it('runs under the loading overlay; a second tap, on it or on a line, sends nothing meanwhile', async () => {
+    const { page, s } = await shownAs(state)
+    await start(page, s)
+    expect(s.overlays.loadingTexts).toEqual(['提交中...'])
+    void page.material_action(page.materials[0]!)
+    void page.remove_order()
+    void page.comfirm_receipt()
+    await flush()
+    expect(s.overlays.current).toBeUndefined()
+    expect(s.data.calls.filter((c) => ACTION_OPS.includes(c.op)).map((c) => c.op)).toEqual([op])
+    await s.data.last(op).answer({ code: 1, msg: '订单已被仓库接单' })
+    expect(s.overlays.loadingTexts).toEqual([])
+    expect(s.overlays.currentAlert.options.subTitle).toBe('订单已被仓库接单')
+  })
+
+  it.each([
+    ['a transport failure', undefined, failed],
+    ['a refusal without a message', { code: 1 }, failed],
+    ['a refusal whose message is no text', { code: 1, msg: { text: '不行' } }, failed],
+    ['an acceptance without a message', { code: 0 }, done],
+    ['an acceptance whose message is empty', { code: 0, msg: '' }, done],
+  ])('%s shows "提示" with the action\'s own text, and the order reloads after it', async (_, body, text) => {
+    const { page, s } = await shownAs(state)
+    await start(page, s)
+    if (body) await s.data.last(op).answer(body)
+    else await s.data.last(op).fail()
+    expect(s.overlays.loadingTexts).toEqual([])
+    expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示', subTitle: text })
+    expect(s.data.of('loadOrder')).toHaveLength(1)
+    await s.overlays.tap('确认')
+    expect(s.data.of('loadOrder')).toHaveLength(2)
   })
 })

@@ -2,6 +2,7 @@ import type { ScreenContext } from '../context'
 import { isAccepted, listOf, messageOf, recordOf, type Answer } from '../../providers/data/api'
 import {
   shown,
+  shownDecimal,
   type MaterialOrder,
   type MaterialOrderDetail,
   type ReturnMaterial,
@@ -14,6 +15,8 @@ import {
   sameCode,
 } from '../../providers/data/codes'
 import { fixed2, leadingNumber, shortest } from '../../providers/data/numbers'
+import { Load, type LoadRequest } from '../../providers/answers/load'
+import { combined, type LoadView } from '../../platform/load-state'
 
 export type OrderSegment = 'material' | 'return_material' | 'return_material2'
 
@@ -27,6 +30,26 @@ export const CREATE_DATE_PATTERN = 'y-MM-dd H:m:s'
 const NEGATIVE_QUANTITY = '数量不能为负数！'
 const SHEET_TITLE = '操作：'
 const CANCEL = { text: '取消', role: 'cancel' } as const
+const EMPTY_TEXT: Record<OrderSegment, string> = {
+  material: '暂无材料',
+  return_material: '暂无换货材料',
+  return_material2: '暂无退货材料',
+}
+
+const SENDING = '提交中...'
+
+/** What an action says when the server's message is missing: on failure, and on an acceptance. */
+interface ActionTexts {
+  failed: string
+  done: string
+}
+const LINE_FAILED = '提交失败，请检查网络后重试'
+const ACTION_TEXTS = {
+  modify: { failed: LINE_FAILED, done: '修改成功' },
+  remove: { failed: LINE_FAILED, done: '删除成功' },
+  receipt: { failed: '确认收货失败，请检查网络后重试', done: '确认收货成功' },
+  cancel: { failed: '撤单失败，请检查网络后重试', done: '订单撤销成功' },
+} as const satisfies Record<string, ActionTexts>
 
 export interface HeaderLine {
   label: string
@@ -41,43 +64,81 @@ export class OrderDetailPage {
   return_materials: ReturnMaterial[] = []
   return_total: number | '' = ''
   total = ''
-  /** Only the latest loading may change the screen: an alert dismissed early starts another. */
+  /** The three loads; only the latest loading may change the screen: an alert dismissed early starts another. */
+  readonly orderLoad: Load
+  readonly linesLoad: Load
+  readonly returnsLoad: Load
   private loading = 0
+  /** An action's request is on its way: every action sends nothing until it is answered. */
+  private acting = false
 
   constructor(
     private ctx: ScreenContext,
     readonly params: { order: MaterialOrder },
   ) {
     this.order = params.order
+    // The record the opening screen passed is shown from the start.
+    this.orderLoad = new Load(ctx.answers).given(request('loadOrder', this.order.id))
+    this.linesLoad = new Load(ctx.answers)
+    this.returnsLoad = new Load(ctx.answers)
   }
 
   /** Loads on creation; coming back to it from elsewhere keeps what it shows. */
   created(): void {
-    this.load_material_order()
+    void this.load_material_order()
   }
 
-  /** Three requests at once; the totals wait for the returns and the order of the same loading. */
-  load_material_order(): void {
+  /**
+   * Three requests at once; the totals wait for the returns and the order of the same loading. Resolves
+   * once all three have answered.
+   */
+  async load_material_order(): Promise<void> {
     const mine = ++this.loading
-    const current = () => mine === this.loading
     const held = { id: this.order.id }
-    const order = this.ctx.data.loadOrder(held).then((answer) => {
-      if (!current() || !answer.ok) return
-      const record = recordOf<MaterialOrder>(answer.body.data)
-      // A record of another order (or of none) would show facts that are not this order's.
-      if (record && sameCode(record.id, held.id)) this.order = record
-    })
-    void this.ctx.data.loadMaterialOrderDetails(held).then((answer) => {
-      if (current() && answer.ok) this.materials = listOf<MaterialOrderDetail>(answer.body.data)
-    })
-    const returns = this.ctx.data.getreturnMaterial(held).then((answer) => {
-      if (!current() || !answer.ok) return false
-      this.return_materials = listOf<ReturnMaterial>(answer.body.data)
-      return true
-    })
-    void Promise.all([returns, order]).then(([arrived]) => {
-      if (arrived && current()) this.return_total_price()
-    })
+    const order = this.orderLoad.run(
+      request('loadOrder', held.id),
+      () => this.ctx.data.loadOrder(held),
+      (body) => {
+        const record = recordOf<MaterialOrder>(body.data)
+        // A record of another order (or of none) would show facts that are not this order's.
+        if (record && sameCode(record.id, held.id)) this.order = record
+      },
+    )
+    const lines = this.linesLoad.run(
+      request('loadMaterialOrderDetails', held.id),
+      () => this.ctx.data.loadMaterialOrderDetails(held),
+      (body) => void (this.materials = listOf<MaterialOrderDetail>(body.data)),
+    )
+    let arrived = false
+    const returns = this.returnsLoad.run(
+      request('getreturnMaterial', held.id),
+      () => this.ctx.data.getreturnMaterial(held),
+      (body) => {
+        this.return_materials = listOf<ReturnMaterial>(body.data)
+        arrived = true
+      },
+    )
+    await Promise.all([returns, order])
+    if (arrived && mine === this.loading) this.return_total_price()
+    await lines
+  }
+
+  /** "重试" and the pull. */
+  refresh(): Promise<void> {
+    return this.load_material_order()
+  }
+
+  /** The notice from all three loads; the body from the load of the segment shown. */
+  get viewLoad(): LoadView {
+    const all = [this.orderLoad, this.linesLoad, this.returnsLoad]
+    if (this.segment === 'material')
+      return { ...combined(all, [this.linesLoad]), empty: this.materials.length === 0 }
+    const list = this.segment === 'return_material' ? this.exchanges : this.returns
+    return { ...combined(all, [this.returnsLoad]), empty: list.length === 0 }
+  }
+
+  get emptyText(): string {
+    return EMPTY_TEXT[this.segment]
   }
 
   segmentChanged(segment: OrderSegment): void {
@@ -111,9 +172,9 @@ export class OrderDetailPage {
     ]
     if (this.state === MaterialOrderStatus.shipped) lines.push({ label: '订单总额：', value: this.total })
     lines.push(
-      { label: '材料总价：', value: shown(o.material_sales_price) },
+      { label: '材料总价：', value: shownDecimal(o.material_sales_price) },
       { label: '退货总价：', value: this.return_total === '' ? '' : shortest(this.return_total) },
-      { label: '配送费：', value: shown(o.express_fee) },
+      { label: '配送费：', value: shownDecimal(o.express_fee) },
       { label: '创建时间：', value: this.createTime },
     )
     return lines
@@ -155,6 +216,7 @@ export class OrderDetailPage {
   }
 
   async material_action(line: MaterialOrderDetail): Promise<void> {
+    if (this.acting) return
     if (this.state === MaterialOrderStatus.placed) {
       const choice = await this.ctx.overlays.actionSheet({
         title: SHEET_TITLE,
@@ -175,13 +237,13 @@ export class OrderDetailPage {
   async ModifypresentPrompt(line: MaterialOrderDetail): Promise<void> {
     const result = await this.ctx.overlays.alert({
       title: shown(line.name),
-      inputs: [{ name: 'quantity', type: 'number', placeholder: shown(line.estimated_quantity) }],
+      inputs: [{ name: 'quantity', type: 'number', placeholder: shownDecimal(line.estimated_quantity) }],
       buttons: [CANCEL, '确定'],
     })
     if (result.button !== '确定') return
     const quantity = shown(result.values.quantity)
     if (isNegative(quantity)) return this.presentAlert(NEGATIVE_QUANTITY)
-    await this.showMessage(await this.ctx.data.UpdateMaterilaOrderDetail(line.id, quantity))
+    await this.act(() => this.ctx.data.UpdateMaterilaOrderDetail(line.id, quantity), ACTION_TEXTS.modify)
   }
 
   async RemoveMaterialDetailpresentPrompt(line: MaterialOrderDetail): Promise<void> {
@@ -191,7 +253,7 @@ export class OrderDetailPage {
       buttons: [CANCEL, '确定'],
     })
     if (result.button !== '确定') return
-    await this.showMessage(await this.ctx.data.RemoveMaterilaOrderDetail(line.id))
+    await this.act(() => this.ctx.data.RemoveMaterilaOrderDetail(line.id), ACTION_TEXTS.remove)
   }
 
   async RetunMaterialPrompt(line: MaterialOrderDetail, reason: number, word: string): Promise<void> {
@@ -199,7 +261,7 @@ export class OrderDetailPage {
       title: word + '申请',
       message: shown(line.name),
       inputs: [
-        { name: 'quantity', type: 'number', placeholder: shown(line.estimated_quantity) },
+        { name: 'quantity', type: 'number', placeholder: shownDecimal(line.estimated_quantity) },
         { name: 'memo', type: 'text', placeholder: '退换货理由' },
       ],
       buttons: [CANCEL, '确认'],
@@ -208,31 +270,55 @@ export class OrderDetailPage {
     const quantity = shown(result.values.quantity)
     if (isNegative(quantity)) return this.presentAlert(NEGATIVE_QUANTITY)
     const memo = shown(result.values.memo)
-    await this.showMessage(await this.ctx.data.returnMaterial(line.id, quantity, reason, memo))
+    await this.act(() => this.ctx.data.returnMaterial(line.id, quantity, reason, memo), {
+      failed: LINE_FAILED,
+      done: word + '申请已提交',
+    })
   }
 
   async comfirm_receipt(): Promise<void> {
-    await this.showMessage(await this.ctx.data.ComfirmReceiptMaterialOrder(this.order.id))
+    await this.act(() => this.ctx.data.ComfirmReceiptMaterialOrder(this.order.id), ACTION_TEXTS.receipt)
   }
 
   /** Success only when the server accepted; a refusal shows its own words. */
   async remove_order(): Promise<void> {
-    const answer = await this.ctx.data.RemoveMaterilaOrder(this.order.id)
-    if (!answer.ok) return
-    await this.presentAlert(isAccepted(answer) ? '订单撤销成功' : messageOf(answer.body) || '订单撤销失败')
+    await this.act(() => this.ctx.data.RemoveMaterilaOrder(this.order.id), ACTION_TEXTS.cancel, true)
   }
 
   /** However the alert goes away, the order is reloaded to show what the server now holds. */
   async presentAlert(message: string): Promise<void> {
     await this.ctx.overlays.alert({ title: '提示', subTitle: message, buttons: ['确认'] })
-    this.load_material_order()
+    void this.load_material_order()
   }
 
-  /** An action's answer shows its message; a transport failure shows nothing and reloads nothing. */
-  private async showMessage(answer: Answer): Promise<void> {
-    if (!answer.ok) return
-    await this.presentAlert(messageOf(answer.body))
+  /**
+   * One action's request under the loading overlay, then its message alert (which reloads): the server's
+   * message, or the action's own text when it sent none or nothing came back. A tap while a request is on
+   * its way sends nothing. `fixedDone`: an acceptance shows the action's own text whatever the message.
+   */
+  private async act(request: () => Promise<Answer>, texts: ActionTexts, fixedDone = false): Promise<void> {
+    if (this.acting) return
+    // Known only from a kept copy: it fails as a request without an answer does, and nothing is sent.
+    if (this.orderLoad.fromCopy || this.linesLoad.fromCopy || this.returnsLoad.fromCopy)
+      return this.presentAlert(texts.failed)
+    this.acting = true
+    const loading = this.ctx.overlays.loading(SENDING)
+    let answer: Answer
+    try {
+      answer = await request()
+    } finally {
+      loading.dismiss()
+      this.acting = false
+    }
+    if (!answer.ok) return this.presentAlert(texts.failed)
+    const accepted = isAccepted(answer)
+    if (accepted && fixedDone) return this.presentAlert(texts.done)
+    await this.presentAlert(messageOf(answer.body) || (accepted ? texts.done : texts.failed))
   }
+}
+
+function request(op: string, id: number): LoadRequest {
+  return { op, params: [id] }
 }
 
 /** The decimal number at the start of the typed text is below zero. */

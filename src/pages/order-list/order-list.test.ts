@@ -4,6 +4,7 @@ import { OrderListPage, ORDER_SEGMENTS } from './order-list'
 import { OrderDetailPage } from '../order-detail/order-detail'
 import { open, inFront } from '../../testing/context'
 import type { MaterialOrder } from '../../providers/data/records'
+import { itGoesThroughEachState } from '../../testing/load-states'
 
 const order = (id: number, fields: Partial<MaterialOrder> = {}): MaterialOrder => ({
   id,
@@ -65,13 +66,32 @@ describe('OrderListPage', () => {
     expect(page.orders).toEqual(expected)
   })
 
-  it('a transport failure keeps the list as it was and shows nothing', async () => {
+  it.each([
+    ['a reload of the same segment keeps the list under the notice', '1', [order(1)]],
+    ['after a switch, the segment left is no longer shown', '2', []],
+  ] as const)('a failure: %s', async (_, type, shown) => {
     const { page, s } = listScreen()
     await s.data.last('loadOrders').answer({ code: 0, data: [order(1)] })
-    page.segmentChanged('2')
+    if (type === page.type) void page.refresh()
+    else page.segmentChanged(type)
     await s.data.last('loadOrders').fail(500)
-    expect(page.orders).toEqual([order(1)])
+    expect(page.orders).toEqual(shown)
+    expect(page.list).toMatchObject({ status: 'failed', shown: shown.length > 0 })
     expect(s.overlays.history).toEqual([])
+  })
+
+  it('"重试" sends the selected segment again; offline, each segment shows its own kept copy', async () => {
+    const { page, s } = listScreen()
+    await s.data.last('loadOrders').answer({ code: 0, data: [order(1)] })
+    page.segmentChanged('3')
+    await s.data.last('loadOrders').answer({ code: 0, data: [order(3)] })
+    page.segmentChanged('1')
+    await s.data.last('loadOrders').fail()
+    expect([page.list.status, page.orders]).toEqual(['offline', [order(1)]])
+    void page.refresh()
+    expect(s.data.last('loadOrders').args).toEqual(['1'])
+    await s.data.last('loadOrders').answer({ code: 0, data: [order(2)] })
+    expect([page.list.status, page.orders]).toEqual(['ready', [order(2)]])
   })
 
   it('under quick segment switches only the latest answer fills the list, whatever order they arrive in', async () => {
@@ -116,5 +136,20 @@ describe('OrderListPage', () => {
     stack.setShown(false)
     stack.setShown(true)
     expect(s.data.of('loadOrders').map((c) => c.args)).toEqual([['1'], ['1']])
+  })
+})
+
+describe('OrderListPage load states', () => {
+  itGoesThroughEachState<OrderListPage>({
+    open: async (s) => {
+      const page = s.newStack().setRoot(OrderListPage)
+      return { page, call: () => s.data.last('loadOrders') }
+    },
+    request: { op: 'loadOrders', params: ['1'] },
+    view: (p) => p.list,
+    shown: (p) => p.orders,
+    fresh: [order(1), order(2)],
+    kept: [order(9)],
+    keeps: true,
   })
 })

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../context'
 import { listOf } from '../../providers/data/api'
-import { shown, type MaterialOrder } from '../../providers/data/records'
+import { Load } from '../../providers/answers/load'
+import { shownDecimal, type MaterialOrder } from '../../providers/data/records'
 import { ORDER_LIST_SEGMENT_TEXT } from '../../providers/data/codes'
 import { OrderDetailPage } from '../order-detail/order-detail'
 
@@ -17,13 +18,20 @@ export class OrderListPage {
   type: OrderState = '1'
   orders: MaterialOrder[] = []
   /** Only the latest loading may fill the list: quick segment switches leave older answers in flight. */
-  private loading = 0
+  readonly list: Load
 
-  constructor(private ctx: ScreenContext) {}
+  constructor(private ctx: ScreenContext) {
+    this.list = new Load(ctx.answers)
+  }
 
   /** Also on coming back from a detail and to the tab, with the segment selected before. */
   willEnter(): void {
     void this.load()
+  }
+
+  /** "重试" and the pull. */
+  refresh(): Promise<void> {
+    return this.load()
   }
 
   segmentChanged(type: OrderState): void {
@@ -37,13 +45,19 @@ export class OrderListPage {
 
   /** The amount at an entry's end, as the server sent it. */
   totalOf(order: MaterialOrder): string {
-    return shown(order.total_price) + ' 元'
+    return shownDecimal(order.total_price) + ' 元'
   }
 
-  private async load(): Promise<void> {
-    const mine = ++this.loading
-    const answer = await this.ctx.data.loadOrders(this.type)
-    if (mine !== this.loading || !answer.ok) return
-    this.orders = listOf<MaterialOrder>(answer.body.data)
+  private load(): Promise<void> {
+    const type = this.type
+    return this.list.run(
+      { op: 'loadOrders', params: [type] },
+      () => this.ctx.data.loadOrders(type),
+      (body) => {
+        this.orders = listOf<MaterialOrder>(body.data)
+        return this.orders.length === 0
+      },
+      () => (this.orders = []),
+    )
   }
 }

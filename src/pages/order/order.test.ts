@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { OrderPage, dayText } from './order'
+import { CANDIDATE_FILTERS, OrderPage, dayText } from './order'
 import { testServices, type TestServices, topModal } from '../../testing/context'
 import { flush } from '../../testing/flush'
+import type { PendingCall } from '../../testing/fake-data'
 import { CartPage } from '../cart/cart'
 import { SelectProjectPage } from '../select-project/select-project'
 import type { CartItem, WorkOrder } from '../../providers/data/records'
+import { itGoesThroughEachState } from '../../testing/load-states'
+import { LOAD_FAILED } from '../../providers/answers/load'
 
 function line(
   id: number,
@@ -91,6 +94,19 @@ describe('OrderPage when opened', () => {
     ])
   })
 
+  it('a sum that is no figure shows as empty text, and so does the total over it', async () => {
+    const { s, page } = orderScreen([line(1, 3, 'abc', 2)])
+    await read(s)
+    await s.data.last('loadDeliveryPrice').answer({ code: 0, data: 15 })
+    expect([page.UpFloorPrice, page.MaterialPrice, page.TotalPrice].map((n) => page.shownAmount(n))).toEqual([
+      '6',
+      '',
+      '',
+    ])
+    page.setDeliveryType(0)
+    expect(page.shownAmount(page.TotalPrice)).toBe('')
+  })
+
   it.each([
     [
       'rounded after every item: two fees of 0.004 give 0',
@@ -102,6 +118,9 @@ describe('OrderPage when opened', () => {
     ['a null fee counts as 0', [line(1, 2, 10, null)], 0, 20],
     ['text reads as the number it spells', [line(1, '2', '10.5', '1.25')], 2.5, 21],
     ['three decimals round to two', [line(1, 1, 1.006, 0)], 0, 1.01],
+    ['a price that cannot be read makes the goods no figure', [line(1, 2, 'abc', 1)], 2, NaN],
+    ['an infinite fee makes the up-floor fee no figure', [line(1, 2, 10, Infinity)], Infinity, 20],
+    ['an amount that is an object makes both no figure', [line(1, {}, 10, 1)], NaN, NaN],
   ])('%s', async (_, cart, upFloor, goods) => {
     const { s, page } = orderScreen(cart)
     await read(s)
@@ -368,11 +387,12 @@ describe('OrderPage submission', () => {
     expect(stack.active!.instance).toBe(cartPage)
   })
 
-  it('a transport failure: "抱歉，订单创建错误", the cart kept, and back to the cart', async () => {
+  it('a transport failure whose order is nowhere: "抱歉，订单创建错误", the cart kept, and back to the cart', async () => {
     const { s, page, stack, cartPage } = await ready()
     void page.submit()
     await flush()
     await s.data.last('submitOrder').fail(502)
+    await s.data.last('loadOrders').answer({ code: 0, data: [] })
     expect(s.overlays.currentAlert.options).toMatchObject({
       title: '创建订单',
       message: '抱歉，订单创建错误',
@@ -380,6 +400,124 @@ describe('OrderPage submission', () => {
     await s.overlays.tap('确认')
     expect(s.storage.values.get('CART_LIST')).toHaveLength(1)
     expect(stack.active!.instance).toBe(cartPage)
+  })
+
+  describe('when the answer is lost', () => {
+    const ADDRESS = '渝北区龙溪街道 5 号'
+    const AT = '2026-01-09T08:05:07+08:00'
+    const cart = () => [
+      line(1, 3, 12.5, 2, { source: { name: '水泥', number: 'M1' } }),
+      line(2, 2, 8, 1, { source: { name: '砂', number: 'M2' } }),
+      line(3, 1, 5, 0, { storage: '二号仓', source: { name: '胶', number: 'M3' } }),
+    ]
+    const placed = (id: number, storage: string, fields: Record<string, unknown> = {}) => ({
+      id,
+      work_order: ADDRESS,
+      storage,
+      material_order_status: 1,
+      create_date: AT,
+      ...fields,
+    })
+    const lines = (...pairs: [string, unknown][]) =>
+      pairs.map(([number, estimated_quantity], i) => ({ id: 100 + i, number, estimated_quantity }))
+    const FIRST = lines(['M2', 2], ['M1', '3.00'])
+    const SECOND = lines(['M3', 1])
+
+    async function lost(status?: number) {
+      const o = await ready(cart())
+      void o.page.submit()
+      await flush()
+      await o.s.data.last('submitOrder').fail(status)
+      return o
+    }
+
+    /** Answers the look-up: the placed orders, then each order's lines in turn. */
+    async function lookUp(s: TestServices, orders: unknown[], ...found: unknown[][]) {
+      expect(s.data.last('loadOrders').args).toEqual(['1'])
+      expect(s.overlays.loadingTexts).toHaveLength(1)
+      await s.data.last('loadOrders').answer({ code: 0, data: orders })
+      for (const data of found) {
+        const call = s.data.pending('loadMaterialOrderDetails')[0]
+        if (!call) break
+        await call.answer({ code: 0, data })
+      }
+    }
+
+    it('finds the orders the server stored since the submission began: reported as submitted, the cart emptied', async () => {
+      const { s, stack, cartPage } = await lost()
+      await lookUp(s, [placed(9, '二号仓'), placed(8, '一号仓')], FIRST, SECOND)
+      expect(s.data.of('loadMaterialOrderDetails').map((c) => c.args)).toEqual([
+        [placed(8, '一号仓')],
+        [placed(9, '二号仓')],
+      ])
+      expect(s.overlays.loadingTexts).toEqual([])
+      expect(s.overlays.currentAlert.options).toMatchObject({ title: '创建订单', message: '订单已提交' })
+      expect(s.storage.values.get('CART_LIST')).toEqual([])
+      await s.overlays.tap('确认')
+      expect(stack.active!.instance).toBe(cartPage)
+      expect(s.data.of('submitOrder')).toHaveLength(1)
+    })
+
+    it.each([
+      [
+        'for another work order',
+        [placed(8, '一号仓', { work_order: '别的地址' }), placed(9, '二号仓')],
+        [FIRST, SECOND],
+      ],
+      [
+        'created before the submission began',
+        [placed(8, '一号仓', { create_date: '2026-01-09T08:05:06+08:00' }), placed(9, '二号仓')],
+        [FIRST, SECOND],
+      ],
+      [
+        'without a creation time',
+        [placed(8, '一号仓', { create_date: undefined }), placed(9, '二号仓')],
+        [FIRST, SECOND],
+      ],
+      [
+        'with another amount',
+        [placed(8, '一号仓'), placed(9, '二号仓')],
+        [lines(['M1', 3], ['M2', 2.5]), SECOND],
+      ],
+      ['with a line missing', [placed(8, '一号仓'), placed(9, '二号仓')], [lines(['M1', 3]), SECOND]],
+      ['with a line more', [placed(8, '一号仓'), placed(9, '二号仓')], [[...FIRST, ...SECOND], SECOND]],
+      ['for one warehouse of two', [placed(8, '一号仓')], [FIRST]],
+    ])('an order %s is not this submission: the failure alert, the cart kept', async (_, orders, found) => {
+      const { s, stack, cartPage } = await lost()
+      await lookUp(s, orders, ...found)
+      expect(s.overlays.loadingTexts).toEqual([])
+      expect(s.overlays.currentAlert.options).toMatchObject({
+        title: '创建订单',
+        message: '抱歉，订单创建错误',
+      })
+      await s.overlays.tap('确认')
+      expect(s.storage.values.get('CART_LIST')).toEqual(cart())
+      expect(stack.active!.instance).toBe(cartPage)
+    })
+
+    it.each([
+      ['the order list', (s: TestServices) => s.data.last('loadOrders').fail()],
+      [
+        'the lines',
+        async (s: TestServices) => {
+          await s.data
+            .last('loadOrders')
+            .answer({ code: 0, data: [placed(8, '一号仓'), placed(9, '二号仓')] })
+          await s.data.last('loadMaterialOrderDetails').fail(500)
+        },
+      ],
+    ])('a look-up whose %s fails finds nothing: the failure alert, the cart kept', async (_, fail) => {
+      const { s } = await lost()
+      await fail(s)
+      expect(s.overlays.currentAlert.options.message).toBe('抱歉，订单创建错误')
+      expect(s.storage.values.get('CART_LIST')).toEqual(cart())
+    })
+
+    it('an HTTP status that refuses the request looks nothing up', async () => {
+      const { s } = await lost(401)
+      expect(s.data.of('loadOrders')).toHaveLength(0)
+      expect(s.overlays.currentAlert.options.message).toBe('抱歉，订单创建错误')
+    })
   })
 
   it('a second tap while the submission is under way sends nothing more', async () => {
@@ -390,5 +528,80 @@ describe('OrderPage submission', () => {
     await flush()
     expect(s.data.of('submitOrder')).toHaveLength(1)
     expect(s.overlays.isLoading).toBe(true)
+  })
+})
+
+describe('OrderPage load states', () => {
+  describe('the candidates, as the picker shows them: never from a kept copy, since they feed the order', () => {
+    itGoesThroughEachState<SelectProjectPage>({
+      open: async (s) => {
+        const { page } = orderScreen([line(1, 3)], s)
+        void page.selectProject()
+        return { page: topModal(s.overlays, SelectProjectPage), call: () => s.data.last('loadWorkOrder') }
+      },
+      request: { op: 'loadWorkOrder', params: [...CANDIDATE_FILTERS] },
+      view: (p) => p.candidates.load,
+      shown: (p) => [...p.items],
+      fresh: WORK_ORDERS,
+      kept: [{ id: 13, construct_address: '南岸区 1 号' }],
+      keeps: false,
+    })
+  })
+
+  it('a picker open while the candidates arrive shows them; "重试" after a failure asks again', async () => {
+    const { s, page } = orderScreen()
+    void page.selectProject()
+    const picker = topModal(s.overlays, SelectProjectPage)
+    await s.data.last('loadWorkOrder').fail()
+    expect(picker.candidates.load).toMatchObject({ status: 'failed', reason: LOAD_FAILED })
+    picker.retry()
+    expect(s.data.of('loadWorkOrder')).toHaveLength(2)
+    await s.data.last('loadWorkOrder').answer({ code: 0, data: WORK_ORDERS })
+    expect(picker.items).toEqual(WORK_ORDERS)
+    picker.choose(WORK_ORDERS[0]!)
+    await flush()
+    expect(page.order.workorder).toBe(11)
+  })
+
+  it.each<
+    [
+      string,
+      ((c: PendingCall) => Promise<void>) | undefined,
+      { pending: boolean; status: string; reason?: string },
+    ]
+  >([
+    ['loading', undefined, { pending: true, status: 'loading' }],
+    ['no answer', (c: PendingCall) => c.fail(), { pending: false, status: 'failed', reason: LOAD_FAILED }],
+    [
+      'an HTTP error',
+      (c: PendingCall) => c.fail(500),
+      { pending: false, status: 'failed', reason: LOAD_FAILED },
+    ],
+    [
+      'a refusal',
+      (c: PendingCall) => c.answer({ code: 1, msg: '区域不支持配送' }),
+      { pending: false, status: 'failed', reason: '区域不支持配送' },
+    ],
+    ['an answer', (c: PendingCall) => c.answer({ code: 0, data: 15 }), { pending: false, status: 'ready' }],
+  ])('the delivery price: %s', async (_, settle, expected) => {
+    const { s, page } = orderScreen()
+    await s.data.last('loadWorkOrder').answer({ code: 0, data: WORK_ORDERS })
+    await read(s)
+    if (settle) await settle(s.data.last('loadDeliveryPrice'))
+    expect(page.pricePending).toBe(expected.pending)
+    expect(page.formLoad).toMatchObject({ status: expected.status, reason: expected.reason ?? '' })
+  })
+
+  it('"重试" sends again only what failed; a switch to "工长自提" sets a price request aside', async () => {
+    const { s, page } = orderScreen()
+    await s.data.last('loadWorkOrder').answer({ code: 0, data: WORK_ORDERS })
+    await read(s)
+    await s.data.last('loadDeliveryPrice').fail()
+    page.retry()
+    expect([s.data.of('loadWorkOrder').length, s.data.of('loadDeliveryPrice').length]).toEqual([1, 2])
+    page.setDeliveryType(0)
+    expect(page.priceLoad.busy).toBe(false)
+    await s.data.last('loadDeliveryPrice').answer({ code: 0, data: 15 })
+    expect(page.DeliveryPrice).toBe(0)
   })
 })

@@ -1,11 +1,19 @@
 import type { ScreenContext } from '../context'
 import { StorageKeys } from '../../platform/storage'
 import { isAccepted, listOf, messageOf, recordOf, type FilterParam } from '../../providers/data/api'
-import { type CartItem, type User, type WorkOrder } from '../../providers/data/records'
-import { DeliveryType } from '../../providers/data/codes'
-import { leadingNumber, round2, shortest } from '../../providers/data/numbers'
-import { numberOf } from '../../providers/data/numbers'
-import { SelectProjectPage } from '../select-project/select-project'
+import {
+  shown,
+  type CartItem,
+  type MaterialOrder,
+  type MaterialOrderDetail,
+  type User,
+  type WorkOrder,
+} from '../../providers/data/records'
+import { DeliveryType, MaterialOrderStatus } from '../../providers/data/codes'
+import { leadingNumber, numberOf, round2, shortest, termOf } from '../../providers/data/numbers'
+import { SelectProjectPage, type Candidates } from '../select-project/select-project'
+import { Load } from '../../providers/answers/load'
+import { combined, type LoadView } from '../../platform/load-state'
 
 export const TITLE = '创建订单'
 export const SUBMIT_DATE_PATTERN = 'yyyy-MM-dd HH:mm:ss'
@@ -38,14 +46,32 @@ export class OrderPage {
   MaterialPrice = 0
   TotalPrice = 0
 
+  /** The picker's candidates and the delivery price feed the order: never from a kept copy. */
+  readonly candidates = new Load()
   /** Only the latest delivery price request may set the amounts. */
-  private pricing = 0
+  readonly priceLoad = new Load()
   private cartRead = false
   private submitting = false
 
   constructor(private ctx: ScreenContext) {
     this.nowDate = new Date()
     this.arrivalDate = new Date(this.nowDate.getTime())
+  }
+
+  /** The notice of the screen's two loads. */
+  get formLoad(): LoadView {
+    return combined([this.candidates, this.priceLoad])
+  }
+
+  /** The first delivery price is on its way and none is shown yet. */
+  get pricePending(): boolean {
+    return !this.priceLoad.shown && this.priceLoad.busy
+  }
+
+  /** "重试": what failed, again. */
+  retry(): void {
+    if (this.candidates.status === 'failed') void this.loadWorkOrders()
+    if (this.priceLoad.status === 'failed') void this.onChange()
   }
 
   /** The three loads start once, on creation, independently of each other. */
@@ -55,7 +81,10 @@ export class OrderPage {
     void this.readUser()
   }
 
-  /** The sums of the cart as read now, rounded after every item; then the delivery price. */
+  /**
+   * The sums of the cart as read now, rounded after every item; then the delivery price. A fee, price or
+   * amount that cannot be read makes its sum, and so the total, no figure.
+   */
   private async readCart(): Promise<void> {
     let list: CartItem[]
     try {
@@ -68,8 +97,8 @@ export class OrderPage {
     let upFloor = 0
     let goods = 0
     for (const item of list) {
-      upFloor = round2(upFloor + numberOf(item.amount) * numberOf(item.up_floor_price))
-      goods = round2(goods + numberOf(item.amount) * numberOf(item.price))
+      upFloor = round2(upFloor + termOf(item.amount) * termOf(item.up_floor_price))
+      goods = round2(goods + termOf(item.amount) * termOf(item.price))
     }
     this.UpFloorPrice = upFloor
     this.MaterialPrice = goods
@@ -77,9 +106,16 @@ export class OrderPage {
     void this.onChange()
   }
 
-  private async loadWorkOrders(): Promise<void> {
-    const answer = await this.ctx.data.loadWorkOrder([...CANDIDATE_FILTERS])
-    if (answer.ok) this.work_orders = listOf<WorkOrder>(answer.body.data)
+  private loadWorkOrders(): Promise<void> {
+    const filters = [...CANDIDATE_FILTERS]
+    return this.candidates.run(
+      { op: 'loadWorkOrder', params: filters },
+      () => this.ctx.data.loadWorkOrder(filters),
+      (body) => {
+        this.work_orders = listOf<WorkOrder>(body.data)
+        return this.work_orders.length === 0
+      },
+    )
   }
 
   private async readUser(): Promise<void> {
@@ -91,36 +127,43 @@ export class OrderPage {
   }
 
   get address(): string {
-    return this.project?.construct_address ?? ''
+    return shown(this.project?.construct_address)
   }
 
   get foreman(): string {
-    return this.user?.user_name ?? ''
+    return shown(this.user?.user_name)
   }
 
-  /** The three sums as shown: at most two decimals, no trailing zeros. */
+  /** The three sums as shown: at most two decimals, no trailing zeros; empty text for no figure. */
   shownAmount(n: number): string {
-    return shortest(n)
+    return Number.isFinite(n) ? shortest(n) : ''
   }
 
   /** The delivery type changed, or the cart has just been read. */
   async onChange(): Promise<void> {
-    const mine = ++this.pricing
     this.DeliveryPrice = 0
     // Until the cart is read there is nothing to price; the reading runs this once it is done.
     if (!this.cartRead) return
     if (this.delivery_type !== DeliveryType.firm) {
+      // A price request still in flight no longer counts.
+      this.priceLoad.drop()
       this.TotalPrice = round2(0 + this.MaterialPrice + this.UpFloorPrice)
       return
     }
-    const answer = await this.ctx.data.loadDeliveryPrice(this.order.detail)
-    if (mine !== this.pricing || this.delivery_type !== DeliveryType.firm || !answer.ok) return
-    const price = answer.body.data
-    // A price that is neither a number nor its text is no price: as a failed request.
-    if (price !== null && typeof price !== 'number' && typeof price !== 'string') return
-    if (price !== null && !Number.isFinite(leadingNumber(price))) return
-    this.DeliveryPrice = price ?? 0
-    this.TotalPrice = round2(numberOf(price) + this.MaterialPrice + this.UpFloorPrice)
+    const detail = this.order.detail
+    await this.priceLoad.run(
+      { op: 'loadDeliveryPrice', params: [] },
+      () => this.ctx.data.loadDeliveryPrice(detail),
+      (body) => {
+        if (this.delivery_type !== DeliveryType.firm) return
+        const price = body.data
+        // A price that is neither a number nor its text is no price: as a failed request.
+        if (price !== null && typeof price !== 'number' && typeof price !== 'string') return
+        if (price !== null && !Number.isFinite(leadingNumber(price))) return
+        this.DeliveryPrice = price ?? 0
+        this.TotalPrice = round2(numberOf(price) + this.MaterialPrice + this.UpFloorPrice)
+      },
+    )
   }
 
   setDeliveryType(type: number): void {
@@ -151,10 +194,23 @@ export class OrderPage {
     this.arrivalDate = next
   }
 
+  /** What the picker shows: the candidates as they stand, also when they arrive after it opened. */
+  get candidateList(): Candidates {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the getters read the screen as it changes
+    const screen = this
+    return {
+      get work_orders() {
+        return screen.work_orders
+      },
+      get load() {
+        return screen.candidates
+      },
+      retry: () => void screen.loadWorkOrders(),
+    }
+  }
+
   async selectProject(): Promise<void> {
-    const chosen = await this.ctx.overlays.modal(SelectProjectPage, {
-      work_orders: this.work_orders,
-    })
+    const chosen = await this.ctx.overlays.modal(SelectProjectPage, { candidates: this.candidateList })
     if (!chosen) return
     this.project = chosen
     this.order.workorder = chosen.id
@@ -191,14 +247,67 @@ export class OrderPage {
     const date = this.ctx.date.format(this.arrivalDate, SUBMIT_DATE_PATTERN)
     // The overlay holds every control until the answer, so a second tap cannot send the order twice.
     const loading = this.ctx.overlays.loading('正在提交订单...')
+    // The server stamps its orders to the second.
+    const since = Math.floor(Date.now() / 1000) * 1000
     const answer = await this.ctx.data.submitOrder(workorder, list, date, this.delivery_type)
+    if (!answer.ok) {
+      // The order may have been stored although its answer was lost: a plain retry would place it twice.
+      const stored = isRefusal(answer.status) ? false : await this.storedMeanwhile(list, since)
+      loading.dismiss()
+      if (!stored) return this.sayAndReturn('抱歉，订单创建错误')
+      void this.ctx.cart.empty()
+      return this.sayAndReturn('订单已提交')
+    }
     loading.dismiss()
-    if (!answer.ok) return this.sayAndReturn('抱歉，订单创建错误')
     // A refusal keeps the cart, so that nothing chosen is lost; the foreman reads why.
     const accepted = isAccepted(answer)
     if (accepted) void this.ctx.cart.empty()
     const message = messageOf(answer.body) || (accepted ? '订单已提交' : '订单未能创建')
     return this.sayAndReturn(message)
+  }
+
+  /**
+   * Whether the server holds this submission: among the placed orders of this work order created since it
+   * began, one per warehouse of the cart whose lines are the cart's entries with their amounts. A look-up
+   * that fails finds nothing.
+   */
+  private async storedMeanwhile(list: readonly CartItem[], since: number): Promise<boolean> {
+    const answer = await this.ctx.data.loadOrders(String(MaterialOrderStatus.placed))
+    if (!answer.ok) return false
+    const address = this.address
+    const fresh = listOf<MaterialOrder>(answer.body.data).filter(
+      (o) => shown(o.work_order) === address && Date.parse(shown(o.create_date)) >= since,
+    )
+    const byWarehouse = new Map<string, CartItem[]>()
+    for (const item of list) {
+      const key = shown(item.storage)
+      byWarehouse.set(key, [...(byWarehouse.get(key) ?? []), item])
+    }
+    for (const [storage, items] of byWarehouse) {
+      const found = await this.orderWith(
+        fresh.filter((o) => shown(o.storage) === storage),
+        items,
+      )
+      if (!found) return false
+      fresh.splice(fresh.indexOf(found), 1)
+    }
+    return true
+  }
+
+  /** The first of the orders whose lines are exactly these entries, each with its amount. */
+  private async orderWith(
+    orders: MaterialOrder[],
+    items: readonly CartItem[],
+  ): Promise<MaterialOrder | undefined> {
+    const wanted = items.map((i) => lineKey(i.source?.number, i.amount)).sort()
+    for (const order of orders) {
+      const answer = await this.ctx.data.loadMaterialOrderDetails(order)
+      if (!answer.ok) continue
+      const lines = listOf<MaterialOrderDetail>(answer.body.data)
+      const held = lines.map((l) => lineKey(l.number, l.estimated_quantity)).sort()
+      if (held.length === wanted.length && held.every((k, i) => k === wanted[i])) return order
+    }
+    return undefined
   }
 
   private async say(message: string): Promise<void> {
@@ -210,4 +319,14 @@ export class OrderPage {
     await this.say(message)
     this.ctx.nav.popToRoot()
   }
+}
+
+/** An HTTP status by which the server said it did not take the request: nothing was stored. */
+function isRefusal(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500
+}
+
+/** A line as the look-up compares it: the material's code and the amount in hundredths. */
+function lineKey(number: unknown, amount: unknown): string {
+  return `${shown(number)}\u0000${Math.round(leadingNumber(amount) * 100)}`
 }

@@ -10,6 +10,8 @@ import { flush } from '../../testing/flush'
 import type { ApiResponse } from '../../providers/data/api'
 import type { MaterialOrder, WorkOrder, WorkOrderDetail } from '../../providers/data/records'
 import { tofloat2 } from '../../pipes/tofloat2/tofloat2'
+import { itGoesThroughEachState } from '../../testing/load-states'
+import { LOAD_FAILED } from '../../providers/answers/load'
 
 const WORK: WorkOrder = {
   id: 7,
@@ -38,8 +40,7 @@ const ops = [
 ] as const
 
 /** The detail pushed onto a tab stack above the list, as the app has it. */
-function detail(project: WorkOrder = WORK) {
-  const s = testServices()
+function detail(project: WorkOrder = WORK, s: TestServices = testServices()) {
   const stack = s.newStack()
   stack.setRoot(ProjectPage)
   const page = stack.push(ProjectDetailPage, { project })
@@ -242,8 +243,10 @@ describe('totals', () => {
     ['text 12.5 by text 2', { foreman_price: '12.5', accept_quantity: '2' }, '12.50', '25.00'],
     ['a null accepted quantity counts as 0', { foreman_price: 10, accept_quantity: null }, '10.00', '0.00'],
     ['empty text counts as 0', { foreman_price: 10, accept_quantity: '' }, '10.00', '0.00'],
-    ['an absent accepted quantity gives NaN', { foreman_price: 10 }, '10.00', 'NaN'],
-    ['text with a tail is no whole number', { foreman_price: '12.5元', accept_quantity: 2 }, '12.50', 'NaN'],
+    ['an absent accepted quantity shows no figure', { foreman_price: 10 }, '10.00', ''],
+    ['text with a tail is no whole number', { foreman_price: '12.5元', accept_quantity: 2 }, '12.50', ''],
+    ['a price that is an object shows no figure', { foreman_price: {} as never, accept_quantity: 2 }, '', ''],
+    ['an infinite price shows no figure', { foreman_price: Infinity, accept_quantity: 2 }, '', ''],
   ])('line total by whole value: %s', (_, fields, price, total) => {
     const { page } = detail()
     const it = item('A', 1, fields)
@@ -275,6 +278,19 @@ describe('totals', () => {
       return page.footerTitle
     })
     expect(footers).toEqual(['工程总计: -300.25元', '项目款总计: 1000.00元', '', '材料款总计: 1500.25元'])
+  })
+
+  it('a total over an amount that cannot be read shows empty text, and so does 工程总计 over it', async () => {
+    const { s, page } = detail()
+    await answer(s, {
+      items: [item('A', 1, { foreman_price: 10, accept_quantity: null })],
+      orders: [mo(1, 4, 'abc')],
+    })
+    const footers = (['home', 'project', 'material'] as const).map((v) => {
+      page.segmentChanged(v)
+      return page.footerTitle
+    })
+    expect(footers).toEqual(['工程总计: 元', '项目款总计: 元', '材料款总计: 元'])
   })
 
   it('a reload starts the totals again from 0 and never adds them to the previous reload', async () => {
@@ -523,5 +539,149 @@ describe('photo screen', () => {
     ;(modal.instance as CosImagePage).dismiss()
     await closed
     for (const op of ops) expect(s.data.pending(op)).toHaveLength(op === 'loadWorkOrder' ? 3 : 2)
+  })
+})
+
+const ITEMS_PARAMS = [
+  { key: 'type', data: 'filter' },
+  { key: 'work_order_id', data: 7 },
+]
+
+describe('ProjectDetailPage load states', () => {
+  describe('the items, on the view "项目"', () => {
+    itGoesThroughEachState<ProjectDetailPage>({
+      open: async (s) => {
+        const { page } = detail(WORK, s)
+        page.segmentChanged('project')
+        await answer(s, { flag: 0, project: [WORK], orders: [] })
+        return { page, call: () => s.data.last('loadProjectDetails') }
+      },
+      request: { op: 'loadProjectDetails', params: ITEMS_PARAMS },
+      view: (p) => p.viewLoad,
+      shown: (p) => p.constructions,
+      fresh: [item('客厅', 1, { id: 1 }), item('厨房', 1, { id: 2 })],
+      kept: [item('卫生间', 1, { id: 3 })],
+      keeps: true,
+    })
+  })
+
+  describe('the material orders, on the view "材料"', () => {
+    itGoesThroughEachState<ProjectDetailPage>({
+      open: async (s) => {
+        const { page } = detail(WORK, s)
+        page.segmentChanged('material')
+        await answer(s, { flag: 0, project: [WORK], items: [] })
+        return { page, call: () => s.data.last('loadProjectMaterialOrders') }
+      },
+      request: { op: 'loadProjectMaterialOrders', params: [7] },
+      view: (p) => p.viewLoad,
+      shown: (p) => p.MaterialOrders,
+      fresh: [mo(1, 4, 10), mo(2, 1, 5)],
+      kept: [mo(3, 4, 7)],
+      keeps: true,
+    })
+  })
+})
+
+describe('ProjectDetailPage states of its views', () => {
+  it.each([
+    ['project', '暂无施工项', [item('A', 2)]],
+    ['customization', '暂无定制项', [item('A', 1)]],
+    ['material', '暂无材料订单', []],
+  ] as const)('the view "%s" without entries says "%s"', async (segment, said, items) => {
+    const { s, page } = detail()
+    page.segmentChanged(segment)
+    await answer(s, { flag: 0, project: [WORK], items: [...items], orders: [] })
+    expect(page.viewLoad).toMatchObject({ status: 'ready', shown: true, empty: true })
+    expect(page.emptyText).toBe(said)
+  })
+
+  it('the home view shows the record from the list at once, and the notice of any of the four loads', async () => {
+    const { s, page } = detail()
+    expect(page.viewLoad).toMatchObject({ shown: true })
+    await answer(s, { flag: 0, project: [WORK], orders: [] })
+    await s.data.last('loadProjectDetails').fail(500)
+    expect(page.viewLoad).toMatchObject({ status: 'failed', reason: LOAD_FAILED, shown: true })
+  })
+
+  it('"重试" sends the four loads again; a reload keeps the views and shows no full-screen indicator', async () => {
+    const { s, page } = detail()
+    page.segmentChanged('project')
+    await answer(s, { flag: 0, project: [WORK], items: [item('A', 1)], orders: [] })
+    void page.refresh()
+    const mine = s.data
+      .pending()
+      .filter((c) => c.op !== 'loadWorkOrder' || (c.args[0] as unknown[]).length > 0)
+    expect(mine.map((c) => c.op).sort()).toEqual([...ops].sort())
+    expect(page.viewLoad).toMatchObject({ shown: true, busy: true })
+    expect(page.constructions).toHaveLength(1)
+  })
+
+  it('offline, every part comes from its kept copy, the confirmed flag included', async () => {
+    const s = testServices()
+    const fresh = { ...WORK, update_date: '2024-06-01' }
+    await s.answers.keep('loadWorkOrderConstructionOrder', [7], { code: 0, data: 1 })
+    await s.answers.keep('loadWorkOrder', [{ key: 'id', data: 7 }], { code: 0, data: [fresh] })
+    await s.answers.keep('loadProjectDetails', ITEMS_PARAMS, { code: 0, data: [item('A', 1)] })
+    await s.answers.keep('loadProjectMaterialOrders', [7], { code: 0, data: [mo(1, 4, 25)] })
+    const { page } = detail(WORK, s)
+    for (const op of ops) await s.data.last(op).fail()
+    await flush()
+    expect(page.construction_order_is_comfir).toBe(true)
+    expect(toRaw(page.project)).toEqual(fresh)
+    expect(page.constructions).toHaveLength(1)
+    expect(page.material_price_total).toBe(25)
+    expect(page.viewLoad.status).toBe('offline')
+  })
+})
+
+describe('ProjectDetailPage writes never work on a kept copy', () => {
+  const settleable = [item('客厅', 1, { accept_quantity: '2' })]
+
+  /** The detail with fresh answers, but the one load named coming from its kept copy. */
+  async function withCopyOf(op: (typeof ops)[number] | undefined) {
+    const s = testServices()
+    await s.answers.keep('loadWorkOrder', [{ key: 'id', data: 7 }], { code: 0, data: [WORK] })
+    await s.answers.keep('loadProjectDetails', ITEMS_PARAMS, { code: 0, data: settleable })
+    await s.answers.keep('loadProjectMaterialOrders', [7], { code: 0, data: [mo(1, 4)] })
+    const d = detail(WORK, s)
+    const fresh: Record<(typeof ops)[number], ApiResponse> = {
+      loadWorkOrderConstructionOrder: { code: 0, data: 0 },
+      loadWorkOrder: { code: 0, data: [WORK] },
+      loadProjectDetails: { code: 0, data: settleable },
+      loadProjectMaterialOrders: { code: 0, data: [mo(1, 4)] },
+    }
+    for (const o of ops) await (o === op ? s.data.last(o).fail() : s.data.last(o).answer(fresh[o]))
+    return d
+  }
+
+  it.each(['loadWorkOrder', 'loadProjectDetails', 'loadProjectMaterialOrders'] as const)(
+    'settlement with %s from its copy fails as without network and sends nothing',
+    async (op) => {
+      const { s, page } = await withCopyOf(op)
+      void page.checkShowConfirm()
+      await flush()
+      expect(s.overlays.history).toEqual([
+        { kind: 'alert', title: '提示：', message: '提交失败，请检查网络后重试' },
+      ])
+      expect(s.data.of('ComfirmProject')).toEqual([])
+    },
+  )
+
+  it('with fresh answers settlement goes ahead', async () => {
+    const { s, page } = await withCopyOf(undefined)
+    void page.checkShowConfirm()
+    await flush()
+    expect(s.overlays.currentAlert.options.title).toBe(CONFIRM_TITLE)
+  })
+
+  it('a custom item known only from a copy opens no upload: as a failed one', async () => {
+    const { s, page } = await withCopyOf('loadProjectDetails')
+    void page.gotoCosImage(item('主卧', 2))
+    await flush()
+    expect(s.overlays.topModal).toBeUndefined()
+    expect(s.overlays.history).toEqual([
+      { kind: 'alert', title: '提示', message: '上传失败，请检查网络后重试' },
+    ])
   })
 })

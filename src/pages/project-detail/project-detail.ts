@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../context'
-import { isAccepted, listOf, messageOf } from '../../providers/data/api'
+import { isAccepted, listOf, messageOf, type FilterParam } from '../../providers/data/api'
 import { shown, type MaterialOrder, type WorkOrder, type WorkOrderDetail } from '../../providers/data/records'
 import {
   codeOf,
@@ -14,6 +14,8 @@ import { OrderDetailPage } from '../order-detail/order-detail'
 import { CosImagePage } from '../cos-image/cos-image'
 import { groupByRoom, lineTotal, roomRows, type RoomGroup, type RoomRow } from './rooms'
 import { tofloat2 } from '../../pipes/tofloat2/tofloat2'
+import { Load, type LoadRequest } from '../../providers/answers/load'
+import { combined, type LoadView } from '../../platform/load-state'
 
 export type DetailSegment = 'home' | 'project' | 'customization' | 'material'
 
@@ -30,12 +32,19 @@ export const CONFIRM_MESSAGE =
 const OPEN_ORDERS_TITLE = '提示：'
 const OPEN_ORDERS_MESSAGE = '请先验收材料订单！'
 const SUBMITTING = '提交中...'
+const SUBMIT_FAILED = '提交失败，请检查网络后重试'
+const UPLOAD_FAILED = '上传失败，请检查网络后重试'
+
+/** What each view lists, for its empty text. */
+const EMPTY_TEXT: Record<DetailSegment, string> = {
+  home: '',
+  project: '暂无施工项',
+  customization: '暂无定制项',
+  material: '暂无材料订单',
+}
 
 /** One row of the settlement request: an item's room and name with its accepted quantity, as received. */
 export type SettlementRow = Pick<WorkOrderDetail, 'room' | 'construction' | 'foreman_confirm_quantity'>
-
-/** The parts of the screen that each answer of a reload writes on its own. */
-type Part = 'flag' | 'project' | 'items' | 'orders'
 
 /** One work order: its facts and settlement controls, its items by room, its material orders, its totals. */
 export class ProjectDetailPage {
@@ -55,9 +64,11 @@ export class ProjectDetailPage {
   /** Whether the items and the material orders have arrived at least once: settlement needs both. */
   private itemsArrived = false
   private ordersArrived = false
-  /** Reload number, and per part the number of the reload whose answer it shows. */
-  private reloads = 0
-  private shownFrom: Record<Part, number> = { flag: 0, project: 0, items: 0, orders: 0 }
+  /** The four loads; each answer writes only its own part, and only the latest reload's answers count. */
+  readonly flagLoad: Load
+  readonly projectLoad: Load
+  readonly itemsLoad: Load
+  readonly ordersLoad: Load
   private settling = false
 
   constructor(
@@ -65,66 +76,103 @@ export class ProjectDetailPage {
     params: { project: WorkOrder },
   ) {
     this.project = params.project
+    // The record from the list and the unconfirmed flag are shown from the start.
+    this.flagLoad = new Load(ctx.answers).given(flagRequest(this.project.id))
+    this.projectLoad = new Load(ctx.answers).given(projectRequest(this.project.id))
+    this.itemsLoad = new Load(ctx.answers)
+    this.ordersLoad = new Load(ctx.answers)
   }
 
   willEnter(): void {
-    this.load_data(this.project)
+    void this.load_data(this.project)
   }
 
-  /** The four requests at once; each answer writes only its own part, and totals start again from 0. */
-  load_data(project: WorkOrder): void {
-    const reload = ++this.reloads
+  /** The four requests at once; totals start again from 0. Resolves once all four have answered. */
+  async load_data(project: WorkOrder): Promise<void> {
     this.construction_price_total = 0
     this.anzhuang_price_total = 0
     this.material_price_total = 0
     const id = project.id
-    // An answer older than the one a part already shows would put stale figures back.
-    const take = (part: Part): boolean => {
-      if (reload < this.shownFrom[part]) return false
-      this.shownFrom[part] = reload
-      return true
+    const items = itemsRequest(id)
+    await Promise.all([
+      this.flagLoad.run(
+        flagRequest(id),
+        () => this.ctx.data.loadWorkOrderConstructionOrder(id),
+        (body) => {
+          if (body.data !== undefined && body.data !== null)
+            this.construction_order_is_comfir = !sameCode(body.data, 0)
+        },
+      ),
+      this.projectLoad.run(
+        projectRequest(id),
+        () => this.ctx.data.loadWorkOrder([{ key: 'id', data: id }]),
+        (body) => {
+          // No record, or another work order's, keeps the one held: the foreman can still read it and go back.
+          const record = listOf<WorkOrder>(body.data)[0]
+          if (record && sameCode(record.id, id)) this.project = record
+        },
+      ),
+      this.itemsLoad.run(
+        items,
+        () => this.ctx.data.loadProjectDetails(items.params),
+        (body) => {
+          const list = listOf<WorkOrderDetail>(body.data)
+          const grouped = groupByRoom(list)
+          this.constructions = list
+          this.show_constructions = grouped.constructions
+          this.customizations = grouped.customizations
+          this.constructionRows = roomRows(grouped.constructions)
+          this.customizationRows = roomRows(grouped.customizations)
+          // Only a real list counts as the items: settling on a broken answer would send none.
+          this.itemsArrived = Array.isArray(body.data)
+          this.construction_price_total = grouped.construction_price_total
+          this.anzhuang_price_total = grouped.anzhuang_price_total
+        },
+      ),
+      this.ordersLoad.run(
+        ordersRequest(id),
+        () => this.ctx.data.loadProjectMaterialOrders(project),
+        (body) => {
+          const orders = listOf<MaterialOrder>(body.data)
+          this.MaterialOrders = orders
+          this.ordersArrived = Array.isArray(body.data)
+          let total = 0
+          for (const o of orders)
+            if (sameCode(o.material_order_status, MaterialOrderStatus.received))
+              total += leadingNumber(o.total_price)
+          this.material_price_total = total
+        },
+      ),
+    ])
+  }
+
+  /** "重试" and the pull: the four loads again. */
+  refresh(): Promise<void> {
+    return this.load_data(this.project)
+  }
+
+  /** The state of the view shown: the notice from all four loads, the body from the view's own. */
+  get viewLoad(): LoadView {
+    const all = [this.flagLoad, this.projectLoad, this.itemsLoad, this.ordersLoad]
+    switch (this.segment) {
+      case 'home':
+        return combined(all, [this.projectLoad, this.flagLoad])
+      case 'project':
+        return { ...combined(all, [this.itemsLoad]), empty: this.constructionRows.length === 0 }
+      case 'customization':
+        return { ...combined(all, [this.itemsLoad]), empty: this.customizationRows.length === 0 }
+      default:
+        return { ...combined(all, [this.ordersLoad]), empty: this.MaterialOrders.length === 0 }
     }
-    void this.ctx.data.loadWorkOrderConstructionOrder(id).then((answer) => {
-      if (!answer.ok || answer.body.data === undefined || answer.body.data === null || !take('flag')) return
-      this.construction_order_is_comfir = !sameCode(answer.body.data, 0)
-    })
-    void this.ctx.data.loadWorkOrder([{ key: 'id', data: id }]).then((answer) => {
-      if (!answer.ok) return
-      // No record, or another work order's, keeps the one held: the foreman can still read it and go back.
-      const record = listOf<WorkOrder>(answer.body.data)[0]
-      if (!record || !sameCode(record.id, id) || !take('project')) return
-      this.project = record
-    })
-    void this.ctx.data
-      .loadProjectDetails([
-        { key: 'type', data: 'filter' },
-        { key: 'work_order_id', data: id },
-      ])
-      .then((answer) => {
-        if (!answer.ok || !take('items')) return
-        const items = listOf<WorkOrderDetail>(answer.body.data)
-        const grouped = groupByRoom(items)
-        this.constructions = items
-        this.show_constructions = grouped.constructions
-        this.customizations = grouped.customizations
-        this.constructionRows = roomRows(grouped.constructions)
-        this.customizationRows = roomRows(grouped.customizations)
-        // Only a real list counts as the items: settling on a broken answer would send none.
-        this.itemsArrived = Array.isArray(answer.body.data)
-        this.construction_price_total = grouped.construction_price_total
-        this.anzhuang_price_total = grouped.anzhuang_price_total
-      })
-    void this.ctx.data.loadProjectMaterialOrders(project).then((answer) => {
-      if (!answer.ok || !take('orders')) return
-      const orders = listOf<MaterialOrder>(answer.body.data)
-      this.MaterialOrders = orders
-      this.ordersArrived = Array.isArray(answer.body.data)
-      let total = 0
-      for (const o of orders)
-        if (sameCode(o.material_order_status, MaterialOrderStatus.received))
-          total += leadingNumber(o.total_price)
-      this.material_price_total = total
-    })
+  }
+
+  get emptyText(): string {
+    return EMPTY_TEXT[this.segment]
+  }
+
+  /** A kept copy is shown in place of a fresh answer: nothing shown may feed a write. */
+  private get fromCopy(): boolean {
+    return this.projectLoad.fromCopy || this.itemsLoad.fromCopy || this.ordersLoad.fromCopy
   }
 
   segmentChanged(segment: DetailSegment): void {
@@ -137,8 +185,10 @@ export class ProjectDetailPage {
 
   /** Every close of the photo screen, with or without an upload, reloads the whole detail. */
   async gotoCosImage(cos: WorkOrderDetail): Promise<void> {
+    // An upload never replaces the picture of an item known only from a kept copy: as if it failed.
+    if (this.itemsLoad.fromCopy) return this.presentAlert('提示', UPLOAD_FAILED)
     await this.ctx.overlays.modal(CosImagePage, { cos })
-    this.load_data(this.project)
+    void this.load_data(this.project)
   }
 
   // ---- what the views show ----
@@ -190,6 +240,11 @@ export class ProjectDetailPage {
     if (this.settling) return
     this.settling = true
     try {
+      // Settling on a kept copy would send quantities the server may no longer hold: as if it failed.
+      if (this.fromCopy) {
+        await this.presentAlert('提示：', SUBMIT_FAILED)
+        return
+      }
       const open = this.MaterialOrders.some(
         (o) =>
           !sameCode(o.material_order_status, MaterialOrderStatus.received) &&
@@ -223,7 +278,7 @@ export class ProjectDetailPage {
     const answer = await this.ctx.data.ComfirmProject(project.id, rows)
     loading.dismiss()
     if (!answer.ok) {
-      await this.presentAlert('提示：', '提交失败，请检查网络后重试')
+      await this.presentAlert('提示：', SUBMIT_FAILED)
       return
     }
     if (!isAccepted(answer)) {
@@ -239,4 +294,26 @@ export class ProjectDetailPage {
   async presentAlert(title: string, message: string): Promise<void> {
     await this.ctx.overlays.alert({ title, message, buttons: ['确认'] })
   }
+}
+
+function flagRequest(id: number): LoadRequest {
+  return { op: 'loadWorkOrderConstructionOrder', params: [id] }
+}
+
+function projectRequest(id: number): LoadRequest {
+  return { op: 'loadWorkOrder', params: [{ key: 'id', data: id }] }
+}
+
+function itemsRequest(id: number): { op: string; params: FilterParam[] } {
+  return {
+    op: 'loadProjectDetails',
+    params: [
+      { key: 'type', data: 'filter' },
+      { key: 'work_order_id', data: id },
+    ],
+  }
+}
+
+function ordersRequest(id: number): LoadRequest {
+  return { op: 'loadProjectMaterialOrders', params: [id] }
 }

@@ -5,6 +5,8 @@ import { ProjectDetailPage } from '../project-detail/project-detail'
 import { open, inFront } from '../../testing/context'
 import { flush } from '../../testing/flush'
 import type { WorkOrder } from '../../providers/data/records'
+import { itGoesThroughEachState } from '../../testing/load-states'
+import { LOAD_FAILED } from '../../providers/answers/load'
 
 const order = (id: number, more: Partial<WorkOrder> = {}): WorkOrder => ({
   id,
@@ -142,13 +144,76 @@ describe('ProjectPage', () => {
     expect(s.overlays.history).toEqual([])
   })
 
-  it('a transport failure keeps the list and shows nothing', async () => {
+  it.each([
+    ['a reload of the same selection keeps the list under the notice', () => undefined, [order(1)]],
+    [
+      'a switch to another segment no longer shows the segment left',
+      (p: ProjectPage) => p.segmentChanged('confirm'),
+      [],
+    ],
+    [
+      'a search no longer shows the list before it',
+      (p: ProjectPage) => {
+        p.searchInput('江北')
+        vi.advanceTimersByTime(1000)
+      },
+      [],
+    ],
+  ])('a failure: %s', async (_, change, shown) => {
+    const { page, s } = listScreen()
+    await s.data.last('loadWorkOrder').answer({ code: 0, data: [order(1)] })
+    change(page)
+    if (s.data.pending('loadWorkOrder').length === 0) void page.refresh()
+    await s.data.last('loadWorkOrder').fail(500)
+    expect(page.show_projects).toEqual(shown)
+    expect(page.list).toMatchObject({ status: 'failed', reason: LOAD_FAILED, shown: shown.length > 0 })
+    expect(s.overlays.history).toEqual([])
+  })
+
+  it('"重试" sends the selection asked for last again, and its answer replaces the notice', async () => {
+    const { page, s } = listScreen()
+    page.segmentChanged('confirm')
+    page.searchInput('北')
+    vi.advanceTimersByTime(1000)
+    await s.data.last('loadWorkOrder').fail()
+    const asked = s.data.last('loadWorkOrder').args
+    void page.refresh()
+    expect(s.data.last('loadWorkOrder').args).toEqual(asked)
+    expect(page.list.busy).toBe(true)
+    await s.data.last('loadWorkOrder').answer({ code: 0, data: [order(3)] })
+    expect(page.show_projects).toEqual([order(3)])
+    expect(page.list.status).toBe('ready')
+  })
+
+  it.each([
+    ['all', undefined, '暂无工单'],
+    ['confirm', undefined, '暂无待确认工单'],
+    ['all', '江北', '没有找到匹配的工单'],
+    ['confirm', '江北', '没有找到匹配的工单'],
+    ['confirm', '', '暂无待确认工单'],
+  ] as const)('an empty answer for %s with the search text %s says "%s"', async (segment, text, said) => {
+    const { page, s } = listScreen()
+    await s.data.last('loadWorkOrder').answer({ code: 0, data: [order(1)] })
+    page.segmentChanged(segment)
+    if (text !== undefined) {
+      page.searchInput(text)
+      vi.advanceTimersByTime(1000)
+    }
+    await s.data.last('loadWorkOrder').answer({ code: 0, data: [] })
+    expect(page.list.empty).toBe(true)
+    expect(page.emptyText).toBe(said)
+  })
+
+  it('each selection has its own kept copy', async () => {
     const { page, s } = listScreen()
     await s.data.last('loadWorkOrder').answer({ code: 0, data: [order(1)] })
     page.segmentChanged('confirm')
-    await s.data.last('loadWorkOrder').fail(500)
+    await s.data.last('loadWorkOrder').fail()
+    expect(page.list.status).toBe('failed')
+    page.segmentChanged('all')
+    await s.data.last('loadWorkOrder').fail()
+    expect(page.list.status).toBe('offline')
     expect(page.show_projects).toEqual([order(1)])
-    expect(s.overlays.history).toEqual([])
   })
 
   it('a tap pushes the detail with the tapped record exactly as listed', async () => {
@@ -159,5 +224,20 @@ describe('ProjectPage', () => {
     await flush()
     expect(stack.active!.screen).toBe(ProjectDetailPage)
     expect(toRaw(inFront(stack, ProjectDetailPage).project)).toBe(tapped)
+  })
+})
+
+describe('ProjectPage load states', () => {
+  itGoesThroughEachState<ProjectPage>({
+    open: async (s) => {
+      const page = s.newStack().setRoot(ProjectPage)
+      return { page, call: () => s.data.last('loadWorkOrder') }
+    },
+    request: { op: 'loadWorkOrder', params: [] },
+    view: (p) => p.list,
+    shown: (p) => p.show_projects,
+    fresh: [order(1), order(2)],
+    kept: [order(9)],
+    keeps: true,
   })
 })

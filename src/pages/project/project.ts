@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../context'
 import { listOf, type FilterParam } from '../../providers/data/api'
+import { Load } from '../../providers/answers/load'
 import { type WorkOrder } from '../../providers/data/records'
 import { WorkOrderStatus } from '../../providers/data/codes'
 import { debounce, type Debounced } from '../../platform/debounce'
@@ -29,12 +30,17 @@ export class ProjectPage {
   show_projects: WorkOrder[] = []
   /** What stands in the search field; null once cleared with its clear button. */
   searchText: string | null = ''
-  /** Only the latest request may fill the list: switches and searches overlap. */
-  private loading = 0
+  /** The list's load; only its latest request may fill the list: switches and searches overlap. */
+  readonly list: Load
+  /** The filters of the selection asked for last, and of the list shown. */
+  private asked: FilterParam[] = []
+  private listed: FilterParam[] = []
   /** Made in created(), where `this` is the reactive instance that the view renders. */
   private searchLater!: Debounced<[text: string | null]>
 
-  constructor(private ctx: ScreenContext) {}
+  constructor(private ctx: ScreenContext) {
+    this.list = new Load(ctx.answers)
+  }
 
   /** Loads once, on creation; coming back from the detail or to the tab shows the list as it was. */
   created(): void {
@@ -66,10 +72,32 @@ export class ProjectPage {
     this.ctx.nav.push(ProjectDetailPage, { project })
   }
 
-  private async fill(filters: FilterParam[]): Promise<void> {
-    const mine = ++this.loading
-    const answer = await this.ctx.data.loadWorkOrder(filters)
-    if (mine !== this.loading || !answer.ok) return
-    this.show_projects = listOf<WorkOrder>(answer.body.data)
+  /** "重试" and the pull: the selection asked for last, again. */
+  refresh(): Promise<void> {
+    return this.fill(this.asked)
+  }
+
+  /** What an empty list says, by the selection it answers. */
+  get emptyText(): string {
+    const searched = this.listed.some((f) => f.key === 'construct_address__icontains' && f.data !== '')
+    if (searched) return '没有找到匹配的工单'
+    return this.listed.some((f) => f.key === 'work_order_status') ? '暂无待确认工单' : '暂无工单'
+  }
+
+  private fill(filters: FilterParam[]): Promise<void> {
+    this.asked = filters
+    return this.list.run(
+      { op: 'loadWorkOrder', params: filters },
+      () => this.ctx.data.loadWorkOrder(filters),
+      (body) => {
+        this.listed = filters
+        this.show_projects = listOf<WorkOrder>(body.data)
+        return this.show_projects.length === 0
+      },
+      () => {
+        this.listed = filters
+        this.show_projects = []
+      },
+    )
   }
 }

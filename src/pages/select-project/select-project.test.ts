@@ -3,6 +3,7 @@ import { SelectProjectPage } from './select-project'
 import { testServices, topModal } from '../../testing/context'
 import { flush } from '../../testing/flush'
 import type { WorkOrder } from '../../providers/data/records'
+import { Load } from '../../providers/answers/load'
 
 const CANDIDATES: WorkOrder[] = [
   { id: 1, construct_address: '江北区建新路 8 号 (A栋) 3-2' },
@@ -10,10 +11,12 @@ const CANDIDATES: WorkOrder[] = [
   { id: 3, construct_address: '江北区观音桥 Block.B' },
 ]
 
-/** The picker opened as a modal the way the order screen opens it; `result` is what it returns. */
+/** The picker opened as a modal with candidates that have arrived; `result` is what it returns. */
 function picker(work_orders: readonly WorkOrder[] | null = CANDIDATES) {
   const s = testServices()
-  const result = s.overlays.modal(SelectProjectPage, { work_orders: work_orders ?? undefined })
+  const load = new Load().given({ op: 'loadWorkOrder', params: [] })
+  const candidates = { work_orders: work_orders ?? undefined, load, retry: () => undefined }
+  const result = s.overlays.modal(SelectProjectPage, { candidates })
   const page = topModal(s.overlays, SelectProjectPage)
   return { s, page, result }
 }

@@ -94,14 +94,44 @@ describe('UpdatePwdPage password change', () => {
     expect(s.storage.values.get('token')).toBe('tok')
   })
 
-  it('a transport failure while re-testing the old password shows nothing', async () => {
-    const { s, page } = passwordScreen({ old_password: 'old' })
+  it('a transport failure while re-testing the old password says so and keeps the entries', async () => {
+    const { s, page } = passwordScreen({ old_password: 'old', new_password: 'n', confirm_password: 'n' })
     void page.confirm()
     await flush()
     await s.data.last('login').fail()
-    expect(s.overlays.history).toEqual([])
+    expect(s.overlays.currentAlert.options).toMatchObject({
+      title: '提示',
+      message: '未知错误，可能网路原因！',
+    })
     expect(s.data.of('updatePwd')).toHaveLength(0)
+    await s.overlays.tap('确认')
+    expect(s.root.active!.instance).toBe(page)
+    expect([page.old_password, page.new_password]).toEqual(['old', 'n'])
   })
+
+  it.each([
+    ['the re-check', 'login'],
+    ['the change', 'updatePwd'],
+  ] as const)(
+    '%s runs under the loading overlay, and a second tap meanwhile sends nothing',
+    async (_, op) => {
+      const { s, page } = passwordScreen({ old_password: 'old', new_password: 'n', confirm_password: 'n' })
+      void page.confirm()
+      await flush()
+      if (op === 'updatePwd') await s.data.last('login').answer({ code: 0 })
+      expect(s.overlays.loadingTexts).toEqual(['提交中...'])
+      void page.confirm()
+      await flush()
+      expect(s.data.of('login')).toHaveLength(1)
+      expect(s.data.of('updatePwd')).toHaveLength(op === 'updatePwd' ? 1 : 0)
+      await s.data.last(op).fail()
+      expect(s.overlays.loadingTexts).toEqual([])
+      await s.overlays.tap('确认')
+      void page.confirm()
+      await flush()
+      expect(s.data.of('login')).toHaveLength(2)
+    },
+  )
 
   it('without a stored user record says so and sends nothing', async () => {
     const { s, page } = passwordScreen({ old_password: 'old' })

@@ -1,9 +1,10 @@
 import type { ScreenContext } from '../context'
-import { isAccepted, messageOf } from '../../providers/data/api'
+import { isAccepted, messageOf, type Answer } from '../../providers/data/api'
 import { TabsPage } from '../tabs/tabs'
 import { signOut } from '../login/sign-out'
 
 const UNKNOWN_ERROR = '未知错误，可能网路原因！'
+const SENDING = '提交中...'
 
 /**
  * A field holds no value (undefined) until typed into; then a text, which may be empty again. Two fields
@@ -17,18 +18,34 @@ export class UpdatePwdPage {
   old_password: string | undefined = undefined
   new_password: string | undefined = undefined
   confirm_password: string | undefined = undefined
+  /** A change is under way: a further tap of "确认提交" sends nothing until it has ended. */
+  private changing = false
 
   constructor(private ctx: ScreenContext) {}
 
-  /** The old password is re-tested first; the two new entries are compared only once it is right. */
+  /** One change at a time; each of its two requests runs under the loading overlay. */
   async confirm(): Promise<void> {
+    if (this.changing) return
+    this.changing = true
+    try {
+      await this.change()
+    } finally {
+      this.changing = false
+    }
+  }
+
+  /** The old password is re-tested first; the two new entries are compared only once it is right. */
+  private async change(): Promise<void> {
     const user = await this.ctx.data.user()
     if (typeof user?.user_name !== 'string') {
       await this.presentAlert(UNKNOWN_ERROR)
       return
     }
-    const check = await this.ctx.data.login(user.user_name, this.old_password)
-    if (!check.ok) return
+    const check = await this.sending(this.ctx.data.login(user.user_name, this.old_password))
+    if (!check.ok) {
+      await this.presentAlert(UNKNOWN_ERROR)
+      return
+    }
     if (!isAccepted(check)) {
       await this.presentAlert('原密码错误！')
       return
@@ -37,7 +54,7 @@ export class UpdatePwdPage {
       await this.presentAlert('两次密码不同！')
       return
     }
-    const change = await this.ctx.data.updatePwd(this.new_password)
+    const change = await this.sending(this.ctx.data.updatePwd(this.new_password))
     if (!change.ok) {
       await this.presentAlert(UNKNOWN_ERROR)
       return
@@ -48,6 +65,15 @@ export class UpdatePwdPage {
       return
     }
     await this.presentAlert1()
+  }
+
+  private async sending(request: Promise<Answer>): Promise<Answer> {
+    const loading = this.ctx.overlays.loading(SENDING)
+    try {
+      return await request
+    } finally {
+      loading.dismiss()
+    }
   }
 
   async presentAlert(message: string): Promise<void> {

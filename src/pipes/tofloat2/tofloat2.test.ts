@@ -17,11 +17,14 @@ describe('tofloat2', () => {
     ['text with a leading number and a tail', ' 12.5元', '12.50'],
     ['text with an exponent', '1e3', '1000.00'],
     ['text with a sign', '-300.25', '-300.25'],
-    ['NaN', NaN, 'NaN'],
-    ['null', null, 'NaN'],
-    ['absent', undefined, 'NaN'],
-    ['empty text', '', 'NaN'],
-    ['text without a number', 'abc', 'NaN'],
+    ['NaN', NaN, ''],
+    ['null', null, ''],
+    ['absent', undefined, ''],
+    ['empty text', '', ''],
+    ['text without a number', 'abc', ''],
+    ['infinity', Infinity, ''],
+    ['text too large for a number', '1e999', ''],
+    ['an object', {}, ''],
   ])('%s: %s shows %s', (_, value, shown) => {
     expect(tofloat2(value)).toBe(shown)
   })

@@ -2,15 +2,21 @@
 import type { Component, InjectionKey } from 'vue'
 import type { NavStack, ScreenClass } from '../nav'
 import type { MenuController } from '../menus'
+import type { OverlayController } from '../overlays'
 import type { Settings } from '../settings'
+import type { NetworkState } from '../network'
 
-/** The screen a view renders, and the stack it is on (none for a modal screen). */
+/** The screen a view renders, and the stack it is on (none for a modal screen, which has a close instead). */
 export interface ScreenPlace {
   stack: NavStack | undefined
   instance: object
+  close?: () => void
 }
 
 export const SCREEN: InjectionKey<ScreenPlace> = Symbol('screen')
 export const VIEWS: InjectionKey<(screen: ScreenClass) => Component | undefined> = Symbol('views')
 export const MENUS: InjectionKey<MenuController> = Symbol('menus')
+/** For a view's own popups, which the back button closes through the overlay controller. */
+export const OVERLAYS: InjectionKey<OverlayController> = Symbol('overlays')
 export const SETTINGS: InjectionKey<Settings> = Symbol('settings')
+export const NETWORK: InjectionKey<NetworkState> = Symbol('network')

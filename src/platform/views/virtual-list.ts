@@ -1,4 +1,5 @@
 // The settings of the app's virtual lists, in one place: a list binds them with v-bind.
+import type { Directive } from 'vue'
 
 /**
  * A few rows beyond the screen, more below than above: lists are read downwards, and a cheap phone
@@ -16,4 +17,20 @@ export function virtualList(itemSize: number, kind: 'reading' | 'searched' = 're
     virtualScrollSliceRatioBefore: slice.before,
     virtualScrollSliceRatioAfter: slice.after,
   }
+}
+
+/**
+ * On a virtual list (v-list-rows), whose root is a scrolling region: the wrapper Quasar puts around the
+ * rows becomes the list, since a list may hold nothing focusable between itself and its items (Quasar
+ * keeps the wrapper focusable to hold focus while rows are recycled).
+ */
+export const vListRows: Directive<HTMLElement, string> = {
+  mounted: listOfRows,
+  updated: listOfRows,
+}
+
+function listOfRows(root: HTMLElement, binding: { value: string }): void {
+  const rows = root.querySelector(':scope > .q-virtual-scroll__content')
+  rows?.setAttribute('role', 'list')
+  rows?.setAttribute('aria-label', binding.value)
 }

@@ -2,9 +2,10 @@
 // (method, raw path and query text, body) and what the caller gets back.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeSettings } from '../../platform/settings'
-import { FetchHttpClient } from '../../platform/http'
+import { BrowserHttpClient } from '../../platform/http'
 import { StorageKeys } from '../../platform/storage'
 import { MemoryStorage } from '../../testing/memory-storage'
+import { FakeNetworkState } from '../../testing/network'
 import type { Answer, FilterParam } from './api'
 import { DataProvider } from './data-provider'
 import type { CartItem, StorageMaterial, User } from './records'
@@ -29,6 +30,7 @@ let find: Finder
 let storage: MemoryStorage
 let dp: DataProvider
 let me: User
+let network: FakeNetworkState
 
 async function signIn(userName: string, pwd: string): Promise<void> {
   const answer = await dp.login(userName, pwd)
@@ -43,7 +45,8 @@ beforeEach(async () => {
   s = await startServer()
   find = finder(s)
   storage = new MemoryStorage()
-  dp = new DataProvider(new FetchHttpClient(), storage, makeSettings(s.base))
+  network = new FakeNetworkState()
+  dp = new DataProvider(new BrowserHttpClient(), storage, makeSettings(s.base), network)
   // The stored user record as sign-in would store it, with the ready test token.
   me = userRecordOf(s, FIRST.user_name)
   await storage.set(StorageKeys.token, T1)
@@ -241,6 +244,50 @@ describe('every operation, as the server receives it', () => {
     else expect(b.code).not.toBe(0)
   })
 
+  const OTHERS: Case[] = [
+    {
+      op: 'loadDeliveryPrice',
+      call: () => dp.loadDeliveryPrice([]),
+      method: 'POST',
+      url: () => `/api/material/deliveryprice/?token=${T1}`,
+      accepted: true,
+    },
+    {
+      op: 'login',
+      call: () => dp.login(FIRST.user_name, PASSWORDS[0]),
+      method: 'POST',
+      url: () => '/api/login/',
+      accepted: true,
+    },
+    {
+      op: 'submitOrder',
+      call: (f) => dp.submitOrder(f.workOrder(0, 4), [], '2031-01-01 10:00:00', 1),
+      method: 'POST',
+      url: () => `/api/material/order/?token=${T1}`,
+      accepted: false,
+    },
+    {
+      op: 'updateimg',
+      call: (f) => dp.updateimg(new FormData(), { id: f.item(0, 2) }),
+      method: 'PATCH',
+      url: (f) => `/api/material/workorderdetail/${f.item(0, 2)}/?token=${T1}`,
+      accepted: false,
+    },
+  ]
+
+  it.each([...CASES, ...OTHERS])('without network: $op', async (c) => {
+    network.online = false
+    const answer = await c.call(find)
+    // Reads go out and meet the network (here there is one); actions fail at once, unsent.
+    if (c.method === 'GET' || c.op === 'loadDeliveryPrice') {
+      expect(s.received).toHaveLength(1)
+      expect(answer.ok).toBe(true)
+    } else {
+      expect(s.received).toHaveLength(0)
+      expect(answer).toEqual({ ok: false })
+    }
+  })
+
   it.each(CASES.filter((c) => c.method === 'GET'))('$op hands the answer over unchanged', async (c) => {
     const answer = await c.call(find)
     const direct = await s.call('GET', c.url(find))
@@ -394,6 +441,50 @@ describe('the token', () => {
   })
 })
 
+describe('an expired sign-in', () => {
+  const UNKNOWN = 'e'.repeat(64)
+  let expired: string[]
+  let watched: DataProvider
+  beforeEach(() => {
+    expired = []
+    watched = new DataProvider(new BrowserHttpClient(), storage, makeSettings(s.base), network, {
+      expired: (t) => expired.push(t),
+    })
+  })
+
+  it.each([
+    ['under "token"', () => watched.loadOrders('1')],
+    ['under "access_token"', () => watched.loadWorkOrder()],
+    ['with a body', () => watched.UpdateMaterilaOrderDetail(1, '2')],
+  ])('a 401 to a request that carried the token %s reports that token once', async (_d, call) => {
+    await storage.set(StorageKeys.token, UNKNOWN)
+    expect(await call()).toEqual({ ok: false, status: 401 })
+    expect(expired).toEqual([UNKNOWN])
+  })
+
+  it.each([
+    ['a known token', async () => watched.loadOrders('1')],
+    ['a refused sign-in', async () => watched.login(FIRST.user_name, 'wrong')],
+    ['the categories, which carry no token', async () => watched.loadCategory()],
+  ])('%s reports nothing', async (_d, call) => {
+    expect((await call()).ok).toBe(true)
+    expect(expired).toEqual([])
+  })
+
+  it('a 401 to the sign-in itself, which carries no token, reports nothing', async () => {
+    const plain = await startPlainServer(() => ({ status: 401, type: 'application/json', body: '{"code":401}' }))
+    try {
+      const dp401 = new DataProvider(new BrowserHttpClient(), storage, makeSettings(plain.base), network, {
+        expired: (t) => expired.push(t),
+      })
+      expect(await dp401.login(FIRST.user_name, PASSWORDS[0])).toEqual({ ok: false, status: 401 })
+      expect(expired).toEqual([])
+    } finally {
+      await plain.close()
+    }
+  })
+})
+
 describe('transport failures', () => {
   let other: { base: string; close(): Promise<void> }
   let base: string
@@ -408,7 +499,8 @@ describe('transport failures', () => {
   })
   afterAll(() => other.close())
 
-  const on = (server: string) => new DataProvider(new FetchHttpClient(), storage, makeSettings(server))
+  const on = (server: string) =>
+    new DataProvider(new BrowserHttpClient(), storage, makeSettings(server), new FakeNetworkState())
 
   it.each([
     ['status 500 with a JSON body', (d: DataProvider) => d.loadMaterials(), { ok: false, status: 500 }],
@@ -429,7 +521,7 @@ describe('transport failures', () => {
 
   it('a 400 from the stand-in server is a failure with the status', async () => {
     // A DataProvider never sends a body-less sign-in; a hand-made request shows the status travels through.
-    const answer = await new FetchHttpClient().request({ method: 'POST', url: `${s.base}/api/login/`, json: undefined })
+    const answer = await new BrowserHttpClient().request({ method: 'POST', url: `${s.base}/api/login/`, json: undefined })
     expect(answer).toMatchObject({ ok: false, status: 400 })
   })
 })

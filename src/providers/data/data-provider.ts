@@ -1,9 +1,10 @@
 // The app's one client of the firm's server. It reads the token and the user record from storage just
 // before each request, builds the address and body, and hands back the decoded answer unchanged. It never
 // retries, caches, shows or logs anything.
-import type { HttpClient, HttpMethod } from '../../platform/http'
+import type { HttpClient, HttpMethod, HttpRequest } from '../../platform/http'
 import { StorageKeys, type KeyValueStorage } from '../../platform/storage'
 import type { Settings } from '../../platform/settings'
+import type { NetworkState } from '../../platform/network'
 import type { Answer, ApiResponse, FilterParam } from './api'
 import { queryText, type QueryPair } from './query'
 import type { CartItem, MaterialOrder, User, WorkOrderDetail } from './records'
@@ -20,7 +21,18 @@ interface Call {
   after?: QueryPair[]
   json?: unknown
   form?: FormData
+  upload?: UploadOptions
+  /** A request that only reads (the delivery price is asked for with a body): sent also without network. */
+  reads?: boolean
 }
+
+/** Told when the server answers a request that carried a token with HTTP 401: that token is no longer valid. */
+export interface SessionHook {
+  expired(token: string): void
+}
+
+/** What the caller of an upload may follow and stop: its progress, and a signal that aborts it. */
+export type UploadOptions = Pick<HttpRequest, 'onUploadProgress' | 'signal'>
 
 /** An id as the path names it: in decimal, followed by "/". */
 function idPath(id: number | string): string {
@@ -36,6 +48,8 @@ export class DataProvider {
     private http: HttpClient,
     private storage: KeyValueStorage,
     settings: Pick<Settings, 'root_url' | 'material_url' | 'img_root_url'>,
+    private network: NetworkState,
+    private session?: SessionHook,
   ) {
     this.root_url = settings.root_url
     this.material_url = settings.material_url
@@ -132,6 +146,7 @@ export class DataProvider {
       url: this.root_url + 'material/deliveryprice/',
       token: 'token',
       json: { area: user?.area, detail },
+      reads: true,
     })
   }
 
@@ -165,12 +180,13 @@ export class DataProvider {
     })
   }
 
-  updateimg(form: FormData, item: Pick<WorkOrderDetail, 'id'>): Promise<Answer> {
+  updateimg(form: FormData, item: Pick<WorkOrderDetail, 'id'>, upload: UploadOptions = {}): Promise<Answer> {
     return this.send({
       method: 'PATCH',
       url: this.root_url + 'material/workorderdetail/' + idPath(item.id),
       token: 'token',
       form,
+      upload,
     })
   }
 
@@ -211,12 +227,25 @@ export class DataProvider {
   }
 
   private async send(call: Call): Promise<Answer> {
+    // Without network, an action fails at once, as its transport failure, instead of waiting for the time-out.
+    if (call.method !== 'GET' && !call.reads && !this.network.online) return { ok: false }
     const pairs: QueryPair[] = [...(call.before ?? [])]
-    if (call.token !== 'none') pairs.push([call.token, await this.token()])
+    const token = call.token === 'none' ? '' : await this.token()
+    if (call.token !== 'none') pairs.push([call.token, token])
     pairs.push(...(call.after ?? []))
     const url = pairs.length ? `${call.url}?${queryText(pairs)}` : call.url
-    const result = await this.http.request({ method: call.method, url, json: call.json, form: call.form })
-    if (!result.ok) return result.status === undefined ? { ok: false } : { ok: false, status: result.status }
+    const result = await this.http.request({
+      method: call.method,
+      url,
+      json: call.json,
+      form: call.form,
+      ...call.upload,
+    })
+    if (!result.ok) {
+      // Only a request that carried a token can find it expired; sign-in carries none.
+      if (result.status === 401 && token !== '') this.session?.expired(token)
+      return result.status === undefined ? { ok: false } : { ok: false, status: result.status }
+    }
     // The envelope is one JSON object; any other JSON value cannot be read as an answer.
     if (result.body === null || typeof result.body !== 'object' || Array.isArray(result.body)) {
       return { ok: false, status: result.status }

@@ -55,6 +55,11 @@ export function shortest(n: number): string {
   return String(n)
 }
 
+/** A term of a shown sum: null counts as 0; what cannot be read gives NaN, so the sum shows no figure. */
+export function termOf(value: unknown): number {
+  return value === null ? 0 : leadingNumber(value)
+}
+
 /** A price, fee or amount for sums: null, and what cannot be read, count as 0. */
 export function numberOf(value: unknown): number {
   const n = leadingNumber(value)

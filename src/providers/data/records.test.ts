@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shown } from './records'
+import { shown, shownDecimal } from './records'
 import { codeOf, codeText, ORDER_LIST_SEGMENT_TEXT, sameCode, WORK_ORDER_DETAIL_STATE_TEXT } from './codes'
 import { fixed2, leadingNumber, round2, shortest, wholeNumber } from './numbers'
 
@@ -152,7 +152,30 @@ describe('values as text', () => {
     [12.5, '12.5'],
     [0, '0'],
     ['', ''],
+    ['龙湖新壹城', '龙湖新壹城'],
+    [{ name: '龙湖' }, ''],
+    [['龙湖'], ''],
   ])('shown(%j) is %j', (value, text) => {
     expect(shown(value)).toBe(text)
+  })
+
+  it.each([
+    [12.5, '12.5'],
+    ['12.50', '12.50'],
+    ['0', '0'],
+    ['3.5元', '3.5元'],
+    [-1, '-1'],
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    ['abc', ''],
+    [Infinity, ''],
+    ['1e999', ''],
+    [NaN, ''],
+    [{}, ''],
+    [[12], ''],
+    [true, ''],
+  ])('shownDecimal(%j) is %j', (value, text) => {
+    expect(shownDecimal(value)).toBe(text)
   })
 })

@@ -1,5 +1,6 @@
 // The records the server answers with, typed once for screens, fixtures and factories.
 // Records are kept as received: fields not named here stay on them and go back to the server unchanged.
+import { leadingNumber } from './numbers'
 
 /** A money amount or quantity: a JSON number or decimal text. */
 export type Decimal = number | string | null | undefined
@@ -106,8 +107,14 @@ export interface CartItem extends StorageMaterial {
   amount: number
 }
 
-/** A field as text: absent or null shows as empty text, anything else as received. */
+/** A field as text: absent, null, an object or a list shows as empty text, anything else as received. */
 export function shown(value: unknown): string {
-  if (value === null || value === undefined) return ''
+  if (value === null || value === undefined || typeof value === 'object') return ''
   return String(value)
+}
+
+/** A money amount or quantity as received; empty text when it does not read as a finite number. */
+export function shownDecimal(value: unknown): string {
+  if (typeof value !== 'number' && typeof value !== 'string') return ''
+  return Number.isFinite(leadingNumber(value)) ? String(value) : ''
 }

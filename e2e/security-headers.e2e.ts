@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signIn, dialog } from './fixtures'
+import { LONGHU, openDetail, screen, view } from './work-order-screens'
 
 // The whole app under the stand-in's security headers: every screen and dialog once, with pictures, and
 // not one console error, uncaught error or content-policy violation on the way.
 
 // The service worker too, as on a phone: it registers and caches the app shell under the same policy.
 test.use({ serviceWorkers: 'allow' })
-
-const screen = (page: Page) => page.locator('.nav-screen:visible').last()
-const LONGHU = '重庆市江北区龙湖新壹城4栋1801'
 
 interface Trouble {
   kind: string
@@ -66,18 +64,12 @@ test('the whole app runs under the security headers without a console error or a
 
   // Work orders: the search, the segments, a detail in its four views, the photo screen.
   await page.getByPlaceholder('项目地址').fill('龙湖')
-  const row = screen(page).getByRole('button').filter({ hasText: LONGHU })
-  await row.click()
-  await expect(screen(page).getByText('派工单号：')).toBeVisible()
+  await openDetail(page, LONGHU)
   for (const name of ['项目', '定制品', '材料', '工程'] as const) {
-    await screen(page).getByRole('tab', { name, exact: true }).click()
-    await expect(screen(page).getByRole('tab', { name, exact: true })).toHaveAttribute(
-      'aria-selected',
-      'true',
-    )
+    await view(page, name)
     if (name === '定制品') await picturesShown(page)
   }
-  await screen(page).getByRole('tab', { name: '定制品', exact: true }).click()
+  await view(page, '定制品')
   await screen(page)
     .getByRole('button', { name: /^定制品图片：/ })
     .first()
@@ -88,12 +80,16 @@ test('the whole app runs under the security headers without a console error or a
   await expect(modal).toHaveCount(0)
   await back(page)
   await page.getByRole('tab', { name: '待确认工单' }).click()
-  await expect(screen(page).getByRole('button').filter({ hasText: '单号:' }).first()).toBeVisible()
+  await expect(screen(page).getByRole('listitem').filter({ hasText: '单号:' }).first()).toBeVisible()
 
   // The catalogue: the category menu, a material's detail, adding to the cart.
   await page.getByRole('tab', { name: '材料', exact: true }).click()
   await page.getByRole('button', { name: '材料分类' }).click()
-  await page.getByRole('dialog', { name: '材料分类' }).getByRole('button', { name: '瓷砖石材' }).click()
+  await page
+    .getByRole('dialog', { name: '材料分类' })
+    .getByRole('listitem')
+    .filter({ hasText: '瓷砖石材' })
+    .click()
   const material = screen(page)
     .getByRole('listitem')
     .filter({ has: page.getByRole('button', { name: '添加' }) })
@@ -113,7 +109,7 @@ test('the whole app runs under the security headers without a console error or a
   await picturesShown(page)
   await screen(page).getByRole('button', { name: '提交订单' }).click()
   await expect(screen(page).getByText('创建订单')).toBeVisible()
-  await screen(page).getByText('地址：').click()
+  await screen(page).getByRole('listitem').filter({ hasText: '地址：' }).click()
   const picker = page.getByRole('dialog').filter({ has: page.getByPlaceholder('工单地址查询') })
   await expect(picker.getByText(LONGHU)).toBeVisible()
   await picker.getByRole('button', { name: '关闭' }).click()
@@ -129,8 +125,8 @@ test('the whole app runs under the security headers without a console error or a
       'true',
     )
   }
-  await screen(page).getByRole('button').filter({ hasText: '订单编号：' }).first().click()
-  await expect(screen(page).locator('.lines').getByRole('button').first()).toBeVisible()
+  await screen(page).getByRole('listitem').filter({ hasText: '订单编号：' }).first().click()
+  await expect(screen(page).locator('.lines').getByRole('listitem').first()).toBeVisible()
   await picturesShown(page)
   await back(page)
 

@@ -10,7 +10,7 @@ import { hasData, openDatabase, type Db } from '../db/open'
 import { makeRepos } from '../db/repos'
 import { sessionRule } from './auth'
 import { registerCompression } from './compression'
-import { answerError } from './errors'
+import { answerClientError, answerError } from './errors'
 import { tagLargeAnswer } from './kept-answers'
 import { AJV_OPTIONS } from './schemas'
 import { registerSecurityHeaders } from './security'
@@ -60,6 +60,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requestTimeout,
     connectionTimeout: Math.round(limits.idleTimeoutMs),
     http: { connectionsCheckingInterval: checkEveryMs, headersTimeout: requestTimeout },
+    clientErrorHandler: answerClientError,
     logger: options.logger
       ? {
           serializers: {

@@ -18,15 +18,15 @@ const HEAD = [
 function slowClient(port: number, send: (write: (text: string) => void) => () => void) {
   const socket = net.connect(port, '127.0.0.1')
   const started = Date.now()
-  let answer = ''
+  const answer: Buffer[] = []
   let stop = () => {}
   socket.on('connect', () => (stop = send((text) => socket.write(text))))
-  socket.on('data', (chunk) => (answer += chunk.toString('latin1')))
+  socket.on('data', (chunk: Buffer) => answer.push(chunk))
   socket.on('error', () => {})
   const ended = new Promise<{ ms: number; answer: string }>((resolve) =>
     socket.on('close', () => {
       stop()
-      resolve({ ms: Date.now() - started, answer })
+      resolve({ ms: Date.now() - started, answer: Buffer.concat(answer).toString('utf8') })
     }),
   )
   return { ended, open: () => !socket.destroyed }
@@ -63,9 +63,27 @@ describe('slow clients', () => {
       expect(ms).toBeGreaterThan(IDLE_MS)
       expect(ms).toBeLessThan(REQUEST_MS + 1500)
       expect(answer).toMatch(/^HTTP\/1\.1 408/)
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+        code: 408,
+        msg: '请求超时，请重试',
+      })
       expect((await s.call('GET', '/api/material/category/')).json.code).toBe(0)
     },
   )
+
+  it('answers bytes that are no HTTP request with HTTP 400 and the envelope', async (t) => {
+    const s = await build(t)
+    const client = slowClient(Number(new URL(s.base).port), (write) => {
+      write('HELLO\r\n\r\n')
+      return () => {}
+    })
+    const { answer } = await client.ended
+    expect(answer).toMatch(/^HTTP\/1\.1 400/)
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 400,
+      msg: '请求格式不正确',
+    })
+  })
 
   it('closes a connection whose body stops arriving once nothing has moved for the idle time-out', async (t) => {
     const s = await build(t, { limits: { requestTimeoutMs: 10 * REQUEST_MS, idleTimeoutMs: IDLE_MS } })

@@ -71,7 +71,7 @@ async function load(url: string, connections: number, seconds = SECONDS): Promis
 function line(name: string, f: Figures, connections: number): void {
   const faults = f.errors + f.non2xx ? `   ${f.errors} errors, ${f.non2xx} non-2xx` : ''
   console.log(
-    `${name.padEnd(44)} ${String(connections).padStart(2)} conn   ${f.rps.toFixed(0).padStart(6)} req/s   ` +
+    `${name.padEnd(50)} ${String(connections).padStart(2)} conn   ${f.rps.toFixed(0).padStart(6)} req/s   ` +
       `p50 ${f.p50.toFixed(0).padStart(4)} ms   p99 ${f.p99.toFixed(0).padStart(4)} ms   max ${f.max.toFixed(0).padStart(5)} ms${faults}`,
   )
 }
@@ -163,6 +163,20 @@ async function main(): Promise<void> {
         `(${delay <= TARGET_MS ? 'within' : 'OVER'} the ${TARGET_MS} ms target); ` +
         `the list itself at p99, one foreman: ${oneLoaded.p99.toFixed(0)} ms`,
     )
+    // A change of the catalogue from another connection, as the admin command makes it: the next request rebuilds.
+    const other = openDatabase(dbPath)
+    other
+      .prepare(
+        'UPDATE storage_materials SET stock_qty = stock_qty + 1 WHERE id = (SELECT MIN(id) FROM storage_materials)',
+      )
+      .run()
+    other.close()
+    const started = performance.now()
+    await (await fetch(catalogue, { headers: { 'accept-encoding': ACCEPT } })).arrayBuffer()
+    console.log(
+      'the first catalogue answer after a change, which rebuilds the kept copy (once per change): ' +
+        `${(performance.now() - started).toFixed(0)} ms`,
+    )
     console.log(
       `machine load average after ${os
         .loadavg()
@@ -171,7 +185,8 @@ async function main(): Promise<void> {
     )
     console.log(
       'left out: a real network (everything runs over 127.0.0.1), TLS, sign-in (a token is made ahead), ' +
-        'the first build of the kept catalogue (done when the server starts), clients that revalidate (304)',
+        'the rebuild of the kept catalogue from the loads (once per catalogue change, timed on its own above), ' +
+        'clients that revalidate (304)',
     )
   } finally {
     const ended = new Promise((resolve) => child.once('exit', resolve))

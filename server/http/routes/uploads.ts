@@ -113,7 +113,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (code && LIMIT_REFUSALS[code]) return refuse(LIMIT_REFUSALS[code])
           if (code?.startsWith('FST_')) return refuse('上传内容格式不正确')
           if (isSystemError(error)) throw error
-          // No boundary, a part cut short, a header that is no header: the body is no form.
+          // No boundary, a part cut short, no form at all: the body cannot be read.
           return reply.code(400).send(refuse('上传内容格式不正确', 400))
         }
         if (!picture || picture.size === 0) return refuse('请选择要上传的图片')

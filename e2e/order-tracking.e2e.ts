@@ -6,6 +6,13 @@ import { expectAccessible } from './axe'
 // The warehouse's side (accept, ship, decide a return) goes through the stand-in's admin route; the
 // foreman's side goes through the app, except where a journey needs an order of its own to start from.
 
+/** A delivery date a week ahead, as the app sends it: the server refuses days before today. */
+function deliveryDay(): string {
+  const day = new Date(Date.now() + 7 * 24 * 3600 * 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} 09:00:00`
+}
+
 /** The foreman's own calls a journey needs to start from an order of its own. */
 function api(page: Page, server: StandIn) {
   const call = serverApi(page, server)
@@ -21,7 +28,7 @@ function api(page: Page, server: StandIn) {
         .filter((m) => m.storage === storage)
         .slice(0, amounts.length)
         .map((m, i) => ({ ...m, amount: amounts[i] }))
-      const body = { workorder: work!.id, detail, date: '2030-01-15 09:00:00', delivery_type: 0 }
+      const body = { workorder: work!.id, detail, date: deliveryDay(), delivery_type: 0 }
       const created = (await call.send('post', 'material/order/', body)) as { id: number }
       return created.id
     },

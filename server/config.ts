@@ -7,6 +7,44 @@ export const PROJECT_DIR = path.resolve(SERVER_DIR, '..')
 /** Pictures shipped with the server (banner, catalogue and demo pictures), served under /media/. */
 export const ASSETS_DIR = path.join(SERVER_DIR, 'demo', 'assets')
 
+/** How long things may last and how often they may happen; the tests shorten them. */
+export interface Limits {
+  /** A sign-in token unused for this long ends. */
+  tokenTtlDays: number
+  /** Wrong passwords for one account within the window below that lock its sign-in. */
+  signInFailures: number
+  signInFailureWindowMinutes: number
+  /** How long a locked account's sign-in stays refused, the right password included. */
+  signInLockMinutes: number
+  /** Sign-in attempts one client address may make in a minute. */
+  signInPerAddressPerMinute: number
+  /** A request, headers and body, must have arrived within this time. */
+  requestTimeoutMs: number
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  tokenTtlDays: 30,
+  signInFailures: 5,
+  signInFailureWindowMinutes: 15,
+  signInLockMinutes: 15,
+  signInPerAddressPerMinute: 60,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 10_000,
+}
+
+/** The environment variable of each limit. */
+const LIMIT_VARIABLES: Record<keyof Limits, string> = {
+  tokenTtlDays: 'TOKEN_TTL_DAYS',
+  signInFailures: 'SIGN_IN_FAILURES',
+  signInFailureWindowMinutes: 'SIGN_IN_FAILURE_WINDOW_MINUTES',
+  signInLockMinutes: 'SIGN_IN_LOCK_MINUTES',
+  signInPerAddressPerMinute: 'SIGN_IN_PER_ADDRESS_PER_MINUTE',
+  requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
+  idleTimeoutMs: 'IDLE_TIMEOUT_MS',
+}
+
 export interface ServerConfig {
   port: number
   host: string
@@ -17,6 +55,7 @@ export interface ServerConfig {
   demoPasswords: [string, string]
   /** Key of the admin routes; they are switched off while it is empty. */
   adminKey: string
+  limits: Limits
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -30,5 +69,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDir: path.resolve(PROJECT_DIR, env.APP_DIR || 'dist'),
     demoPasswords: [env.DEMO_PASSWORD_1 || 'gz123456', env.DEMO_PASSWORD_2 || 'gz654321'],
     adminKey: env.ADMIN_KEY ?? '',
+    limits: loadLimits(env),
   }
+}
+
+function loadLimits(env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...DEFAULT_LIMITS }
+  for (const [key, variable] of Object.entries(LIMIT_VARIABLES) as [keyof Limits, string][]) {
+    const text = env[variable]
+    if (text === undefined || text === '') continue
+    const value = Number(text)
+    if (!Number.isFinite(value) || value <= 0) throw new Error(`${variable} 应为大于 0 的数字`)
+    limits[key] = value
+  }
+  return limits
 }

@@ -13,6 +13,7 @@ const app = await buildApp({
   demoPasswords: config.demoPasswords,
   seed: firstStart,
   adminKey: config.adminKey,
+  limits: config.limits,
 })
 
 try {

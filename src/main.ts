@@ -7,7 +7,10 @@ void new AppModule()
   .then(() => prefetchAfterSignIn())
   .then(() => {
     // The service worker's precaching fetches every file: on a slow line it waits until what the next tap
-    // needs has come.
+    // needs has come. A browser that refuses service workers (a private window, a policy) still runs the
+    // app: only the offline start is lost.
     if ('serviceWorker' in navigator && import.meta.env.PROD)
-      void import('workbox-window').then(({ Workbox }) => new Workbox('./sw.js').register())
+      void import('workbox-window')
+        .then(({ Workbox }) => new Workbox('./sw.js').register())
+        .catch((error: unknown) => console.warn('service worker not registered', error))
   })

@@ -33,6 +33,11 @@ const ENTRY = `
 export class CatalogueRepo {
   constructor(private db: Db) {}
 
+  /** Counts every change of categories, materials and entries, whichever connection made it. */
+  version(): number {
+    return (sql(this.db, 'SELECT version FROM catalogue_version').get() as { version: number }).version
+  }
+
   categories(): { category: string }[] {
     return sql(this.db, 'SELECT category FROM categories ORDER BY id').all() as { category: string }[]
   }

@@ -117,4 +117,35 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX return_materials_detail ON return_materials(material_order_detail_id);
   `,
+  // Sessions end after a time without use; a sign-in gets its token only against the password it checked;
+  // every change of the catalogue, from whichever connection, counts up its version.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = created_at;
+  CREATE INDEX tokens_last_used ON tokens(last_used_at);
+  ALTER TABLE users ADD COLUMN password_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE catalogue_version (
+    id      INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO catalogue_version (id, version) VALUES (1, 1);
+  CREATE TRIGGER categories_insert_version AFTER INSERT ON categories
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER categories_update_version AFTER UPDATE ON categories
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER categories_delete_version AFTER DELETE ON categories
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER materials_insert_version AFTER INSERT ON materials
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER materials_update_version AFTER UPDATE ON materials
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER materials_delete_version AFTER DELETE ON materials
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER storage_materials_insert_version AFTER INSERT ON storage_materials
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER storage_materials_update_version AFTER UPDATE ON storage_materials
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER storage_materials_delete_version AFTER DELETE ON storage_materials
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  `,
 ]

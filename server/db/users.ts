@@ -1,5 +1,6 @@
 // Foremen and their sign-in tokens.
 import type { Db } from './open'
+import { sql } from './statements'
 
 export interface UserRow {
   id: number
@@ -8,51 +9,91 @@ export interface UserRow {
   area: string
   phone: string
   password_hash: string
+  /** Counts the password's changes: a sign-in gets its token only while the password it checked stands. */
+  password_version: number
+}
+
+/** How long a session lasts without use, and how often its last use is written down. */
+export interface SessionRule {
+  ttlMs: number
+  /** A use this soon after the last recorded one is not written, so reads stay reads. */
+  touchEveryMs: number
 }
 
 export class UserRepo {
   constructor(private db: Db) {}
 
   byName(userName: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE user_name = ?').get(userName) as UserRow | undefined
+    return sql(this.db, 'SELECT * FROM users WHERE user_name = ?').get(userName) as UserRow | undefined
   }
 
   byId(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+    return sql(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
   }
 
-  byToken(hash: string): UserRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?',
-      )
-      .get(hash) as UserRow | undefined
+  /**
+   * The foreman of a live session, recording its use. A session unused for longer than the rule allows is
+   * deleted and answers as unknown.
+   */
+  bySession(hash: string, rule: SessionRule, now = Date.now()): UserRow | undefined {
+    const found = sql(
+      this.db,
+      `SELECT users.*, tokens.last_used_at FROM tokens JOIN users ON users.id = tokens.user_id
+       WHERE tokens.token_hash = ?`,
+    ).get(hash) as (UserRow & { last_used_at: number }) | undefined
+    if (!found) return undefined
+    const { last_used_at: lastUsed, ...user } = found
+    if (now - lastUsed > rule.ttlMs) {
+      sql(this.db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash)
+      return undefined
+    }
+    if (now - lastUsed >= rule.touchEveryMs)
+      sql(this.db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+    return user
   }
 
   all(): UserRow[] {
-    return this.db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[]
+    return sql(this.db, 'SELECT * FROM users ORDER BY id').all() as UserRow[]
   }
 
-  insert(u: Omit<UserRow, 'id'>): number {
-    const r = this.db
-      .prepare(
-        'INSERT INTO users (user_name, staff_name, area, phone, password_hash) VALUES (@user_name, @staff_name, @area, @phone, @password_hash)',
-      )
-      .run(u)
+  insert(u: Omit<UserRow, 'id' | 'password_version'>): number {
+    const r = sql(
+      this.db,
+      'INSERT INTO users (user_name, staff_name, area, phone, password_hash) VALUES (@user_name, @staff_name, @area, @phone, @password_hash)',
+    ).run(u)
     return Number(r.lastInsertRowid)
   }
 
-  addToken(userId: number, hash: string, now = Date.now()): void {
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(hash, userId, now)
+  /**
+   * A new session for the user, only while his password is still the one the sign-in checked; false when it
+   * changed meanwhile. Sessions past their time are pruned on the way.
+   */
+  addToken(
+    user: Pick<UserRow, 'id' | 'password_version'>,
+    hash: string,
+    rule: Pick<SessionRule, 'ttlMs'>,
+    now = Date.now(),
+  ): boolean {
+    return this.db.transaction(() => {
+      sql(this.db, 'DELETE FROM tokens WHERE last_used_at < ?').run(now - rule.ttlMs)
+      return (
+        sql(
+          this.db,
+          `INSERT INTO tokens (token_hash, user_id, created_at, last_used_at)
+           SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_version = ?`,
+        ).run(hash, now, now, user.id, user.password_version).changes === 1
+      )
+    })()
   }
 
-  /** A new password ends every session of the user. */
+  /** A new password ends every session of the user, and every sign-in still checking the old one. */
   setPassword(userId: number, passwordHash: string): void {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
-      this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+      sql(
+        this.db,
+        'UPDATE users SET password_hash = ?, password_version = password_version + 1 WHERE id = ?',
+      ).run(passwordHash, userId)
+      sql(this.db, 'DELETE FROM tokens WHERE user_id = ?').run(userId)
     })()
   }
 }

@@ -160,13 +160,21 @@ export class WorkOrderRepo {
     for (const q of quantities) update.run(q.qty, q.itemId, workOrderId)
   }
 
-  setItemImg(itemId: number, img: string, now = Date.now()): void {
-    this.db.transaction(() => {
+  /** Sets the item's picture; the one it replaces when no item refers to that any more. */
+  setItemImg(itemId: number, img: string, now = Date.now()): string | undefined {
+    return this.db.transaction(() => {
+      const before = (
+        sql(this.db, 'SELECT img FROM work_order_details WHERE id = ?').get(itemId) as
+          { img: string | null } | undefined
+      )?.img
       sql(this.db, 'UPDATE work_order_details SET img = ? WHERE id = ?').run(img, itemId)
       sql(
         this.db,
         'UPDATE work_orders SET update_date = ? WHERE id = (SELECT work_order_id FROM work_order_details WHERE id = ?)',
       ).run(now, itemId)
+      if (!before || before === img) return undefined
+      const still = sql(this.db, 'SELECT 1 FROM work_order_details WHERE img = ? LIMIT 1').get(before)
+      return still ? undefined : before
     })()
   }
 }

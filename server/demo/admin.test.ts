@@ -29,7 +29,7 @@ describe('admin operations', () => {
     const created = await s.call('POST', `/api/material/order/?token=${T1}`, {
       workorder: work,
       detail: [{ ...entry, amount: 5 }],
-      date: '2025-06-01 08:00:00',
+      date: '2099-06-01 08:00:00',
       delivery_type: 1,
     })
     const id = created.json.data.id as number

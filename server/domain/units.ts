@@ -70,3 +70,8 @@ export function isDayAndTime(value: string): boolean {
   const day = new Date(Date.UTC(y, mo - 1, d))
   return day.getUTCMonth() === mo - 1 && day.getUTCDate() === d && h < 24 && mi < 60 && s < 60
 }
+
+/** Whether a "yyyy-MM-dd HH:mm:ss" names a day before the current one in the firm's time zone. */
+export function isBeforeToday(value: string, now = Date.now()): boolean {
+  return value.slice(0, 10) < dayAndTime(now).slice(0, 10)
+}

@@ -1,13 +1,21 @@
 // Builds the stand-in server: the API under /api/, pictures under /media/, the update descriptor and the
 // built app. It does not listen; main.ts and the tests do.
 import fs from 'node:fs'
+import { isUtf8 } from 'node:buffer'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import { DEFAULT_LIMITS, type Limits } from '../config'
 import { hasData, openDatabase, type Db } from '../db/open'
 import { makeRepos } from '../db/repos'
-import { answerError } from './errors'
+import { sessionRule } from './auth'
+import { registerCompression } from './compression'
+import { answerClientError, answerError } from './errors'
+import { tagLargeAnswer } from './kept-answers'
 import { AJV_OPTIONS } from './schemas'
+import { registerSecurityHeaders } from './security'
 import { registerStatic } from './static'
+import { refuseUnstorableText } from './text'
 import { seedDemo } from '../demo/seed'
 import { adminRoutes } from './routes/admin'
 import { deliveryRoutes } from './routes/delivery'
@@ -31,17 +39,28 @@ export interface BuildOptions {
   adminKey?: string
   /** Fastify's request log; off unless asked for. It never records query text (tokens travel there). */
   logger?: boolean
+  /** Time-outs, sessions and sign-in limits; the defaults where not given. */
+  limits?: Partial<Limits>
 }
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
   const db = openDatabase(options.dbPath)
   if (options.seed && !hasData(db)) seedDemo(db, options.demoPasswords)
   fs.mkdirSync(options.mediaDir, { recursive: true })
 
+  // Node looks for requests past their time every so often; it answers them 408 and closes the connection.
+  // The look is frequent enough, and the time shortened by it, that a request is cut off within the setting.
+  const checkEveryMs = Math.round(Math.min(1000, Math.max(25, limits.requestTimeoutMs / 20)))
+  const requestTimeout = Math.max(1, Math.round(limits.requestTimeoutMs - checkEveryMs))
   const app = Fastify({
     ajv: AJV_OPTIONS,
+    requestTimeout,
+    connectionTimeout: Math.round(limits.idleTimeoutMs),
+    http: { connectionsCheckingInterval: checkEveryMs, headersTimeout: requestTimeout },
+    clientErrorHandler: answerClientError,
     logger: options.logger
       ? {
           serializers: {
@@ -55,28 +74,51 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('repos', makeRepos(db))
   app.decorate('mediaDir', options.mediaDir)
+  app.decorate('sessionRule', sessionRule(limits.tokenTtlDays))
   app.decorateRequest('foreman', null)
   app.addHook('onClose', () => closeDb(db))
 
   app.setErrorHandler(answerError)
+  readJsonAsSent(app)
 
+  await registerSecurityHeaders(app, options.appDir)
+  await registerCompression(app)
+  await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
-  for (const routes of [
-    userRoutes,
-    materialRoutes,
-    materialOrderRoutes,
-    workOrderRoutes,
-    returnRoutes,
-    deliveryRoutes,
-    uploadRoutes,
-  ]) {
-    await app.register(routes)
-  }
 
-  if (options.adminKey) await app.register(adminRoutes(options.adminKey, options.demoPasswords))
+  await app.register(async (api) => {
+    api.addHook('preHandler', refuseUnstorableText)
+    api.addHook('onSend', tagLargeAnswer)
+    for (const routes of [
+      userRoutes(limits),
+      materialRoutes,
+      materialOrderRoutes,
+      workOrderRoutes,
+      returnRoutes,
+      deliveryRoutes,
+      uploadRoutes,
+    ]) {
+      await api.register(routes)
+    }
+    if (options.adminKey) await api.register(adminRoutes(options.adminKey, options.demoPasswords))
+  })
 
   await registerStatic(app, options)
   return app
+}
+
+/**
+ * JSON bodies as Fastify reads them, except that bytes which are no UTF-8 make the body unreadable
+ * instead of turning into replacement characters.
+ */
+function readJsonAsSent(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer
+    if (!isUtf8(bytes)) return done(Object.assign(new Error('body is no UTF-8'), { statusCode: 400 }))
+    parse(request, bytes.toString('utf8'), done)
+  })
 }
 
 function closeDb(db: Db): void {

@@ -1,7 +1,7 @@
 // The token check of each operation, and the admin routes' check of caller and key.
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { UserRow } from '../db/users'
+import type { SessionRule, UserRow } from '../db/users'
 import { tokenHash } from '../domain/credentials'
 import { refuse } from './envelope'
 
@@ -14,11 +14,21 @@ declare module 'fastify' {
   interface FastifyRequest {
     foreman: UserRow | null
   }
+  interface FastifyInstance {
+    sessionRule: SessionRule
+  }
+}
+
+/** Sessions last the given days without use; their last use is written down at most once a minute. */
+export function sessionRule(ttlDays: number): SessionRule {
+  const ttlMs = ttlDays * 24 * 3600_000
+  return { ttlMs, touchEveryMs: Math.min(60_000, ttlMs / 10) }
 }
 
 /**
  * The token check of one operation: the token must come under the operation's own parameter name; a
- * token under the other name counts as missing. Answers HTTP 401 when there is none or it is unknown.
+ * token under the other name counts as missing. Answers HTTP 401 when there is none, it is unknown or its
+ * session has ended.
  */
 export function requireToken(param: TokenParam) {
   return async function checkToken(request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -26,7 +36,7 @@ export function requireToken(param: TokenParam) {
     const token = query?.[param]
     const user =
       typeof token === 'string' && token !== ''
-        ? request.server.repos.users.byToken(tokenHash(token))
+        ? request.server.repos.users.bySession(tokenHash(token), request.server.sessionRule)
         : undefined
     if (!user) {
       await reply.code(401).send(SESSION_EXPIRED)

@@ -58,7 +58,7 @@ const OPS: Op[] = [
     body: (f) => ({
       workorder: f.workOrder(0, 1),
       detail: [{ id: 1, amount: 1 }],
-      date: '2025-06-01 08:00:00',
+      date: '2099-06-01 08:00:00',
       delivery_type: 0,
     }),
   },
@@ -273,7 +273,7 @@ describe("another foreman's records answer as not found", () => {
       (f) => ({
         workorder: f.workOrder(0, 1),
         detail: [{ id: 1, amount: 1 }],
-        date: '2025-06-01 08:00:00',
+        date: '2099-06-01 08:00:00',
         delivery_type: 0,
       }),
     ],
@@ -287,7 +287,7 @@ describe("another foreman's records answer as not found", () => {
       'changing his password',
       'PATCH',
       (f) => `/api/material/user/${f.userId(0)}/?token=${T2}`,
-      () => ({ password: 'taken' }),
+      () => ({ password: 'taken-over' }),
     ],
   ]
 

@@ -15,7 +15,7 @@ const SUBMIT = `/api/material/order/?token=${T1}`
 const order = () => ({
   workorder: find.workOrder(0, 2),
   detail: [{ id: 1, amount: 1 }],
-  date: '2025-06-01 08:00:00',
+  date: '2099-06-01 08:00:00',
   delivery_type: 0,
 })
 

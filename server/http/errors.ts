@@ -1,5 +1,7 @@
 // The one error handler: refusals thrown by an operation's work, requests that fail their route's schema,
 // and the errors Fastify raises itself (a body it cannot read, too large, of another media type).
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../domain/refusal'
 import { refuse } from './envelope'
@@ -7,8 +9,11 @@ import type { RefusalText, Refusing } from './schemas'
 
 /** The text of an error answer by its HTTP status: the first row that covers the status. */
 const ERROR_TEXTS: readonly { covers: (status: number) => boolean; text: string }[] = [
+  { covers: (status) => status === 408, text: '请求超时，请重试' },
   { covers: (status) => status === 413, text: '请求内容过大' },
+  { covers: (status) => status === 431, text: '请求头过大' },
   { covers: (status) => status === 415, text: '不支持的请求格式' },
+  { covers: (status) => status === 429, text: '请求过于频繁，请稍后再试' },
   { covers: (status) => status >= 500, text: '服务器内部错误' },
   { covers: () => true, text: '请求格式不正确' },
 ]
@@ -26,6 +31,23 @@ export async function answerError(error: FastifyError, request: FastifyRequest, 
   const status = error.statusCode ?? 500
   if (status >= 500) request.log.error({ err: error }, 'request failed')
   return reply.code(status).send(refuse(errorText(status), status))
+}
+
+/**
+ * A request that never became one (too slow to arrive, headers too large, no HTTP at all): answered on the
+ * bare connection with the envelope, which is then closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  const body = JSON.stringify(refuse(errorText(status), status))
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    )
+  socket.destroy(error)
 }
 
 interface Piece extends Refusing {

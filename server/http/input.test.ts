@@ -1,6 +1,7 @@
 // Input that must stay data, and bodies that cannot be read: nothing crashes and nothing is written.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { build, finder, FIRST, PASSWORDS, T1, type Finder, type Running } from '../test/support'
+import { UNSTORABLE_TEXT } from './text'
 
 let s: Running
 let find: Finder
@@ -162,12 +163,126 @@ describe('bodies that cannot be read', () => {
     const a = await s.call('POST', `/api/material/order/?token=${T1}`, {
       workorder: find.workOrder(0, 1),
       detail: [{ id: 1, amount: 1 }],
-      date: '2025-06-01 08:00:00',
+      date: '2099-06-01 08:00:00',
       delivery_type: 0,
       ...change,
     })
     expect(a.status).toBe(200)
     expect(a.json.code).not.toBe(0)
     expect(find.snapshot()).toEqual(before)
+  })
+})
+
+describe('texts that cannot be kept as sent', () => {
+  const LONE = '\ud800'
+  // JSON.stringify writes a lone surrogate as an escape, "\ud800", as a client's JSON would carry it.
+  const json = (value: unknown) => JSON.stringify(value)
+  const ask = (memo: string) =>
+    json({ material_order_detail: find.line(find.order(0, 3)), quantity: '0.5', reason: 1, memo, accept: 0 })
+  const search = (raw: string) =>
+    `/api/work_order/work_order/?construct_address__icontains=${raw}&access_token=${T1}&type=limit_filter`
+
+  const CASES: [string, string, (f: Finder) => string, (f: Finder) => string | undefined][] = [
+    [
+      'a memo with a lone high surrogate',
+      'POST',
+      () => `/api/material/return_material/?access_token=${T1}`,
+      () => ask(`坏了${LONE}`),
+    ],
+    [
+      'a memo with a lone low surrogate',
+      'POST',
+      () => `/api/material/return_material/?access_token=${T1}`,
+      () => ask('坏了\udc00'),
+    ],
+    [
+      'a memo with the halves of a pair swapped',
+      'POST',
+      () => `/api/material/return_material/?access_token=${T1}`,
+      () => ask('\ude00\ud83d'),
+    ],
+    ['a search with a surrogate in its bytes', 'GET', () => search('%ED%A0%80'), () => undefined],
+    ['a search with bytes that are no UTF-8', 'GET', () => search('%FF%FE'), () => undefined],
+    [
+      'an account name',
+      'POST',
+      () => '/api/login/',
+      () => json({ user: `zhangwei${LONE}`, pwd: PASSWORDS[0] }),
+    ],
+    [
+      'a password at sign-in',
+      'POST',
+      () => '/api/login/',
+      () => json({ user: FIRST.user_name, pwd: `${PASSWORDS[0]}${LONE}` }),
+    ],
+    [
+      'a new password',
+      'PATCH',
+      (f) => `/api/material/user/${f.userId(0)}/?token=${T1}`,
+      () => json({ password: `abcdef${LONE}` }),
+    ],
+    [
+      'a settlement row',
+      'PUT',
+      () => `/api/work_order/foreman_confirm_quantity/?access_token=${T1}`,
+      (f) =>
+        json({
+          id: f.settleable(0),
+          data: [{ room: `客厅${LONE}`, construction: 'x', foreman_confirm_quantity: '1' }],
+        }),
+    ],
+    [
+      'a field name of a cart entry',
+      'POST',
+      () => `/api/material/order/?token=${T1}`,
+      (f) =>
+        json({
+          workorder: f.workOrder(0, 1),
+          detail: [{ id: 1, amount: 1, [`备注${LONE}`]: 1 }],
+          date: '2099-06-01 08:00:00',
+          delivery_type: 0,
+        }),
+    ],
+  ]
+
+  it.each(CASES)('refuses %s with a Chinese message and writes nothing', async (_d, method, path, body) => {
+    const before = find.snapshot()
+    const a = await s.call(method, path(find), body(find))
+    expect(a.status).toBe(200)
+    expect(a.json).toEqual({ code: 1, msg: UNSTORABLE_TEXT })
+    expect(find.snapshot()).toEqual(before)
+  })
+
+  it('keeps a memo whose surrogates come in pairs', async () => {
+    const order = find.order(0, 3)
+    expect(
+      (await s.call('POST', `/api/material/return_material/?access_token=${T1}`, ask('裂了😀'))).json.code,
+    ).toBe(0)
+    const list = (
+      await s.call('GET', `/api/material/return_material/?material_order=${order}&access_token=${T1}`)
+    ).json.data
+    expect(list.at(-1).return_material_memo).toBe('裂了😀')
+  })
+
+  it('answers a JSON body whose bytes are no UTF-8 as unreadable, writing nothing', async () => {
+    const before = find.snapshot()
+    const body = Buffer.concat([
+      Buffer.from(ask('坏了').slice(0, -2)),
+      Buffer.from([0xe5, 0x9d]),
+      Buffer.from('"}'),
+    ])
+    const r = await fetch(`${s.base}/api/material/return_material/?access_token=${T1}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    })
+    expect(r.status).toBe(400)
+    expect(await r.json()).toEqual({ code: 400, msg: '请求格式不正确' })
+    expect(find.snapshot()).toEqual(before)
+  })
+
+  it('answers a missing token first', async () => {
+    const a = await s.call('POST', '/api/material/return_material/', ask(`坏了${LONE}`))
+    expect(a.status).toBe(401)
   })
 })

@@ -1,7 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { build } from '../test/support'
+import { appFixture, build, rawGet } from '../test/support'
+import { INCOMING_FOLDER } from './routes/uploads'
+import { FOREVER, REVALIDATE } from './static'
 
 const version = (
   JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -72,5 +75,88 @@ describe('static serving', () => {
     const a = await s.call(method, p)
     expect(a.status).toBe(404)
     expect(a.json).toEqual({ code: 404, msg: '接口不存在' })
+  })
+})
+
+describe('caching and compression of what is served', () => {
+  const SCRIPT = `export const big = ${JSON.stringify('工长'.repeat(4000))}\n`
+  const files = {
+    'index.html': `<!doctype html><title>工长</title>${'<meta name="x">'.repeat(40)}<script type="module" src="./assets/index-abc123.js"></script>`,
+    'assets/index-abc123.js': SCRIPT,
+    'assets/index-abc123.css': `body{margin:0}${' '.repeat(2000)}`,
+    'sw.js': `self.addEventListener('fetch', () => {})${' '.repeat(2000)}`,
+    'manifest.webmanifest': '{"name":"工长助手"}',
+  }
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+  }
+
+  it.for([
+    ['a hashed script', '/assets/index-abc123.js', FOREVER],
+    ['a hashed style sheet', '/assets/index-abc123.css', FOREVER],
+    ['index.html', '/', REVALIDATE],
+    ['index.html by name', '/index.html', REVALIDATE],
+    ['index.html for an app path', '/tabs/project', REVALIDATE],
+    ['the service worker', '/sw.js', REVALIDATE],
+    ['the manifest', '/manifest.webmanifest', REVALIDATE],
+    ['the banner', '/media/banner.svg', REVALIDATE],
+    ['the update descriptor', '/update.json', REVALIDATE],
+  ] as const)('serves %s with Cache-Control "%s"', async ([_d, url, rule], t) => {
+    const s = await build(t, { appDir: appFixture(t, files) })
+    const a = await rawGet(s.base + url)
+    expect(a.status).toBe(200)
+    expect(a.headers['cache-control']).toBe(rule)
+  })
+
+  it('serves uploaded pictures, named by their content, for a year', async (t) => {
+    const s = await build(t)
+    fs.mkdirSync(path.join(s.mediaDir, 'uploads'), { recursive: true })
+    fs.writeFileSync(path.join(s.mediaDir, 'uploads', 'ab.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    expect((await rawGet(s.base + '/media/uploads/ab.png')).headers['cache-control']).toBe(FOREVER)
+  })
+
+  it.for([
+    ['br', 'gzip, deflate, br'],
+    ['gzip', 'gzip'],
+  ] as const)('compresses the app files in %s', async ([encoding, accept], t) => {
+    const s = await build(t, { appDir: appFixture(t, files) })
+    for (const [url, content] of [
+      ['/assets/index-abc123.js', files['assets/index-abc123.js']],
+      ['/', files['index.html']],
+      ['/sw.js', files['sw.js']],
+    ] as const) {
+      const a = await rawGet(s.base + url, { 'accept-encoding': accept })
+      expect(a.headers['content-encoding'], url).toBe(encoding)
+      expect(a.headers.vary, url).toMatch(/accept-encoding/i)
+      expect(decode[encoding]!(a.body).toString('utf8'), url).toBe(content)
+      expect(a.body.length, url).toBeLessThan(Buffer.byteLength(content))
+    }
+  })
+
+  it('sends the files as they are to a client that takes no compression', async (t) => {
+    const s = await build(t, { appDir: appFixture(t, files) })
+    const a = await rawGet(s.base + '/assets/index-abc123.js')
+    expect(a.headers['content-encoding']).toBeUndefined()
+    expect(a.body.toString('utf8')).toBe(SCRIPT)
+  })
+
+  it.for([
+    ['the banner', '/media/banner.svg'],
+    ['a shipped catalogue picture', '/media/materials/tiles-1.svg'],
+    ['a hashed script', '/assets/index-abc123.js'],
+  ] as const)('answers 304 for %s while its ETag holds', async ([_d, url], t) => {
+    const s = await build(t, { appDir: appFixture(t, files) })
+    const first = await rawGet(s.base + url)
+    expect(first.headers.etag).toBeTruthy()
+    const again = await rawGet(s.base + url, { 'if-none-match': first.headers.etag! })
+    expect(again.status).toBe(304)
+    expect(again.body.length).toBe(0)
+  })
+
+  it('never serves a picture still arriving', async (t) => {
+    const s = await build(t)
+    fs.writeFileSync(path.join(s.mediaDir, INCOMING_FOLDER, 'half'), Buffer.from([0xff, 0xd8, 0xff]))
+    expect((await rawGet(`${s.base}/media/${INCOMING_FOLDER}/half`)).status).toBe(404)
   })
 })

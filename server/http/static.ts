@@ -3,9 +3,23 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ASSETS_DIR, PROJECT_DIR } from '../config'
 import { refuse } from './envelope'
+import { UPLOAD_FOLDER } from './routes/uploads'
+
+/** Files whose name changes with their content: the build's hashed assets, uploads under a random name. */
+export const FOREVER = 'public, max-age=31536000, immutable'
+/** Files kept under one name: always asked again, answered 304 while their ETag still holds. */
+export const REVALIDATE = 'no-cache'
+
+/** Sets the cache rule of a served file: FOREVER under the folder given, REVALIDATE elsewhere. */
+function cacheRule(foreverFolder: string) {
+  const prefix = path.resolve(foreverFolder) + path.sep
+  return (reply: FastifyReply, file: string) => {
+    reply.header('cache-control', path.resolve(file).startsWith(prefix) ? FOREVER : REVALIDATE)
+  }
+}
 
 const VERSION = (
   JSON.parse(fs.readFileSync(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as { version: string }
@@ -15,12 +29,14 @@ export async function registerStatic(
   app: FastifyInstance,
   options: { mediaDir: string; appDir: string },
 ): Promise<void> {
-  // Uploaded pictures first, then the pictures shipped with the server.
+  // Uploaded pictures first, then the pictures shipped with the server. Both carry an ETag (send's own).
   await app.register(fastifyStatic, {
     root: [options.mediaDir, ASSETS_DIR],
     prefix: '/media/',
     decorateReply: false,
     index: false,
+    cacheControl: false,
+    setHeaders: cacheRule(path.join(options.mediaDir, UPLOAD_FOLDER)),
   })
   const appIndex = path.join(options.appDir, 'index.html')
   const hasApp = fs.existsSync(appIndex)
@@ -30,10 +46,12 @@ export async function registerStatic(
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      cacheControl: false,
+      setHeaders: cacheRule(path.join(options.appDir, 'assets')),
     })
 
   app.get('/update.json', async (_request, reply) => {
-    await reply.header('cache-control', 'no-cache').send({ version: VERSION, notes: '' })
+    await reply.header('cache-control', REVALIDATE).send({ version: VERSION, notes: '' })
   })
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -48,7 +66,7 @@ export async function registerStatic(
       return reply.code(200).type('text/plain; charset=utf-8').send('应用尚未构建，请先运行 npm run build')
     }
     return reply
-      .header('cache-control', 'no-cache')
+      .header('cache-control', REVALIDATE)
       .type('text/html; charset=utf-8')
       .send(fs.createReadStream(appIndex))
   })

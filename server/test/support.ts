@@ -58,8 +58,9 @@ function seededCopy(dir: string): string {
     seedDemo(db, PASSWORDS)
     // Ready sessions, so that tests need not pay for a password check each time.
     const users = new UserRepo(db)
-    users.addToken(users.byName(FIRST.user_name)!.id, tokenHash(T1), 0)
-    users.addToken(users.byName(SECOND.user_name)!.id, tokenHash(T2), 0)
+    const forever = { ttlMs: Number.MAX_SAFE_INTEGER }
+    users.addToken(users.byName(FIRST.user_name)!, tokenHash(T1), forever)
+    users.addToken(users.byName(SECOND.user_name)!, tokenHash(T2), forever)
     db.pragma('journal_mode = DELETE')
     db.close()
     template = file
@@ -201,12 +202,15 @@ export function finder(s: Running) {
     openReturn: () => one('SELECT id FROM return_materials WHERE accept = 0 ORDER BY id'),
     row: <T>(sqlText: string, ...params: unknown[]) => db.prepare(sqlText).get(...params) as T,
     rows: <T>(sqlText: string, ...params: unknown[]) => db.prepare(sqlText).all(...params) as T[],
-    /** Every table's content, to show that a refused request changed nothing. */
-    snapshot: () =>
-      Object.fromEntries(
+    /**
+     * Every table's content, to show that a refused request changed nothing. A session's last use is left
+     * out: using one is no change.
+     */
+    snapshot: () => ({
+      tokens: db.prepare('SELECT token_hash, user_id, created_at FROM tokens ORDER BY rowid').all(),
+      ...Object.fromEntries(
         [
           'users',
-          'tokens',
           'work_orders',
           'work_order_details',
           'material_orders',
@@ -215,6 +219,7 @@ export function finder(s: Running) {
           'storage_materials',
         ].map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
       ),
+    }),
   }
 }
 
@@ -239,6 +244,35 @@ export async function startPlainServer(
     base: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
+}
+
+/** A built app of the given files (path → content) in a folder removed when the test finishes. */
+export function appFixture(t: Pick<TestContext, 'onTestFinished'>, files: Record<string, string>): string {
+  const dir = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'foreman-app-'))
+  for (const [name, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
+    fs.writeFileSync(path.join(dir, name), content)
+  }
+  t.onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/** A GET as the bytes travel: nothing decompressed, nothing cached, the headers as sent. */
+export function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        )
+      })
+      .on('error', reject)
+  })
 }
 
 /** A port on 127.0.0.1 where nothing listens any more, so a connection is refused. */

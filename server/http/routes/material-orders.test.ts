@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DELIVERY_BASE_FEN, PER_UNIT_FEN } from '../../domain/pricing'
+import { dayAndTime } from '../../domain/units'
 import { build, finder, FIRST, T1, T2, type Finder, type Running } from '../../test/support'
 
 const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:Z|[+-]\d{2}:\d{2})$/
@@ -133,7 +134,7 @@ describe('submitOrder and the delivery price', () => {
     const answer = await submit({
       workorder: work,
       detail: cart,
-      date: '2025-06-01 09:30:00',
+      date: '2099-06-01 09:30:00',
       delivery_type: 1,
     })
     expect(answer.json.code).toBe(0)
@@ -149,7 +150,7 @@ describe('submitOrder and the delivery price', () => {
       material_sales_price: (goods / 100).toFixed(2),
       express_fee: yuan(express),
       total_price: ((goods + upFloor + express) / 100).toFixed(2),
-      delivery_date: '2025-06-01 09:30:00',
+      delivery_date: '2099-06-01 09:30:00',
     })
     const lines = (
       await s.call('GET', `/api/material/orderdetail/?token=${T1}&material_order__id=${created.id}`)
@@ -172,13 +173,13 @@ describe('submitOrder and the delivery price', () => {
     const one = await submit({
       workorder: work,
       detail: [{ ...entry, amount: 4 }],
-      date: '2025-06-01 09:30:00',
+      date: '2099-06-01 09:30:00',
       delivery_type: 0,
     })
     const two = await submit({
       workorder: work,
       detail: [{ ...entry, amount: 4 }],
-      date: '2025-06-01 09:30:00',
+      date: '2099-06-01 09:30:00',
       delivery_type: 0,
     })
     const [x, y] = [one.json.data.id, two.json.data.id].map((id) =>
@@ -192,6 +193,29 @@ describe('submitOrder and the delivery price', () => {
     expect(x!.material_order_number).not.toBe(y!.material_order_number)
   })
 
+  // Days as the firm's clock names them (UTC+8), whatever the machine's own time zone.
+  const firmDay = (offsetDays: number) => dayAndTime(Date.now() + offsetDays * 24 * 3600_000).slice(0, 10)
+  it.each([
+    ['today, early in the morning', () => `${firmDay(0)} 00:00:00`, true],
+    ['today, late at night', () => `${firmDay(0)} 23:59:59`, true],
+    ['tomorrow', () => `${firmDay(1)} 09:30:00`, true],
+    ['yesterday, late at night', () => `${firmDay(-1)} 23:59:59`, false],
+    ['a year ago', () => `${firmDay(-365)} 09:30:00`, false],
+  ])('takes a delivery date of %s only from today on', async (_d, date, taken) => {
+    const before = find.snapshot()
+    const a = await submit({
+      workorder: find.workOrder(0, 1),
+      detail: [{ ...catalogue[0]!, amount: 1 }],
+      date: date(),
+      delivery_type: 0,
+    })
+    if (taken) expect(a.json.code).toBe(0)
+    else {
+      expect(a.json).toEqual({ code: 1, msg: '送货日期不能早于今天' })
+      expect(find.snapshot()).toEqual(before)
+    }
+  })
+
   it('splits a cart from two warehouses into one order per warehouse', async () => {
     const first = catalogue.find((e) => e.storage === catalogue[0]!.storage)!
     const second = catalogue.find((e) => e.storage !== first.storage)!
@@ -201,7 +225,7 @@ describe('submitOrder and the delivery price', () => {
         { ...first, amount: 1 },
         { ...second, amount: 1 },
       ],
-      date: '2025-06-01 09:30:00',
+      date: '2099-06-01 09:30:00',
       delivery_type: 1,
     })
     expect(a.json.code).toBe(0)
@@ -226,7 +250,7 @@ describe('submitOrder and the delivery price', () => {
     const order = await submit({
       workorder: find.workOrder(0, 1),
       detail,
-      date: '2025-06-01 09:30:00',
+      date: '2099-06-01 09:30:00',
       delivery_type: 1,
     })
     expect(
@@ -264,7 +288,7 @@ describe('submitOrder and the delivery price', () => {
   const ok = (f: Finder, c: Entry[]): Body => ({
     workorder: f.workOrder(0, 2),
     detail: [{ ...c[0]!, amount: 2 }],
-    date: '2025-06-01 09:30:00',
+    date: '2099-06-01 09:30:00',
     delivery_type: 1,
   })
   const refusals: [string, (f: Finder, c: Entry[]) => Body][] = [

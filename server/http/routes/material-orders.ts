@@ -14,7 +14,7 @@ import {
   takesMaterialOrders,
   type OrderMove,
 } from '../../domain/state-rules'
-import { hundredthsOf } from '../../domain/units'
+import { hundredthsOf, isBeforeToday } from '../../domain/units'
 import { foremanOf, requireToken } from '../auth'
 import { NOT_FOUND, ok, refuse } from '../envelope'
 import { ownLine, ownOrder, ownWorkOrder } from './own'
@@ -92,6 +92,7 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const work = ownWorkOrder(request, body.workorder)
     if (!takesMaterialOrders(work.work_order_status)) return refuse('该工单当前状态不能下材料订单')
+    if (isBeforeToday(body.date)) return refuse('送货日期不能早于今天')
     const groups = readCart(body.detail, catalogue)
     const created = app.repos.db.transaction(() =>
       [...groups].map(([storage, lines]) =>

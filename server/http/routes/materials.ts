@@ -1,19 +1,31 @@
-// The catalogue and its categories.
+// The catalogue and its categories, each built once per catalogue version and kept (kept-answers.ts).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { storageMaterialRecord } from '../../db/catalogue'
 import { requireToken } from '../auth'
 import { ok } from '../envelope'
+import { KeptAnswer } from '../kept-answers'
 import { Query, TOKEN } from '../schemas'
 
 export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { catalogue } = app.repos
+  const version = () => catalogue.version()
+  const entries = new KeptAnswer(version, () => ok(catalogue.entries().map(storageMaterialRecord)))
+  const categories = new KeptAnswer(version, () => ok(catalogue.categories()))
+  // Built before the first request asks, so that it never waits for them.
+  app.addHook('onReady', async () => {
+    await Promise.all([entries.current(), categories.current()])
+  })
+
   app.get(
     '/api/material/storagematerial/',
-    { schema: { querystring: Query(TOKEN) }, preValidation: requireToken('token') },
-    async () => ok(app.repos.catalogue.entries().map(storageMaterialRecord)),
+    { schema: { querystring: Query(TOKEN) }, preValidation: requireToken('token'), compress: false },
+    (request, reply) => entries.send(request, reply),
   )
 
   // The categories are public: this request carries no token.
-  app.get('/api/material/category/', { schema: { querystring: Query({}) } }, async () =>
-    ok(app.repos.catalogue.categories()),
+  app.get(
+    '/api/material/category/',
+    { schema: { querystring: Query({}) }, compress: false },
+    (request, reply) => categories.send(request, reply),
   )
 }

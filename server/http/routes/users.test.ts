@@ -101,6 +101,10 @@ describe('updatePwd', () => {
     ['an empty password', { password: '' }, '新密码不能为空'],
     ['a password that is no text', { password: 123 }, '新密码不能为空'],
     ['a null password', { password: null }, '新密码不能为空'],
+    ['a password of one character', { password: 'a' }, '密码至少6位'],
+    ['a password of five characters', { password: 'abcde' }, '密码至少6位'],
+    ['five Chinese characters', { password: '工长好密码' }, '密码至少6位'],
+    ['three characters that take six UTF-16 units', { password: '😀😀😀' }, '密码至少6位'],
   ])('refuses %s and changes nothing', async (_d, body, msg) => {
     const { token, id } = await me()
     const a = await s.call('PATCH', `/api/material/user/${id}/?token=${token}`, body)
@@ -109,11 +113,21 @@ describe('updatePwd', () => {
     expect(still.json.code).toBe(0)
   })
 
+  it.each([
+    ['six characters', 'abcdef'],
+    ['six Chinese characters', '工长的新密码'],
+  ])('accepts a password of %s', async (_d, password) => {
+    const { token, id } = await me()
+    const a = await s.call('PATCH', `/api/material/user/${id}/?token=${token}`, { password })
+    expect(a.json).toEqual({ code: 0, msg: '密码修改成功' })
+    expect((await s.call('POST', '/api/login/', { user: FIRST.user_name, pwd: password })).json.code).toBe(0)
+  })
+
   it("refuses to change another foreman's password", async () => {
     const { token } = await me()
     const theirs = await s.call('POST', '/api/login/', { user: SECOND.user_name, pwd: PASSWORDS[1] })
     const a = await s.call('PATCH', `/api/material/user/${theirs.json.data.user.user_id}/?token=${token}`, {
-      password: 'x',
+      password: 'theirs-now',
     })
     expect(a.json).toEqual({ code: 1, msg: '无权修改该用户' })
     const still = await s.call('POST', '/api/login/', { user: SECOND.user_name, pwd: PASSWORDS[1] })

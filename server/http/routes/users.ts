@@ -3,12 +3,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { userRecord } from '../../db/users'
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../../domain/credentials'
+import { LOCKED, SignInThrottle } from '../../domain/sign-in-throttle'
+import type { Limits } from '../../config'
 import { foremanOf, requireToken } from '../auth'
 import { NOT_FOUND, ok, refuse } from '../envelope'
 import { Body, IdParams, Query, TOKEN } from '../schemas'
 
 const WRONG_LOGIN = '账号或密码错误'
+const MIN_PASSWORD = 6
 const MAX_PASSWORD = 128
+const MINUTE = 60_000
 
 const LOGIN = {
   querystring: Query({}),
@@ -23,32 +27,63 @@ const PASSWORD_CHANGE = {
   params: IdParams(NOT_FOUND.user),
   body: Body({
     password: Type.String({
-      minLength: 1,
+      minLength: MIN_PASSWORD,
       maxUnits: MAX_PASSWORD,
       refusal: '新密码不能为空',
-      refusals: { maxUnits: `新密码不能超过 ${MAX_PASSWORD} 个字符` },
+      refusals: {
+        minLength: (body: Record<string, unknown>) =>
+          body.password === '' ? '新密码不能为空' : `密码至少${MIN_PASSWORD}位`,
+        maxUnits: `新密码不能超过 ${MAX_PASSWORD} 个字符`,
+      },
     }),
   }),
 }
 
-export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/api/login/', { schema: LOGIN }, async (request) => {
-    const { user, pwd } = request.body
-    const row = app.repos.users.byName(user)
-    if (!(await verifyPassword(pwd, row?.password_hash)) || !row) return refuse(WRONG_LOGIN)
-    const token = newToken()
-    app.repos.users.addToken(row.id, tokenHash(token))
-    return ok({ token, user: userRecord(row) }, '登录成功')
-  })
+type SignInLimits = Pick<
+  Limits,
+  'signInFailures' | 'signInFailureWindowMinutes' | 'signInLockMinutes' | 'signInPerAddressPerMinute'
+>
 
-  app.patch(
-    '/api/material/user/:id/',
-    { schema: PASSWORD_CHANGE, preValidation: requireToken('token') },
-    async (request) => {
-      const me = foremanOf(request)
-      if (Number(request.params.id) !== me.id) return refuse('无权修改该用户')
-      app.repos.users.setPassword(me.id, await hashPassword(request.body.password))
-      return ok(undefined, '密码修改成功')
-    },
-  )
+export function userRoutes(limits: SignInLimits): FastifyPluginAsyncTypebox {
+  const tooMany = `尝试次数过多，请${Math.ceil(limits.signInLockMinutes)}分钟后再试`
+  return async (app) => {
+    const { users } = app.repos
+    const throttle = new SignInThrottle({
+      failures: limits.signInFailures,
+      windowMs: limits.signInFailureWindowMinutes * MINUTE,
+      lockMs: limits.signInLockMinutes * MINUTE,
+    })
+
+    app.post(
+      '/api/login/',
+      {
+        schema: LOGIN,
+        config: { rateLimit: { max: limits.signInPerAddressPerMinute, timeWindow: MINUTE } },
+      },
+      async (request) => {
+        const { user, pwd } = request.body
+        const outcome = await throttle.attempt(user, async () => {
+          const row = users.byName(user)
+          return (await verifyPassword(pwd, row?.password_hash)) ? row : undefined
+        })
+        if (outcome === LOCKED) return refuse(tooMany)
+        if (!outcome) return refuse(WRONG_LOGIN)
+        const token = newToken()
+        // The password checked above may have changed while it was being checked.
+        if (!users.addToken(outcome, tokenHash(token), app.sessionRule)) return refuse(WRONG_LOGIN)
+        return ok({ token, user: userRecord(outcome) }, '登录成功')
+      },
+    )
+
+    app.patch(
+      '/api/material/user/:id/',
+      { schema: PASSWORD_CHANGE, preValidation: requireToken('token') },
+      async (request) => {
+        const me = foremanOf(request)
+        if (Number(request.params.id) !== me.id) return refuse('无权修改该用户')
+        users.setPassword(me.id, await hashPassword(request.body.password))
+        return ok(undefined, '密码修改成功')
+      },
+    )
+  }
 }

@@ -170,31 +170,33 @@ describe('work orders, read only', () => {
 })
 
 describe('settlement', () => {
+  interface Item {
+    room: string
+    construction: string
+    accept_quantity: string
+    foreman_confirm_quantity: string | null
+  }
+  type Row = { room: string; construction: string; foreman_confirm_quantity: unknown }
   const items = async (id: number) =>
     (await s.call('GET', `/api/work_order/order_detail/?type=filter&work_order_id=${id}&access_token=${T1}`))
-      .json.data as {
-      room: string
-      construction: string
-      accept_quantity: string
-      foreman_confirm_quantity: string | null
-    }[]
-  const rowsOf = (list: Awaited<ReturnType<typeof items>>) =>
+      .json.data as Item[]
+  const rowsOf = (list: Item[]): Row[] =>
     list.map((i) => ({
       room: i.room,
       construction: i.construction,
       foreman_confirm_quantity: i.accept_quantity,
     }))
+  const settle = (id: number, data: unknown) =>
+    s.call('PUT', `/api/work_order/foreman_confirm_quantity/?access_token=${T1}`, { id, data })
   const confirmed = async (id: number) =>
     (await s.call('GET', `/api/material/construction_order/?token=${T1}&work_order_id=${id}`)).json
+  const named = (i: { room: string; construction: string }) => `「${i.room} ${i.construction}」`
 
   it('records the confirmed quantities, moves the work order on and reports the confirmation', async () => {
     const id = find.settleable(0)
     expect(await confirmed(id)).toMatchObject({ code: 0, data: 0 })
     const before = await items(id)
-    const a = await s.call('PUT', `/api/work_order/foreman_confirm_quantity/?access_token=${T1}`, {
-      id,
-      data: rowsOf(before),
-    })
+    const a = await settle(id, rowsOf(before))
     expect(a.json.code).toBe(0)
     const after = await items(id)
     expect(after.map((i) => i.foreman_confirm_quantity)).toEqual(before.map((i) => i.accept_quantity))
@@ -205,49 +207,108 @@ describe('settlement', () => {
       await s.call('GET', `/api/work_order/work_order/?id=${id}&access_token=${T1}&type=limit_filter`)
     ).json.data[0]
     expect(w.work_order_status).toBe(5)
-    const again = await s.call('PUT', `/api/work_order/foreman_confirm_quantity/?access_token=${T1}`, {
-      id,
-      data: rowsOf(before),
-    })
+    const again = await settle(id, rowsOf(before))
     expect(again.json.code).not.toBe(0)
   })
 
-  type Case = [string, (f: Finder) => number, (rows: ReturnType<typeof rowsOf>) => unknown]
-  const cases: Case[] = [
+  it.each([
+    ['nothing', () => 0, '0.00'],
+    ['less than accepted, as text', (accepted: number) => ((accepted * 100 - 1) / 100).toFixed(2), null],
+    ['exactly what was accepted, as a number', (accepted: number) => accepted, null],
+  ])('accepts confirming %s for an item', async (_d, quantity, shown) => {
+    const id = find.settleable(0)
+    const rows = rowsOf(await items(id))
+    const accepted = Number(rows[0]!.foreman_confirm_quantity)
+    const given = quantity(accepted)
+    rows[0] = { ...rows[0]!, foreman_confirm_quantity: given }
+    expect((await settle(id, rows)).json.code).toBe(0)
+    expect((await items(id))[0]!.foreman_confirm_quantity).toBe(shown ?? Number(given).toFixed(2))
+  })
+
+  // Each shape breaks the rows of a settleable work order; the refusal names the item at fault.
+  type Shape = (rows: Row[], list: Item[]) => unknown
+  const at =
+    (index: number, quantity: unknown): Shape =>
+    (rows) =>
+      rows.map((r, i) => (i === index ? { ...r, foreman_confirm_quantity: quantity } : r))
+  const item = (list: Item[], index: number) => list.at(index)!
+  it.each<[string, Shape, (list: Item[]) => string]>([
+    [
+      'a quantity above the accepted one',
+      at(1, '999999999.99'),
+      (l) => `${named(item(l, 1))}的确认数量不能超过验收数量 ${item(l, 1).accept_quantity}`,
+    ],
+    [
+      'a quantity a hundredth above the accepted one',
+      (rows, l) => at(0, (Number(item(l, 0).accept_quantity) + 0.01).toFixed(2))(rows, l),
+      (l) => `${named(item(l, 0))}的确认数量不能超过验收数量 ${item(l, 0).accept_quantity}`,
+    ],
+    ['a negative quantity', at(0, '-1'), (l) => `${named(item(l, 0))}的确认数量不能小于 0`],
+    ['a negative number', at(2, -0.5), (l) => `${named(item(l, 2))}的确认数量不能小于 0`],
+    [
+      'a quantity that is text',
+      at(1, 'abc'),
+      (l) => `${named(item(l, 1))}的确认数量不是有效的数字，最多两位小数`,
+    ],
+    [
+      'a quantity with three decimals',
+      at(0, '1.005'),
+      (l) => `${named(item(l, 0))}的确认数量不是有效的数字，最多两位小数`,
+    ],
+    [
+      'no quantity',
+      (rows) =>
+        rows.map(({ foreman_confirm_quantity: _q, ...r }, i) =>
+          i === 0 ? r : { ...r, foreman_confirm_quantity: _q },
+        ),
+      (l) => `${named(item(l, 0))}的确认数量不是有效的数字，最多两位小数`,
+    ],
+    ['the last item missing', (rows) => rows.slice(0, -1), (l) => `缺少${named(item(l, -1))}的确认数量`],
+    ['the first item missing', (rows) => rows.slice(1), (l) => `缺少${named(item(l, 0))}的确认数量`],
+    ['no rows', () => [], (l) => `缺少${named(item(l, 0))}的确认数量`],
+    [
+      'a foreign item in place of one',
+      (rows) => rows.map((r, i) => (i === 1 ? { ...r, construction: '别家的吊顶' } : r)),
+      (l) => `${named({ room: item(l, 1).room, construction: '别家的吊顶' })}不是该工单的项目`,
+    ],
+    [
+      'a foreign item added at the end',
+      (rows) => [...rows, { room: '阳台', construction: '封窗', foreman_confirm_quantity: '1.00' }],
+      () => `${named({ room: '阳台', construction: '封窗' })}不是该工单的项目`,
+    ],
+    ['an item twice', (rows) => [...rows, rows[0]!], (l) => `${named(item(l, 0))}的确认数量重复`],
+    ['the rows in another order', (rows) => [...rows].reverse(), (l) => `缺少${named(item(l, 0))}的确认数量`],
+    [
+      'a fault in a later row after a quantity too high',
+      (rows, l) => at(3, 'abc')(at(1, '999999999.99')(rows, l) as Row[], l),
+      (l) => `${named(item(l, 1))}的确认数量不能超过验收数量 ${item(l, 1).accept_quantity}`,
+    ],
+  ])('refuses %s, naming the first item at fault, and changes nothing', async (_d, shape, msg) => {
+    const id = find.settleable(0)
+    const list = await items(id)
+    expect(list.length).toBeGreaterThan(3)
+    const before = find.snapshot()
+    const a = await settle(id, shape(rowsOf(list), list))
+    expect(a.status).toBe(200)
+    expect(a.json).toEqual({ code: 1, msg: msg(list) })
+    expect(find.snapshot()).toEqual(before)
+  })
+
+  it.each<[string, (f: Finder) => number, (rows: Row[]) => unknown]>([
     ['a work order in state 1', (f) => f.workOrder(0, 1), (r) => r],
     ['a work order in state 3', (f) => f.workOrder(0, 3), (r) => r],
     ['a work order with a material order still open', (f) => f.blockedSettlement(0), (r) => r],
     ["another foreman's work order", (f) => f.workOrder(1, 4), (r) => r],
-    ['a row missing', (f) => f.settleable(0), (r) => r.slice(1)],
-    ['rows in another order', (f) => f.settleable(0), (r) => [...r].reverse()],
-    [
-      'a quantity that is no number',
-      (f) => f.settleable(0),
-      (r) => r.map((x, i) => (i === 0 ? { ...x, foreman_confirm_quantity: 'abc' } : x)),
-    ],
-    [
-      'a negative quantity',
-      (f) => f.settleable(0),
-      (r) => r.map((x, i) => (i === 0 ? { ...x, foreman_confirm_quantity: '-1' } : x)),
-    ],
     ['data that is no list', (f) => f.settleable(0), () => 'all'],
-  ]
-  it.each(cases)('refuses %s and changes nothing', async (_d, pick, shape) => {
+    ['a row that is no object', (f) => f.settleable(0), (r) => [...r.slice(0, -1), 'row']],
+  ])('refuses %s and changes nothing', async (_d, pick, shape) => {
     const id = pick(find)
-    const own =
-      find.row<{ foreman_id: number }>('SELECT foreman_id FROM work_orders WHERE id = ?', id).foreman_id ===
-      find.userId(0)
-    const source = own
-      ? await items(id)
-      : find.rows<{ room: string; construction: string; accept_quantity: string }>(
-          "SELECT room, construction, printf('%.2f', accept_qty / 100.0) AS accept_quantity FROM work_order_details WHERE work_order_id = ? ORDER BY id",
-          id,
-        )
-    const before = find.snapshot()
-    const a = await s.call('PUT', `/api/work_order/foreman_confirm_quantity/?access_token=${T1}`, {
+    const source = find.rows<{ room: string; construction: string; accept_quantity: string }>(
+      "SELECT room, construction, printf('%.2f', COALESCE(accept_qty, 0) / 100.0) AS accept_quantity FROM work_order_details WHERE work_order_id = ? ORDER BY id",
       id,
-      data: shape(rowsOf(source as never)),
-    })
+    )
+    const before = find.snapshot()
+    const a = await settle(id, shape(rowsOf(source as Item[])))
     expect(a.status).toBe(200)
     expect(a.json.code).not.toBe(0)
     expect(a.json.msg).toMatch(/[\u4e00-\u9fff]/)

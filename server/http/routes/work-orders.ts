@@ -2,8 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { workOrderItemRecord, workOrderRecord, type WorkOrderFilter } from '../../db/work-orders'
+import { confirmedQuantities } from '../../domain/settlement'
 import { settlementRefusal } from '../../domain/state-rules'
-import { parseCents } from '../../domain/units'
 import { foremanOf, requireToken } from '../auth'
 import { NOT_FOUND, ok, refuse } from '../envelope'
 import { ownWorkOrder } from './own'
@@ -39,7 +39,7 @@ const SETTLE = {
   querystring: Query(ACCESS_TOKEN),
   body: Body({
     id: Id(NOT_FOUND.workOrder),
-    // One row per item in the items' order; the rows are matched against the items below.
+    // One row per item in the items' order; the rows are judged against the items (domain/settlement.ts).
     data: Type.Array(
       Type.Object({
         room: Type.String(),
@@ -100,18 +100,7 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         orders.statesOfWorkOrder(work.id),
       )
       if (notYet) return refuse(notYet)
-      const items = workOrders.items(work.id)
-      const rows = request.body.data
-      if (rows.length !== items.length) return refuse(MISMATCH)
-      const confirmed: { itemId: number; qty: number }[] = []
-      for (const [i, item] of items.entries()) {
-        const row = rows[i]
-        if (row?.room !== item.room || row.construction !== item.construction) return refuse(MISMATCH)
-        const qty = parseCents(row.foreman_confirm_quantity)
-        if (qty === undefined) return refuse(`${item.construction} 的确认数量不是有效的数字`)
-        confirmed.push({ itemId: item.id, qty })
-      }
-      workOrders.requestSettlement(work.id, confirmed)
+      workOrders.requestSettlement(work.id, confirmedQuantities(workOrders.items(work.id), request.body.data))
       return ok(undefined, '提请结算成功')
     },
   )

@@ -207,10 +207,10 @@ describe('every operation, as the server receives it', () => {
     },
     {
       op: 'updatePwd',
-      call: () => dp.updatePwd('新密码 1'),
+      call: () => dp.updatePwd('新密码 123'),
       method: 'PATCH',
       url: () => `/api/material/user/${me.user_id}/?token=${T1}`,
-      json: () => ({ password: '新密码 1' }),
+      json: () => ({ password: '新密码 123' }),
       accepted: true,
     },
     {
@@ -317,9 +317,9 @@ describe('every operation, as the server receives it', () => {
     expect(typeof price).toBe('number')
 
     const work = find.workOrder(0, 2)
-    const answer = await dp.submitOrder(work, cart, '2025-06-01 09:30:00', 1)
+    const answer = await dp.submitOrder(work, cart, '2099-06-01 09:30:00', 1)
     expect(last()).toMatchObject({ method: 'POST', url: `/api/material/order/?token=${T1}` })
-    expect(last().body).toEqual({ workorder: work, detail: cart, date: '2025-06-01 09:30:00', delivery_type: 1 })
+    expect(last().body).toEqual({ workorder: work, detail: cart, date: '2099-06-01 09:30:00', delivery_type: 1 })
     expect(body(answer).code).toBe(0)
     expect(body(answer).msg).toMatch(/订单创建成功/)
     const created = find.row<{ express_fee_fen: number }>('SELECT express_fee_fen FROM material_orders ORDER BY id DESC LIMIT 1')

@@ -1,0 +1,133 @@
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
+import { describe, expect, it, vi } from 'vitest'
+import { seedLarge } from '../../demo/large-data'
+import { PROJECT_DIR } from '../../config'
+import { build, rawGet, T1, T2, type Running } from '../../test/support'
+import { LARGE_ANSWER_BYTES } from '../kept-answers'
+
+const CATALOGUE = `/api/material/storagematerial/?token=${T1}`
+const CATEGORIES = '/api/material/category/'
+
+const decode: Record<string, (b: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+  identity: (b) => b,
+}
+
+const entryCount = async (s: Running) => (await s.call('GET', CATALOGUE)).json.data.length as number
+
+describe('the kept catalogue and categories', () => {
+  it.for([
+    ['br', 'gzip, deflate, br', 'catalogue', CATALOGUE],
+    ['gzip', 'gzip', 'catalogue', CATALOGUE],
+    ['identity', '', 'catalogue', CATALOGUE],
+    ['br', 'br;q=1.0, gzip;q=0.5', 'categories', CATEGORIES],
+    ['gzip', 'br;q=0, gzip', 'categories', CATEGORIES],
+  ] as const)(
+    'sends %s for Accept-Encoding "%s" (%s) with an ETag',
+    async ([encoding, accept, _d, path], t) => {
+      const s = await build(t)
+      const a = await rawGet(s.base + path, accept ? { 'accept-encoding': accept } : {})
+      expect(a.status).toBe(200)
+      expect(a.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
+      expect(a.headers.vary).toMatch(/accept-encoding/i)
+      expect(a.headers.etag).toMatch(/^"[\w-]+"$/)
+      expect(a.headers['cache-control']).toBe('private, no-cache')
+      const answer = JSON.parse(decode[encoding]!(a.body).toString('utf8'))
+      expect(answer).toEqual((await s.call('GET', path)).json)
+      expect(answer.data.length).toBeGreaterThan(0)
+    },
+  )
+
+  it.for([
+    ['catalogue', CATALOGUE],
+    ['categories', CATEGORIES],
+  ] as const)('answers 304 without a body to a client holding the %s', async ([_d, path], t) => {
+    const s = await build(t)
+    const first = await rawGet(s.base + path)
+    const etag = first.headers.etag!
+    for (const held of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      const again = await rawGet(s.base + path, { 'if-none-match': held, 'accept-encoding': 'br' })
+      expect(again.status, held).toBe(304)
+      expect(again.body.length).toBe(0)
+      expect(again.headers.etag).toBe(etag)
+    }
+    expect((await rawGet(s.base + path, { 'if-none-match': '"other"' })).status).toBe(200)
+  })
+
+  it('still checks the token before the kept copy', async (t) => {
+    const s = await build(t)
+    const etag = (await rawGet(s.base + CATALOGUE)).headers.etag!
+    const a = await rawGet(s.base + '/api/material/storagematerial/', { 'if-none-match': etag })
+    expect(a.status).toBe(401)
+  })
+
+  it('is built once and served from the kept copy until an admin command changes the catalogue', async (t) => {
+    const s = await build(t, { adminKey: 'k' })
+    const entries = vi.spyOn(s.app.repos.catalogue, 'entries')
+    const before = await rawGet(s.base + CATALOGUE)
+    const count = await entryCount(s)
+    await rawGet(s.base + CATALOGUE, { 'accept-encoding': 'gzip' })
+    expect(entries).not.toHaveBeenCalled()
+
+    const run = await fetch(`${s.base}/admin/run`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-key': 'k' },
+      body: JSON.stringify({ args: ['add-large-data', '2', '0'] }),
+    })
+    expect((await run.json()).code).toBe(0)
+    const after = await rawGet(s.base + CATALOGUE, { 'if-none-match': before.headers.etag! })
+    expect(after.status).toBe(200)
+    expect(after.headers.etag).not.toBe(before.headers.etag)
+    expect(await entryCount(s)).toBe(count + 2)
+    expect(entries).toHaveBeenCalledTimes(1)
+    const categories = (await s.call('GET', CATEGORIES)).json.data as { category: string }[]
+    expect(categories.some((c) => c.category.startsWith('批量分类'))).toBe(true)
+  })
+
+  it('notices a change made by the admin command in another process on the same database', async (t) => {
+    const s = await build(t)
+    const before = await rawGet(s.base + CATALOGUE)
+    const count = await entryCount(s)
+    await promisify(execFile)('npx', ['tsx', 'server/demo/admin.ts', 'add-large-data', '3', '0'], {
+      cwd: PROJECT_DIR,
+      env: { ...process.env, DB_PATH: s.app.repos.db.name },
+    })
+    const after = await rawGet(s.base + CATALOGUE, { 'if-none-match': before.headers.etag! })
+    expect(after.status).toBe(200)
+    expect(await entryCount(s)).toBe(count + 3)
+  })
+})
+
+describe('large list answers', () => {
+  const LIST = (token: string) => `/api/work_order/work_order/?access_token=${token}&type=limit_filter`
+
+  it('carry an ETag above 64 KB, answered 304 while unchanged and anew once changed', async (t) => {
+    const s = await build(t)
+    seedLarge(s.app.repos.db, { materials: 0, workOrders: 300 })
+    const a = await rawGet(s.base + LIST(T1), { 'accept-encoding': 'br' })
+    expect(zlib.brotliDecompressSync(a.body).length).toBeGreaterThan(LARGE_ANSWER_BYTES)
+    expect(a.headers['content-encoding']).toBe('br')
+    const etag = a.headers.etag!
+    expect(etag).toMatch(/^"[\w-]+"$/)
+    const same = await rawGet(s.base + LIST(T1), { 'if-none-match': etag })
+    expect(same.status).toBe(304)
+    expect(same.body.length).toBe(0)
+
+    s.app.repos.db
+      .prepare("UPDATE work_orders SET customer_name = '新客户' WHERE id = (SELECT MAX(id) FROM work_orders)")
+      .run()
+    const changed = await rawGet(s.base + LIST(T1), { 'if-none-match': etag })
+    expect(changed.status).toBe(200)
+    expect(changed.headers.etag).not.toBe(etag)
+  })
+
+  it('below 64 KB carry none', async (t) => {
+    const s = await build(t)
+    const a = await rawGet(s.base + LIST(T2))
+    expect(a.body.length).toBeLessThan(LARGE_ANSWER_BYTES)
+    expect(a.headers.etag).toBeUndefined()
+  })
+})

@@ -47,7 +47,10 @@ export function signInPrepaint(options: PrepaintOptions): Plugin {
       async handler(html, ctx) {
         if (!ctx.bundle) return html
         if (!html.includes(APP)) throw new Error(`index.html has no ${APP}`)
-        const { html: screen, bodyClasses, filled } = await renderSignIn(options)
+        const rendered = await renderSignIn(options)
+        const { bodyClasses, filled } = rendered
+        // The content policy allows no style attribute: what the rendering put in one becomes a rule.
+        const { html: screen, css: attributeCss } = styleAttributesAsRules(rendered.html)
         // The app's own styles of the first chunk go inline too: nothing blocks the first paint.
         let entryCss = ''
         html = html.replace(
@@ -78,7 +81,7 @@ export function signInPrepaint(options: PrepaintOptions): Plugin {
           classes: new Set([...parts.classes, ...bodyClasses.split(/\s+/), ...STATES]),
           tags: parts.tags,
         })
-        const style = `<style id="${CRITICAL_STYLE_ID}">${quasar}</style><style>${entryCss}</style>`
+        const style = `<style id="${CRITICAL_STYLE_ID}">${quasar}${attributeCss}</style><style>${entryCss}</style>`
         return html
           .replace('</head>', `${style}\n  </head>`)
           .replace('<body>', `<body class="${bodyClasses}">`)
@@ -87,6 +90,35 @@ export function signInPrepaint(options: PrepaintOptions): Plugin {
       },
     },
   }
+}
+
+/**
+ * Every style attribute of the rendered screen out of it: an empty one dropped, any other replaced by a
+ * class whose rule holds the same declarations, as strong as the attribute was.
+ */
+export function styleAttributesAsRules(html: string): { html: string; css: string } {
+  const rules = new Map<string, string>()
+  const out = html.replace(
+    /<([a-zA-Z][\w-]*)([^>]*?)\sstyle="([^"]*)"([^>]*)>/g,
+    (tag, name, before, style, after) => {
+      const declarations = String(style)
+        .split(';')
+        .map((d) => d.trim())
+        .filter(Boolean)
+      if (!declarations.length) return `<${name}${before}${after}>`
+      const body = declarations.map((d) => `${d} !important`).join(';')
+      let cls = rules.get(body)
+      if (!cls) rules.set(body, (cls = `prepaint-style-${rules.size + 1}`))
+      const attributes = `${before}${after}`
+      const withClass = /\sclass="/.test(attributes)
+        ? attributes.replace(/\sclass="([^"]*)"/, (_, c) => ` class="${c} ${cls}"`)
+        : `${attributes} class="${cls}"`
+      return `<${name}${withClass}>`
+    },
+  )
+  const css = [...rules].map(([body, cls]) => `.${cls}{${body}}`).join('')
+  if (/\sstyle=/.test(out)) throw new Error('a style attribute is left in the prepainted screen')
+  return { html: out, css }
 }
 
 export function quasarSheet(): string {

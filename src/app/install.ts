@@ -14,7 +14,7 @@ export function installApp(
   services: { menus: MenuController; overlays: OverlayController; settings: Settings; network: NetworkState },
   ssrContext?: object,
 ): void {
-  // Quasar's own icons (the date picker's arrows, ...) come with its whole style sheet: see full-look.ts.
+  // Quasar's own icons (the date picker's arrows, ...) come with its whole style sheet: see platform/views/full-platform.ts.
   // On the server Quasar takes the render's context as a third argument, which its types do not know.
   const use = app.use as (plugin: unknown, ...options: unknown[]) => App
   if (ssrContext) use.call(app, Quasar, { lang: zhCN }, ssrContext)

@@ -10,6 +10,7 @@ describe('loadConfig', () => {
       signInLockMinutes: 15,
       signInPerAddressPerMinute: 60,
       requestTimeoutMs: 30_000,
+      minBodyBytesPerSecond: 2048,
       idleTimeoutMs: 10_000,
     })
   })
@@ -22,6 +23,7 @@ describe('loadConfig', () => {
     ['SIGN_IN_PER_ADDRESS_PER_MINUTE', '120', { signInPerAddressPerMinute: 120 }],
     ['REQUEST_TIMEOUT_MS', '20000', { requestTimeoutMs: 20_000 }],
     ['IDLE_TIMEOUT_MS', '5000', { idleTimeoutMs: 5000 }],
+    ['MIN_BODY_BYTES_PER_SECOND', '512', { minBodyBytesPerSecond: 512 }],
     ['TOKEN_TTL_DAYS', '', {}],
   ])('reads %s=%s', (name, value, changed) => {
     expect(loadConfig({ [name]: value }).limits).toEqual({ ...DEFAULT_LIMITS, ...changed })

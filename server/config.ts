@@ -18,8 +18,10 @@ export interface Limits {
   signInLockMinutes: number
   /** Sign-in attempts one client address may make in a minute. */
   signInPerAddressPerMinute: number
-  /** A request, headers and body, must have arrived within this time. */
+  /** A request's headers must have arrived within this time, and its body too unless it keeps the pace below. */
   requestTimeoutMs: number
+  /** The average pace at which a body that takes longer than the request time-out goes on arriving. */
+  minBodyBytesPerSecond: number
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutMs: number
 }
@@ -31,6 +33,7 @@ export const DEFAULT_LIMITS: Limits = {
   signInLockMinutes: 15,
   signInPerAddressPerMinute: 60,
   requestTimeoutMs: 30_000,
+  minBodyBytesPerSecond: 2048,
   idleTimeoutMs: 10_000,
 }
 
@@ -42,6 +45,7 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   signInLockMinutes: 'SIGN_IN_LOCK_MINUTES',
   signInPerAddressPerMinute: 'SIGN_IN_PER_ADDRESS_PER_MINUTE',
   requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
+  minBodyBytesPerSecond: 'MIN_BODY_BYTES_PER_SECOND',
   idleTimeoutMs: 'IDLE_TIMEOUT_MS',
 }
 

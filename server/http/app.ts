@@ -11,6 +11,7 @@ import { makeRepos } from '../db/repos'
 import { sessionRule } from './auth'
 import { registerCompression } from './compression'
 import { answerClientError, answerError } from './errors'
+import { cutOffSlowBodies } from './slow-bodies'
 import { tagLargeAnswer } from './kept-answers'
 import { AJV_OPTIONS } from './schemas'
 import { registerSecurityHeaders } from './security'
@@ -51,15 +52,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.seed && !hasData(db)) seedDemo(db, options.demoPasswords)
   fs.mkdirSync(options.mediaDir, { recursive: true })
 
-  // Node looks for requests past their time every so often; it answers them 408 and closes the connection.
-  // The look is frequent enough, and the time shortened by it, that a request is cut off within the setting.
+  // Node looks for headers past their time every so often; it answers them 408 and closes the connection.
+  // The look is frequent enough, and the time shortened by it, that headers are cut off within the
+  // setting. Bodies are held to a pace instead (slow-bodies.ts).
   const checkEveryMs = Math.round(Math.min(1000, Math.max(25, limits.requestTimeoutMs / 20)))
-  const requestTimeout = Math.max(1, Math.round(limits.requestTimeoutMs - checkEveryMs))
+  const headersTimeout = Math.max(1, Math.round(limits.requestTimeoutMs - checkEveryMs))
   const app = Fastify({
     ajv: AJV_OPTIONS,
-    requestTimeout,
+    requestTimeout: 0,
     connectionTimeout: Math.round(limits.idleTimeoutMs),
-    http: { connectionsCheckingInterval: checkEveryMs, headersTimeout: requestTimeout },
+    http: { connectionsCheckingInterval: checkEveryMs, headersTimeout },
     clientErrorHandler: answerClientError,
     logger: options.logger
       ? {
@@ -78,6 +80,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('foreman', null)
   app.addHook('onClose', () => closeDb(db))
 
+  cutOffSlowBodies(app, {
+    requestTimeoutMs: limits.requestTimeoutMs,
+    minBodyBytesPerSecond: limits.minBodyBytesPerSecond,
+    checkEveryMs,
+  })
   app.setErrorHandler(answerError)
   readJsonAsSent(app)
 

@@ -71,6 +71,27 @@ describe('slow clients', () => {
     },
   )
 
+  it('lets a body that keeps its pace take longer than the request time-out, and answers it', async (t) => {
+    const s = await build(t, {
+      limits: { requestTimeoutMs: REQUEST_MS, idleTimeoutMs: IDLE_MS, minBodyBytesPerSecond: 200 },
+    })
+    // 1,000 bytes at about 330 a second: 3 seconds, past the 2-second time-out, above the pace of 200.
+    const body = JSON.stringify({ id: 1, data: [{ pad: 'x'.repeat(960) }] }).padEnd(1000)
+    const client = slowClient(Number(new URL(s.base).port), (write) => {
+      write(HEAD.replace('Host: 127.0.0.1', 'Host: 127.0.0.1\r\nConnection: close'))
+      let sent = 0
+      const timer = setInterval(() => {
+        if (sent < body.length) write(body.slice(sent, (sent += 33)))
+      }, 100)
+      return () => clearInterval(timer)
+    })
+    const { ms, answer } = await client.ended
+    expect(ms).toBeGreaterThan(REQUEST_MS)
+    // Answered by the route (its refusal of this work order's rows), not cut off.
+    expect(answer).toMatch(/^HTTP\/1\.1 200/)
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).code).not.toBe(408)
+  })
+
   it('answers bytes that are no HTTP request with HTTP 400 and the envelope', async (t) => {
     const s = await build(t)
     const client = slowClient(Number(new URL(s.base).port), (write) => {

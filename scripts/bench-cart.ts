@@ -8,6 +8,7 @@ import { chromium, type Page } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { DEMO, standIn } from './bench-support/stand-in'
 import { figures, loadNote } from './bench-support/stats'
+import { phoneContext } from './bench-support/phone'
 
 const LINES = 200
 const OPENS = 7
@@ -77,14 +78,7 @@ async function main() {
     const opens: number[] = []
     const presses: { painted: number; inp: number }[] = []
     for (let run = 0; run < OPENS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 800 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        serviceWorkers: 'block',
-      })
+      const context = await phoneContext(browser)
       const page = await context.newPage()
       await page.addInitScript(WATCH)
       await page.goto(server.url + '/')

@@ -15,6 +15,7 @@ import { findChromium } from '../e2e/chromium'
 import { DEMO, standIn, type BenchServer } from './bench-support/stand-in'
 import { SLOW_4G_TEXT, slow4g } from './bench-support/slow-4g'
 import { figures, kb, loadNote, median, ms } from './bench-support/stats'
+import { phoneContext } from './bench-support/phone'
 
 const ENTRIES = 20_000
 const LOADS = 7
@@ -80,14 +81,7 @@ type Win = {
 }
 
 async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  })
+  const context = await phoneContext(browser)
   const page = await context.newPage()
   await page.addInitScript(WATCH)
   return { context, page }

@@ -11,6 +11,7 @@ import { chromium, type Browser } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { buildApp } from '../server/http/app'
 import { seedLarge } from '../server/demo/large-data'
+import { phoneContext } from './bench-support/phone'
 
 const RUNS = 11
 const TARGET_MS = 1000
@@ -55,14 +56,7 @@ async function measure(browser: Browser, appDir: string, extraWorkOrders: number
   })
   if (extraWorkOrders) seedLarge(server.repos.db, { materials: 0, workOrders: extraWorkOrders })
   const url = await server.listen({ port: 0, host: '127.0.0.1' })
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'allow',
-  })
+  const context = await phoneContext(browser, 'allow')
   try {
     const page = await context.newPage()
     await page.goto(url + '/')

@@ -11,6 +11,7 @@ import { generatedItems, generatedMaterialOrders, generatedWorkOrders } from './
 import { DEMO, standIn } from './bench-support/stand-in'
 import { SLOW_4G_TEXT, slow4g } from './bench-support/slow-4g'
 import { figures, kb, loadNote, median } from './bench-support/stats'
+import { phoneContext } from './bench-support/phone'
 
 const RUNS = 25
 const WORK_ORDERS = 1000
@@ -100,14 +101,7 @@ async function timed(page: Page, kind: Kind, round: number, act: () => Promise<v
 
 /** From an answer's arrival to the painted screen: the list after sign-in and segment switches, the detail. */
 async function answerBound(browser: Browser, url: string): Promise<void> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  })
+  const context = await phoneContext(browser)
   const page = await context.newPage()
   await page.addInitScript({ content: INSTRUMENT })
 
@@ -208,14 +202,7 @@ async function overSlow4g(browser: Browser, url: string): Promise<void> {
   console.log(`-- ${SLOW_4G_TEXT}; a first visit (no service worker yet), the stand-in's demo work orders`)
   const runs: Journey[] = []
   for (let run = 0; run < NETWORK_RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 800 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    })
+    const context = await phoneContext(browser)
     const page = await context.newPage()
     await page.addInitScript({ content: WATCH_LIST })
     await slow4g(await context.newCDPSession(page))

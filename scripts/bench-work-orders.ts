@@ -149,7 +149,7 @@ async function answerBound(browser: Browser, url: string): Promise<void> {
 
   // The detail on its items view; each return to the tab reloads it with a new answer.
   const screen = page.locator('.nav-screen:visible').last()
-  await screen.getByRole('button').filter({ hasText: '单号:' }).first().click()
+  await screen.getByRole('listitem').filter({ hasText: '单号:' }).first().click()
   ;(await nextHeld('items'))()
   await screen.getByRole('tab', { name: '项目', exact: true }).click()
   const tabBar = page.locator('.tab-bar')

@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { once } from 'node:events'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireToken } from '../auth'
 import { NOT_FOUND, ok, refuse } from '../envelope'
@@ -55,17 +56,25 @@ function codeOf(error: unknown): string | undefined {
 async function receive(file: Readable, target: string): Promise<{ head: Buffer; size: number }> {
   let head = Buffer.alloc(0)
   let size = 0
-  await pipeline(
-    file,
-    async function* (chunks: AsyncIterable<Buffer>) {
-      for await (const chunk of chunks) {
-        size += chunk.length
-        if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES)
-        yield chunk
-      }
-    },
-    fs.createWriteStream(target, { flags: 'wx' }),
-  )
+  const out = fs.createWriteStream(target, { flags: 'wx' })
+  try {
+    await pipeline(
+      file,
+      async function* (chunks: AsyncIterable<Buffer>) {
+        for await (const chunk of chunks) {
+          size += chunk.length
+          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES)
+          yield chunk
+        }
+      },
+      out,
+    )
+  } catch (error) {
+    // A body that broke off may do so before the file has even opened: it is created once the opening
+    // completes. Only once the file is closed can the caller remove it for good.
+    if (!out.closed) await once(out, 'close')
+    throw error
+  }
   return { head, size }
 }
 

@@ -31,13 +31,14 @@ async function addWithPrompt(page: Page, name: string, amount: string, warehouse
   await expect(page.getByRole('status').filter({ hasText: `已添加【${name}】至购物车` })).toBeVisible()
 }
 
-/** A finger (the mouse, as Quasar's pan also follows it) dragged across the row, leftwards. */
-async function swipe(page: Page, row: Locator) {
+/** A finger (the mouse, whose pointer events the row follows alike) dragged leftwards across a share of the row. */
+async function swipe(page: Page, row: Locator, share = 1) {
   const box = (await row.boundingBox())!
   const y = box.y + 16
-  await page.mouse.move(box.x + box.width - 24, y)
+  const from = box.x + box.width - 24
+  await page.mouse.move(from, y)
   await page.mouse.down()
-  await page.mouse.move(box.x + 24, y, { steps: 12 })
+  await page.mouse.move(from - share * (box.width - 48), y, { steps: 12 })
   await page.mouse.up()
 }
 
@@ -166,6 +167,10 @@ test('adding from the list and the detail screen, then adjusting and swiping lin
   await expect(pvc.getByRole('textbox')).toHaveValue('1')
   await expect(screen(page).getByText('总计: 904.00元')).toBeVisible()
 
+  // A short drag springs back and removes nothing.
+  await swipe(page, cartRow(page, 'BV 单芯铜线'), 0.2)
+  await expect(cartRow(page, 'BV 单芯铜线')).toBeVisible()
+  await expect(screen(page).getByText('总计: 904.00元')).toBeVisible()
   await swipe(page, cartRow(page, 'BV 单芯铜线'))
   await expect(cartRow(page, 'BV 单芯铜线')).toHaveCount(0)
   await expect(screen(page).getByText('总计: 199.00元')).toBeVisible()

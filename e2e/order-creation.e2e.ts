@@ -62,6 +62,13 @@ async function chooseWorkOrder(page: Page, search: string, address: string) {
   await expect(screen(page).getByText(`地址：${address}`)).toBeVisible()
 }
 
+/** "确认提交", then the alert that follows, which must say `says`; closed with "确认". */
+async function submitAndClose(page: Page, says: string) {
+  await screen(page).getByRole('button', { name: '确认提交' }).click()
+  await expect(dialog(page)).toContainText(says)
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+}
+
 test('an order from the cart: work order, delivery type, date, submission, an empty cart, and the order on the server', async ({
   page,
   server,
@@ -168,15 +175,11 @@ test('submitting without a work order says so and stays; an amount of 0 is refus
   await page.getByRole('tab', { name: '材料', exact: true }).click()
   await add(page, '玻璃胶', '0')
   await openOrder(page)
-  await screen(page).getByRole('button', { name: '确认提交' }).click()
-  await expect(dialog(page)).toContainText('请务必填写地址！')
-  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await submitAndClose(page, '请务必填写地址！')
   await expect(screen(page).getByText('创建订单')).toBeVisible()
 
   await chooseWorkOrder(page, '北城天街', '重庆市江北区北城天街12栋1503')
-  await screen(page).getByRole('button', { name: '确认提交' }).click()
-  await expect(dialog(page)).toContainText('有材料数量为负 不能提交！')
-  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await submitAndClose(page, '有材料数量为负 不能提交！')
   await expect(screen(page).getByRole('button', { name: '提交订单' })).toBeVisible()
   await expect(screen(page).locator('.cart-row')).toHaveCount(1)
 })
@@ -230,9 +233,7 @@ test('an order whose request never reached the server is not reported as submitt
   await page.route('**/api/material/order/?*', (route) =>
     route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
   )
-  await screen(page).getByRole('button', { name: '确认提交' }).click()
-  await expect(dialog(page)).toContainText('抱歉，订单创建错误')
-  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await submitAndClose(page, '抱歉，订单创建错误')
   await expect(screen(page).locator('.cart-row')).toHaveCount(1)
   expect(await ordersOnServer(page, server, 1)).toEqual(before)
 })

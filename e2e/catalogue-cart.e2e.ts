@@ -31,15 +31,30 @@ async function addWithPrompt(page: Page, name: string, amount: string, warehouse
   await expect(page.getByRole('status').filter({ hasText: `已添加【${name}】至购物车` })).toBeVisible()
 }
 
-/** A finger (the mouse, whose pointer events the row follows alike) dragged leftwards across a share of the row. */
-async function swipe(page: Page, row: Locator, share = 1) {
+/**
+ * Dragged leftwards across a share of the row: by a finger (touch events, as a phone sends them) or by
+ * the mouse, whose pointer events the row follows alike.
+ */
+async function swipe(page: Page, row: Locator, share: number, by: 'finger' | 'mouse') {
   const box = (await row.boundingBox())!
   const y = box.y + 16
   const from = box.x + box.width - 24
-  await page.mouse.move(from, y)
-  await page.mouse.down()
-  await page.mouse.move(from - share * (box.width - 48), y, { steps: 12 })
-  await page.mouse.up()
+  const to = from - share * (box.width - 48)
+  const steps = 12
+  if (by === 'mouse') {
+    await page.mouse.move(from, y)
+    await page.mouse.down()
+    await page.mouse.move(to, y, { steps })
+    await page.mouse.up()
+    return
+  }
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y }] })
+  await touch('touchStart', from)
+  for (let i = 1; i <= steps; i++) await touch('touchMove', from + ((to - from) * i) / steps)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 test('the catalogue: every labelled line, the category menu, the search, and neither combining', async ({
@@ -168,10 +183,12 @@ test('adding from the list and the detail screen, then adjusting and swiping lin
   await expect(screen(page).getByText('总计: 904.00元')).toBeVisible()
 
   // A short drag springs back and removes nothing.
-  await swipe(page, cartRow(page, 'BV 单芯铜线'), 0.2)
+  await swipe(page, cartRow(page, 'BV 单芯铜线'), 0.2, 'mouse')
+  await expect(cartRow(page, 'BV 单芯铜线')).toBeVisible()
+  await swipe(page, cartRow(page, 'BV 单芯铜线'), 0.2, 'finger')
   await expect(cartRow(page, 'BV 单芯铜线')).toBeVisible()
   await expect(screen(page).getByText('总计: 904.00元')).toBeVisible()
-  await swipe(page, cartRow(page, 'BV 单芯铜线'))
+  await swipe(page, cartRow(page, 'BV 单芯铜线'), 1, 'finger')
   await expect(cartRow(page, 'BV 单芯铜线')).toHaveCount(0)
   await expect(screen(page).getByText('总计: 199.00元')).toBeVisible()
   await expect

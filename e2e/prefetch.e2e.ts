@@ -12,7 +12,7 @@ async function typeSignIn(page: Page) {
   await page.getByLabel('密码').fill(DEMO.password)
 }
 
-test('once the sign-in has fetched while idle, the journey after "登录" to the painted list requests no code', async ({
+test('once the sign-in has fetched while idle, the journey after "登录" to the painted list and across the tabs requests no code', async ({
   page,
   server,
 }) => {
@@ -25,7 +25,18 @@ test('once the sign-in has fetched while idle, the journey after "登录" to the
   await expect(rows(page).first()).toBeVisible()
   await page.getByRole('button', { name: '菜单' }).click()
   await expect(page.getByRole('navigation', { name: '菜单' }).getByText('修改密码')).toBeVisible()
-  expect(after.filter(isCode)).toEqual([])
+  await page.keyboard.press('Escape')
+  const tabBar = page.locator('.tab-bar')
+  for (const [tab, shown] of [
+    ['购物车', page.getByText('购物车是空的')],
+    ['订单', page.getByText('暂无订单').or(page.getByText('订单编号').first())],
+    ['材料', page.getByRole('searchbox')],
+  ] as const) {
+    await tabBar.getByRole('tab', { name: tab, exact: true }).click()
+    await expect(shown).toBeVisible()
+  }
+  // The catalogue's decoding worker starts while the catalogue's answer travels, beside it, not before it.
+  expect(after.filter(isCode).filter((u) => !/answer-worker/.test(u))).toEqual([])
   // Answers only: the sign-in, the list and the update check.
   expect(after.some((u) => u.includes('/api/login/'))).toBe(true)
   await expectAccessible(page, 'the side menu over the list')

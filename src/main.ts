@@ -1,10 +1,12 @@
 import { AppModule } from './app/app-module'
-import { prefetchAfterSignIn, whenIdle } from './app/prefetch'
+import { prefetchAfterSignIn, prefetchOtherTabs, whenIdle } from './app/prefetch'
 
 void new AppModule()
   .mount('#app')
   .then(() => whenIdle())
   .then(() => prefetchAfterSignIn())
+  .then(() => whenIdle())
+  .then(() => prefetchOtherTabs())
   .then(() => {
     // The service worker's precaching fetches every file: on a slow line it waits until what the next tap
     // needs has come. A browser that refuses service workers (a private window, a policy) still runs the

@@ -19,10 +19,18 @@ import { lazyView as lazy } from '../platform/views/lazy-view'
 
 const tabsView = () => import('../pages/tabs/tabs.vue')
 const projectView = () => import('../pages/project/project.vue')
+const materialView = () => import('../pages/material/material.vue')
+const cartView = () => import('../pages/cart/cart.vue')
+const orderListView = () => import('../pages/order-list/order-list.vue')
 
 /** The code of what the first screen after the sign-in shows: the tabs and the work order list. */
 export function firstViews(): Promise<unknown> {
   return Promise.all([tabsView(), projectView()])
+}
+
+/** The code of the other tabs' first screens, which a tap on the tab bar shows. */
+export function otherTabViews(): Promise<unknown> {
+  return Promise.all([materialView(), cartView(), orderListView()])
 }
 
 export const VIEW_TABLE = new Map<ScreenClass, Component>([
@@ -32,12 +40,12 @@ export const VIEW_TABLE = new Map<ScreenClass, Component>([
   [ProjectPage, lazy(projectView)],
   [ProjectDetailPage, lazy(() => import('../pages/project-detail/project-detail.vue'))],
   [CosImagePage, lazy(() => import('../pages/cos-image/cos-image.vue'))],
-  [MaterialPage, lazy(() => import('../pages/material/material.vue'))],
-  [CartPage, lazy(() => import('../pages/cart/cart.vue'))],
+  [MaterialPage, lazy(materialView)],
+  [CartPage, lazy(cartView)],
   [MaterialDetailPage, lazy(() => import('../pages/material-detail/material-detail.vue'))],
   [OrderPage, lazy(() => import('../pages/order/order.vue'))],
   [SelectProjectPage, lazy(() => import('../pages/select-project/select-project.vue'))],
-  [OrderListPage, lazy(() => import('../pages/order-list/order-list.vue'))],
+  [OrderListPage, lazy(orderListView)],
   [OrderDetailPage, lazy(() => import('../pages/order-detail/order-detail.vue'))],
 ])
 

@@ -1,6 +1,7 @@
 // While the sign-in is idle (the foreman types), the code of what "登录" leads to is fetched: the main
 // screen's, the table of views, the tabs' and the work order list's views, the side menu's drawer and the
-// rest of the platform. The tap then waits for the answers only, never for code.
+// rest of the platform. The tap then waits for the answers only, never for code. Then, idle again, the
+// other tabs' first screens: a tap on the tab bar waits for no code either.
 import { fullPlatform } from '../platform/views/full-platform'
 import { mainScreen } from '../pages/tabs/main-screen'
 import { drawerCode, mainViews } from './screens'
@@ -16,6 +17,19 @@ export function prefetchAfterSignIn(): Promise<void> {
     // Whatever did not come is fetched again when it is needed, where a failure shows "页面加载失败".
     () => undefined,
   )
+}
+
+/**
+ * After that, the code of the other tabs' first screens (small, and wanted only later): a tap on the tab
+ * bar then draws at once.
+ */
+export function prefetchOtherTabs(): Promise<void> {
+  return mainViews()
+    .then((m) => m.otherTabViews())
+    .then(
+      () => undefined,
+      () => undefined,
+    )
 }
 
 /** Once the page has nothing else to do; at the latest after the time given. */

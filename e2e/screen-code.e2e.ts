@@ -17,8 +17,9 @@ test('a tab whose code cannot load shows its header and "页面加载失败"; "�
   page,
   server,
 }) => {
-  await signIn(page, server)
+  // From the start: the app fetches the other tabs' code while idle, which must fail too.
   const online = await offlineFor(page, 'order-list')
+  await signIn(page, server)
   await page.getByRole('tab', { name: '订单', exact: true }).click()
   const notice = screen(page).getByRole('alert')
   await expect(notice).toContainText('页面加载失败')

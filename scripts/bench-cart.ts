@@ -1,7 +1,7 @@
 // A cart of 200 lines on a phone-sized headless Chromium with the CPU slowed four times (the cart lives on
-// the phone: no network is involved): from the tap on the "购物车" tab to the painted cart, and from a
-// tap on a line's "增加" to the painted amount and total, with the Event Timing duration of each press
-// (what INP reads).
+// the phone: no network is involved): the app started with that cart stored and the foreman signed in,
+// from the tap on the "购物车" tab a few seconds later to the painted cart, and from a tap on a line's
+// "增加" to the painted amount and total, with the Event Timing duration of each press (what INP reads).
 //
 // npm run bench -- cart
 import { chromium, type Page } from '@playwright/test'
@@ -13,6 +13,8 @@ import { phoneContext } from './bench-support/phone'
 const LINES = 200
 const OPENS = 7
 const PRESSES = 21
+/** How long the foreman looks at his work order list before he taps "购物车". */
+const LOOK_MS = 3000
 
 /** Inside the page: trusted taps, and the Event Timing entries of the interactions. */
 const WATCH = `
@@ -40,12 +42,14 @@ type Win = {
   __when(check: () => boolean): void
 }
 
-/** Watches, in the page, for the text in the element. */
+/** Watches, in the page, for the text in a shown element (a tab drawn out of sight does not count). */
 async function watchFor(page: Page, selector: string, text: string): Promise<void> {
   await page.evaluate(
     ({ selector, text }) =>
       (window as unknown as Win).__when(() =>
-        (document.querySelector(selector)?.textContent ?? '').includes(text),
+        [...document.querySelectorAll(selector)].some(
+          (e) => e.checkVisibility() && (e.textContent ?? '').includes(text),
+        ),
       ),
     { selector, text },
   )
@@ -84,6 +88,7 @@ async function main() {
       await page.goto(server.url + '/')
       await page.getByLabel('账号').fill(DEMO.user)
       await page.getByLabel('密码').fill(DEMO.password)
+      await page.getByRole('checkbox', { name: '记住登录' }).tap()
       await page.getByRole('button', { name: '登录' }).tap()
       const tabBar = page.locator('.tab-bar')
       await tabBar.getByRole('tab', { name: '工单', exact: true }).waitFor()
@@ -115,9 +120,13 @@ async function main() {
         for (const line of cart) sum = Math.round((sum + Number(line.price) * line.amount) * 100) / 100
         return sum.toFixed(2)
       }, LINES)
+      // The app started again with that cart stored, as after a day's pause, on the slowed phone; the
+      // foreman looks at his work orders for a moment before he taps the tab.
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await page.waitForTimeout(500)
+      await page.reload()
+      await tabBar.getByRole('tab', { name: '工单', exact: true }).waitFor()
+      await page.waitForTimeout(LOOK_MS)
 
       await watchFor(page, '.screen-footer', `总计: ${total}元`)
       await tabBar.getByRole('tab', { name: '购物车', exact: true }).tap()
@@ -152,7 +161,7 @@ async function main() {
     )
     console.log(`  the press's longest Event Timing duration (INP): ${figures(presses.map((p) => p.inp))}`)
     console.log(
-      "Left out: the phone's own input latency and display; the storing of the changed cart, which follows the paint.",
+      "Left out: the phone's own input latency and display; the storing of the changed cart, which follows the paint; the drawing of the cart out of sight while the app is idle after its start, which the tap no longer waits for.",
     )
     console.log(await loadNote())
   } finally {

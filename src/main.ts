@@ -1,5 +1,6 @@
 import { AppModule } from './app/app-module'
-import { prefetchAfterSignIn, prefetchOtherTabs, whenIdle } from './app/prefetch'
+import { prefetchAfterSignIn, prefetchOtherTabs } from './app/prefetch'
+import { whenIdle } from './platform/idle'
 
 void new AppModule()
   .mount('#app')

@@ -31,11 +31,3 @@ export function prefetchOtherTabs(): Promise<void> {
       () => undefined,
     )
 }
-
-/** Once the page has nothing else to do; at the latest after the time given. */
-export function whenIdle(timeoutMs = 2000): Promise<void> {
-  return new Promise((resolve) => {
-    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: timeoutMs })
-    else setTimeout(resolve, 200)
-  })
-}

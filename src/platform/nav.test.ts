@@ -11,6 +11,9 @@ function screen(name: string): ScreenClass {
     created() {
       log.push(`${name} init`)
     }
+    prepared() {
+      log.push(`${name} prepared`)
+    }
     willEnter() {
       log.push(`${name} enter`)
     }
@@ -109,6 +112,20 @@ describe('TabController', () => {
       'B enter',
     ])
     expect(tabs.stacks[0]!.entries).toHaveLength(2)
+  })
+
+  it('prepares a tab ahead, hidden: made and told so, entered only once selected; a made tab stays', () => {
+    log.length = 0
+    const tabs = new TabController([{ root: A }, { root: B }], () => new NavStack(factory))
+    tabs.prepare(1)
+    const prepared = tabs.stacks[1]
+    tabs.prepare(1)
+    tabs.prepare(0)
+    tabs.prepare(2)
+    expect(log).toEqual(['A created', 'A init', 'A enter', 'B created', 'B init', 'B prepared'])
+    tabs.select(1)
+    expect(tabs.stacks[1]).toBe(prepared)
+    expect(log.slice(6)).toEqual(['A leave', 'B enter'])
   })
 })
 

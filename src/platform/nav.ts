@@ -6,6 +6,8 @@ import { markRaw, shallowRef } from 'vue'
 export interface Lifecycle {
   /** Once, right after the screen is built and made reactive: the work a screen does on creation. */
   created?(): void
+  /** Once, when the screen is made ahead of being shown (a tab prepared while the app is idle). */
+  prepared?(): void
   willEnter?(): void
   willLeave?(): void
 }
@@ -153,6 +155,19 @@ export class TabController {
     const stack = this.makeStack()
     this.stacks = this.stacks.map((s, i) => (i === index ? stack : s))
     stack.setRoot(this.tabs[index]!.root)
+  }
+
+  /**
+   * Makes a tab's stack and first screen ahead of its first showing, hidden: the screen is created and
+   * told it is prepared, and enters only when its tab is selected. A tab already made stays as it is.
+   */
+  prepare(index: number): void {
+    if (!this.tabs[index] || this.stacks[index]) return
+    const stack = this.makeStack()
+    stack.setShown(false)
+    this.stacks = this.stacks.map((s, i) => (i === index ? stack : s))
+    const screen = stack.setRoot(this.tabs[index]!.root) as Lifecycle
+    screen.prepared?.()
   }
 
   frontStack(): NavStack | undefined {

@@ -295,3 +295,42 @@ describe('CartPage empty', () => {
     expect(tabs.frontStack()!.active!.instance.constructor.name).toBe('MaterialPage')
   })
 })
+
+describe('CartPage made ahead, out of sight', () => {
+  /** The cart tab prepared by an idle main screen, with this stored list. */
+  async function prepared(stored: unknown[]) {
+    const s = testServices()
+    s.storage.values.set('CART_LIST', stored)
+    const tabs = s.newStack().setRoot(TabsPage)
+    tabs.prepareTabs()
+    const page = tabs.tabs.stacks[2]!.active!.instance as CartPage
+    await flush()
+    return { s, tabs, page }
+  }
+
+  it('reads and draws the stored cart without its toast; the tap shows it with the toast and reads again', async () => {
+    const { s, tabs, page } = await prepared([line(1, 2)])
+    expect(page.cart_list).toEqual([line(1, 2)])
+    expect(page.total).toBe('25.00')
+    expect(s.overlays.toasts).toEqual([])
+    s.storage.values.set('CART_LIST', [line(1, 3)])
+    tabs.select(2)
+    expect(s.overlays.toasts).toEqual(['滑动删除'])
+    await flush()
+    expect(amounts(page.cart_list)).toEqual([3])
+  })
+
+  it('follows the cart store while out of sight (an add from the catalogue), not while in front', async () => {
+    const { s, tabs, page } = await prepared([line(1, 2)])
+    await s.cart.addCart(line(2, 0), 4)
+    expect(amounts(page.cart_list)).toEqual([2, 4])
+    expect(page.total).toBe('75.00')
+
+    tabs.select(2)
+    await flush()
+    const shownLine = page.cart_list[0]!
+    await page.modify('increase', shownLine)
+    expect(page.cart_list[0]).toBe(shownLine)
+    expect(shownLine.amount).toBe(3)
+  })
+})

@@ -49,6 +49,8 @@ export class CartPage {
   total: number | string = 0
   /** The stored cart has been read once: an empty list is then an empty cart. */
   private read = false
+  /** In front of the foreman: the lines shown are his to change, and no write replaces them. */
+  private entered = false
 
   constructor(private ctx: ScreenContext) {}
 
@@ -64,9 +66,28 @@ export class CartPage {
     tabs?.select?.(CATALOGUE_TAB)
   }
 
+  /**
+   * Made ahead while the app is idle: the stored cart is read and drawn out of sight, and kept as written
+   * (an add from the catalogue) while out of sight, so that the tab shows it at once when tapped.
+   */
+  prepared(): void {
+    void this.show()
+    this.ctx.cart.watch((stored) => {
+      if (this.entered) return
+      this.cart_list = stored
+      this.read = true
+      this.updateTotal(this.cart_list)
+    })
+  }
+
   willEnter(): void {
+    this.entered = true
     void this.ctx.overlays.toast({ message: '滑动删除', duration: 1000, position: 'middle' })
     void this.show()
+  }
+
+  willLeave(): void {
+    this.entered = false
   }
 
   private async show(): Promise<void> {

@@ -32,6 +32,14 @@ export class TabsPage implements HostsStacks {
     this.tabs.select(index)
   }
 
+  /**
+   * Once the main screen is idle: the cart's tab is made out of sight, its lines drawn, so that its first
+   * tap shows it at once (a cart of a few hundred lines takes a cheap phone half a second to draw).
+   */
+  prepareTabs(): void {
+    this.tabs.prepare(TABS.findIndex((t) => t.root === CartPage))
+  }
+
   frontStack(): NavStack | undefined {
     return this.tabs.frontStack()
   }

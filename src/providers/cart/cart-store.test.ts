@@ -139,3 +139,30 @@ describe('CartStore queue', () => {
     expect(stored()!.map((i) => i.amount)).toEqual([1])
   })
 })
+
+describe('CartStore watching', () => {
+  it('tells the watcher each written list, as a copy of its own, and nothing once another watches', async () => {
+    const { cart, stored } = setup([{ ...entry(1), amount: 1 }])
+    const first: CartItem[][] = []
+    const second: CartItem[][] = []
+    cart.watch((list) => first.push(list))
+    await cart.addCart(entry(2), 2)
+    await cart.update(() => undefined)
+    expect(first.map((l) => l.map((i) => [i.id, i.amount]))).toEqual([
+      [
+        [1, 1],
+        [2, 2],
+      ],
+    ])
+    first[0]![0]!.amount = 99
+    expect(stored()![0]!.amount).toBe(1)
+
+    const stop = cart.watch((list) => second.push(list))
+    await cart.empty()
+    expect(first).toHaveLength(1)
+    expect(second).toEqual([[]])
+    stop()
+    await cart.addCart(entry(3), 1)
+    expect(second).toHaveLength(1)
+  })
+})

@@ -18,8 +18,12 @@ export function sameLine(a: { id?: unknown }, b: { id?: unknown }): boolean {
   return a.id !== undefined && a.id !== null && a.id === b.id
 }
 
+/** Told the list as written, after each write: a copy of its own. */
+export type CartWatcher = (stored: CartItem[]) => void
+
 export class CartStore {
   private tail: Promise<unknown> = Promise.resolve()
+  private watcher: CartWatcher | undefined
 
   constructor(private storage: KeyValueStorage) {}
 
@@ -35,7 +39,9 @@ export class CartStore {
   update(change: CartChange): Promise<boolean> {
     return this.queued(async () => {
       const next = change(await this.load())
-      if (next) await this.storage.set(StorageKeys.cart, next)
+      if (!next) return
+      await this.storage.set(StorageKeys.cart, next)
+      this.watcher?.(structuredClone(next))
     }).then(
       () => true,
       (error: unknown) => {
@@ -58,6 +64,17 @@ export class CartStore {
       else stored.push(item)
       return stored
     })
+  }
+
+  /**
+   * The one screen that shows the cart is told of every write, until another screen watches instead (a
+   * new main screen after a sign-in) or it stops.
+   */
+  watch(watcher: CartWatcher): () => void {
+    this.watcher = watcher
+    return () => {
+      if (this.watcher === watcher) this.watcher = undefined
+    }
   }
 
   /** Writes an empty list (the cart after a submission); the key stays. */

@@ -152,9 +152,7 @@ export class TabController {
       existing.setShown(true)
       return
     }
-    const stack = this.makeStack()
-    this.stacks = this.stacks.map((s, i) => (i === index ? stack : s))
-    stack.setRoot(this.tabs[index]!.root)
+    this.make(index, true)
   }
 
   /**
@@ -163,11 +161,15 @@ export class TabController {
    */
   prepare(index: number): void {
     if (!this.tabs[index] || this.stacks[index]) return
+    this.make(index, false).prepared?.()
+  }
+
+  /** A tab's stack with its first screen, which enters at once when the stack is shown. */
+  private make(index: number, shown: boolean): Lifecycle {
     const stack = this.makeStack()
-    stack.setShown(false)
+    stack.setShown(shown)
     this.stacks = this.stacks.map((s, i) => (i === index ? stack : s))
-    const screen = stack.setRoot(this.tabs[index]!.root) as Lifecycle
-    screen.prepared?.()
+    return stack.setRoot(this.tabs[index]!.root) as Lifecycle
   }
 
   frontStack(): NavStack | undefined {

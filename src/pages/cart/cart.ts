@@ -73,10 +73,7 @@ export class CartPage {
   prepared(): void {
     void this.show()
     this.ctx.cart.watch((stored) => {
-      if (this.entered) return
-      this.cart_list = stored
-      this.read = true
-      this.updateTotal(this.cart_list)
+      if (!this.entered) this.showList(stored)
     })
   }
 
@@ -91,13 +88,20 @@ export class CartPage {
   }
 
   private async show(): Promise<void> {
+    let stored: CartItem[]
     try {
-      this.cart_list = await this.ctx.cart.read()
+      stored = await this.ctx.cart.read()
     } catch (error) {
       // The rows shown stay as they were.
       console.error('cart not read', error)
       return
     }
+    this.showList(stored)
+  }
+
+  /** The stored list on screen, with its total. */
+  private showList(stored: CartItem[]): void {
+    this.cart_list = stored
     this.read = true
     this.updateTotal(this.cart_list)
   }

@@ -60,6 +60,14 @@ async function kept(page: Page, ...ops: string[]) {
 }
 
 /** Offline with the app shell served by the service worker, as on a phone without signal. */
+/** "PPR 冷热水管" from the catalogue into the cart, by its first 添加 and the prompt's 确定. */
+async function addToCart(page: Page) {
+  await tab(page, '材料').click()
+  await screen(page).getByPlaceholder('材料名称').fill('PPR 冷热水管')
+  await screen(page).getByRole('button', { name: '添加' }).first().click()
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+}
+
 async function goOffline(page: Page, context: BrowserContext) {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
@@ -188,10 +196,7 @@ test('an order submitted without network fails at once and the cart stays', asyn
   server,
 }) => {
   await signIn(page, server)
-  await tab(page, '材料').click()
-  await screen(page).getByPlaceholder('材料名称').fill('PPR 冷热水管')
-  await screen(page).getByRole('button', { name: '添加' }).first().click()
-  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await addToCart(page)
   const before = await api(page, server).orders(1)
   await tab(page, '购物车').click()
   await expect(screen(page).getByText('PPR 冷热水管')).toBeVisible()
@@ -239,10 +244,7 @@ for (const [who, password, cart] of [
     server,
   }) => {
     await signIn(page, server)
-    await tab(page, '材料').click()
-    await screen(page).getByPlaceholder('材料名称').fill('PPR 冷热水管')
-    await screen(page).getByRole('button', { name: '添加' }).first().click()
-    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await addToCart(page)
     await expect.poll(async () => (await storedKeys(page)).includes('CART_LIST')).toBe(true)
     await page.reload()
     await signIn(page, server, who, password)

@@ -6,16 +6,17 @@ import { fullPlatform } from '../platform/views/full-platform'
 import { mainScreen } from '../pages/tabs/main-screen'
 import { drawerCode, mainViews } from './screens'
 
+/** Whatever did not come is fetched again when it is needed, where a failure shows "页面加载失败". */
+function settled(fetching: Promise<unknown>): Promise<void> {
+  return fetching.then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
 export function prefetchAfterSignIn(): Promise<void> {
-  return Promise.all([
-    mainScreen(),
-    mainViews().then((m) => m.firstViews()),
-    drawerCode(),
-    fullPlatform(),
-  ]).then(
-    () => undefined,
-    // Whatever did not come is fetched again when it is needed, where a failure shows "页面加载失败".
-    () => undefined,
+  return settled(
+    Promise.all([mainScreen(), mainViews().then((m) => m.firstViews()), drawerCode(), fullPlatform()]),
   )
 }
 
@@ -24,10 +25,5 @@ export function prefetchAfterSignIn(): Promise<void> {
  * bar then draws at once.
  */
 export function prefetchOtherTabs(): Promise<void> {
-  return mainViews()
-    .then((m) => m.otherTabViews())
-    .then(
-      () => undefined,
-      () => undefined,
-    )
+  return settled(mainViews().then((m) => m.otherTabViews()))
 }

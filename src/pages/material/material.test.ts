@@ -161,6 +161,14 @@ describe('MaterialPage first load', () => {
     expect(page.materials).toHaveLength(5)
   })
 
+  it('a 401, the sign-in ended, closes the overlay and offers nothing: the sign-in screen takes over', async () => {
+    const { s } = open(MaterialPage)
+    await flush()
+    await s.data.last('loadMaterials').fail(401)
+    expect(s.overlays.open).toEqual([])
+    expect(s.overlays.history.filter((h) => h.kind === 'alert')).toEqual([])
+  })
+
   it('"取消" after a failed load leaves an empty, usable screen', async () => {
     const { page, s } = open(MaterialPage)
     await flush()

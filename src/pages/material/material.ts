@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../context'
 import type { HeldCopy } from '../../platform/storage'
 import { debounce } from '../../platform/debounce'
-import { listOf } from '../../providers/data/api'
+import { listOf, signInEnded } from '../../providers/data/api'
 import { shown, type MaterialCategory, type StorageMaterial } from '../../providers/data/records'
 import { leadingNumber } from '../../providers/data/numbers'
 import { MaterialDetailPage } from '../material-detail/material-detail'
@@ -86,7 +86,8 @@ export class MaterialPage {
       { op: 'loadMaterials', params: [] },
       async () => {
         const answer = await this.ctx.data.loadMaterials()
-        arrived = answer.ok
+        // An ended sign-in is no failed load: the sign-in screen replaces this one, with nothing to retry.
+        arrived = answer.ok || signInEnded(answer)
         if (answer.ok) held = answer.heldData
         return answer
       },

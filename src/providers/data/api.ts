@@ -21,6 +21,14 @@ export interface FilterParam {
   data: string | number
 }
 
+/**
+ * The server refused the token (HTTP 401): the sign-in has ended, and the sign-in screen takes the place of
+ * every screen (see the data provider's SessionHook), so that no screen shows it as a failure of its own.
+ */
+export function signInEnded(answer: Answer): boolean {
+  return !answer.ok && answer.status === 401
+}
+
 /** The server accepted: an answer whose `code` is 0 by numeric value. */
 export function isAccepted(answer: Answer): boolean {
   return answer.ok && codeOf(answer.body.code) === 0

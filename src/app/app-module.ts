@@ -3,7 +3,8 @@ import { createApp, watch, type App } from 'vue'
 import './app.css'
 import type { NavStack } from '../platform/nav'
 import { OverlayController } from '../platform/overlays'
-import { IndexedDbStorage, StorageKeys } from '../platform/storage'
+import { IndexedDbStorage } from '../platform/storage'
+import { LocalStorageStartMark } from '../platform/start-mark'
 import { BrowserHttpClient } from '../platform/http'
 import { WorkerAnswers } from '../platform/large-answers'
 import { BrowserDevice } from '../platform/device'
@@ -18,6 +19,7 @@ import { PREPAINT_ATTRIBUTE } from '../platform/views/prepaint'
 import { DataProvider, type SessionHook } from '../providers/data/data-provider'
 import { CartStore } from '../providers/cart/cart-store'
 import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
+import { SessionStore } from '../providers/session/session-store'
 import { KeptAnswers } from '../providers/answers/kept-answers'
 import { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import type { AppServices } from '../pages/context'
@@ -34,10 +36,10 @@ export class AppModule {
 
   constructor(base: string = import.meta.env.VITE_SERVER_URL || window.location.origin) {
     const settings = makeSettings(base, __APP_VERSION__)
-    const largeAnswers = new WorkerAnswers()
-    const http = new BrowserHttpClient(settings.httpTimeoutMs, undefined, largeAnswers)
-    // Whether the foreman is remembered decides, before any script has loaded, what the page first paints.
-    const storage = new IndexedDbStorage('foreman-app', 'kv', [StorageKeys.userInfo], largeAnswers)
+    const http = new BrowserHttpClient(settings.httpTimeoutMs, undefined, new WorkerAnswers())
+    const storage = new IndexedDbStorage('foreman-app', 'kv')
+    // Whether the start opens the main screen decides, before any script has loaded, what the page paints.
+    const session = new SessionStore(storage, new LocalStorageStartMark())
     const files = new BrowserFileAccess()
     const network = new BrowserNetwork()
     // Bound once the services exist: what an expired sign-in does needs the overlays and the root stack.
@@ -46,10 +48,11 @@ export class AppModule {
       (modals) => new OverlayController(modals),
       (overlays) => ({
         settings,
-        data: new DataProvider(http, storage, settings, network, {
+        data: new DataProvider(http, session, settings, network, {
           expired: (token) => bound.session?.expired(token),
         }),
         storage,
+        session,
         cart: new CartStore(storage),
         catalogue: new CatalogueCopy(storage),
         // A database of its own: the key-value store holds the sign-in, the cart and the catalogue.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MyApp, rememberedIn } from './my-app'
+import { MyApp } from './my-app'
 import { testServices, type TestServices, inFront } from '../testing/context'
 import { flush } from '../testing/flush'
 import { buildScreen } from './screen-factory'
@@ -17,9 +17,14 @@ function startApp(s: TestServices): MyApp {
   return app
 }
 
-async function start(userInfo?: unknown): Promise<{ app: MyApp; s: TestServices }> {
+/** A start with "USER_INFO" as given, and by default the token of the last sign-in. */
+async function start(
+  userInfo?: unknown,
+  token: string | undefined = 'tok-1',
+): Promise<{ app: MyApp; s: TestServices }> {
   const s = testServices()
   if (userInfo !== undefined) s.storage.values.set('USER_INFO', userInfo)
+  if (token !== undefined) s.storage.values.set('token', token)
   const app = startApp(s)
   s.device.becomeReady()
   await flush()
@@ -46,10 +51,29 @@ describe('start-page decision', () => {
     expect(s.root.entries.map((e) => e.screen)).toEqual([expected])
   })
 
-  it('reads USER_INFO only as JSON text', () => {
-    expect(rememberedIn('{"isRemember":true}')).toBe(true)
-    expect(rememberedIn(undefined)).toBe(false)
-  })
+  it.each([
+    ['remembered, with the token', '{"isRemember":true}', 'tok-1', TabsPage],
+    ['remembered, without a token (it expired)', '{"isRemember":true}', undefined, LoginPage],
+    ['remembered, with an empty token', '{"isRemember":true}', '', LoginPage],
+    ['not remembered, with the token', undefined, 'tok-1', LoginPage],
+    ['not remembered, without a token', undefined, undefined, LoginPage],
+  ])(
+    '%s: what it shows, what index.html paints next, and what stays stored',
+    async (_, info, token, expected) => {
+      const before = { user: { user_name: 'zhangwei' }, CART_LIST: [{ id: 3, amount: 2 }] }
+      const s = testServices()
+      for (const [key, value] of Object.entries({ ...before, USER_INFO: info, token }))
+        if (value !== undefined) s.storage.values.set(key, value)
+      s.startMark.signedIn = true
+      startApp(s)
+      await flush()
+      expect(s.root.entries.map((e) => e.screen)).toEqual([expected])
+      expect(s.startMark.signedIn).toBe(expected === TabsPage)
+      // The sign-in shown: the token goes, so that none is left working on the server; his cart stays.
+      const kept = expected === TabsPage ? { ...before, USER_INFO: info, token } : before
+      expect(Object.fromEntries(s.storage.values)).toEqual(kept)
+    },
+  )
 
   it('runs the platform-ready steps in order once the platform is ready, independently of storage', async () => {
     const s = testServices()

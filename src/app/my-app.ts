@@ -1,20 +1,8 @@
 import type { AppServices } from '../pages/context'
 import type { NavStack, ScreenClass } from '../platform/nav'
-import { StorageKeys } from '../platform/storage'
 import { LoginPage } from '../pages/login/login'
 import { mainScreen } from '../pages/tabs/main-screen'
 import { signOut } from '../pages/login/sign-out'
-
-/** Reads "isRemember" of a stored "USER_INFO"; anything that is not JSON text holding an object reads as false. */
-export function rememberedIn(stored: unknown): boolean {
-  if (typeof stored !== 'string' || stored === '') return false
-  try {
-    const info: unknown = JSON.parse(stored)
-    return info !== null && typeof info === 'object' && (info as { isRemember?: unknown }).isRemember === true
-  } catch {
-    return false
-  }
-}
 
 /** The root screen: the side menu "menus", the root stack, the start-page decision and the back button. */
 export class MyApp {
@@ -34,16 +22,17 @@ export class MyApp {
       .catch(() => undefined)
   }
 
+  /** The main screen for a remembered foreman with his token; otherwise the sign-in, which forgets it. */
   async isLogin(): Promise<void> {
     let remembered = false
     try {
-      await this.ctx.storage.ready()
-      remembered = rememberedIn(await this.ctx.storage.get(StorageKeys.userInfo))
+      remembered = await this.ctx.session.remembered()
     } catch {
       remembered = false
     }
     // Without the main screen's code (no network, nothing cached) the remembered foreman signs in again.
     this.rootPage = remembered ? await mainScreen().catch(() => LoginPage) : LoginPage
+    if (this.rootPage === LoginPage) this.ctx.session.signInShown().catch(() => undefined)
     this.nav.setRoot(this.rootPage)
   }
 

@@ -15,12 +15,15 @@ import type { Settings } from '../platform/settings'
 import type { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
 import type { KeptAnswers } from '../providers/answers/kept-answers'
 import type { NetworkState } from '../platform/network'
+import type { SessionStore } from '../providers/session/session-store'
 
 /** The shared services, one of each for the whole run of the app. */
 export interface AppServices {
   settings: Settings
   data: DataProvider
   storage: KeyValueStorage
+  /** Who is signed in: every read and write of "token", "user" and "USER_INFO" goes through it. */
+  session: SessionStore
   /** The stored cart: every read and write of "CART_LIST" goes through it, one operation at a time. */
   cart: CartStore
   /** The stored catalogue, "Materials": written whole, searched in memory. */

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { BrowserHttpClient, type HttpRequest, type HttpResult } from './http'
 import { WorkerAnswers, type Decoded, type LargeAnswers } from './large-answers'
+import type { HeldCopy } from './storage'
 import { FakeNetwork, type WireExchange } from '../testing/http'
 import { flush } from '../testing/flush'
 
@@ -110,21 +111,22 @@ describe('a large answer, decoded apart (here without a worker, as where none ca
     },
   )
 
-  it("hands the decoder the body's bytes as they came; other answers are decoded as always", async () => {
+  it("hands the decoder the body's bytes as they came, and hands on its held copy; other answers are decoded as always", async () => {
     const seenBytes: string[] = []
+    const held: HeldCopy = { storeAt: async () => true }
     const decoder: LargeAnswers = {
       warm: () => undefined,
       decode: async (chunks): Promise<Decoded> => {
         seenBytes.push(Buffer.concat(chunks).toString('utf8'))
-        return { ok: true, body: 'decoded apart' }
+        return { ok: true, body: 'decoded apart', heldData: held }
       },
-      storeDecoded: async () => false,
     }
     const http = new BrowserHttpClient(400, undefined, decoder)
     expect(await http.request({ method: 'GET', url: base + '/trickle', large: true })).toEqual({
       ok: true,
       status: 200,
       body: 'decoded apart',
+      heldData: held,
     })
     expect(seenBytes).toEqual([JSON.stringify({ data: Array(PIECES).fill('水泥') })])
     expect((await http.request({ method: 'GET', url: base + '/ok' })).ok && seenBytes.length).toBe(1)

@@ -7,6 +7,7 @@
 // reports the bytes of an upload as they leave.
 
 import type { LargeAnswers } from './large-answers'
+import type { HeldCopy } from './storage'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
@@ -26,8 +27,10 @@ export interface HttpRequest {
 
 export type HttpFailureReason = 'network' | 'timeout' | 'status' | 'not-json' | 'aborted'
 
+/** `heldData`: of a large answer, the decoder's own copy of its `data` list, which can store itself. */
 export type HttpResult =
-  { ok: true; status: number; body: unknown } | { ok: false; status?: number; reason: HttpFailureReason }
+  | { ok: true; status: number; body: unknown; heldData?: HeldCopy }
+  | { ok: false; status?: number; reason: HttpFailureReason }
 
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResult>
@@ -167,9 +170,9 @@ export class BrowserHttpClient implements HttpClient {
       return { ok: false, status: response.status, reason: 'status' }
     stall.stop()
     const decoded = await large.decode(chunks)
-    return decoded.ok
-      ? { ok: true, status: response.status, body: decoded.body }
-      : { ok: false, status: response.status, reason: 'not-json' }
+    if (!decoded.ok) return { ok: false, status: response.status, reason: 'not-json' }
+    const result: HttpResult = { ok: true, status: response.status, body: decoded.body }
+    return decoded.heldData ? { ...result, heldData: decoded.heldData } : result
   }
 
   private viaXhr(req: HttpRequest, form: FormData, xhr: Xhr): Promise<HttpResult> {

@@ -1,21 +1,19 @@
 // Answers of megabytes (the whole catalogue) are decoded in a worker: decoding one on the main thread of
 // a cheap phone holds it for half a second. The worker hands the value over in slices, none of which holds
-// the main thread long, and keeps its own copy until it is stored, so that storing a large list costs the
-// main thread nothing either (see storage.ts). Where no worker can run, it all happens on the main thread.
+// the main thread long, and keeps its own copy of the answer's list, which it can store itself (`heldData`,
+// handed on to the storage by whoever stores the list), so that storing it costs the main thread nothing
+// either. Where no worker can run, it all happens on the main thread.
 import { Assembly } from './answer-slices'
 import type { AnswerWorkerAsk, AnswerWorkerReply } from './answer-worker'
+import type { HeldCopy, StoragePlace } from './storage'
 
-export type Decoded = { ok: true; body: unknown } | { ok: false }
+/** `heldData`: the worker's own copy of the answer's `data` list, until it is stored or a later answer comes. */
+export type Decoded = { ok: true; body: unknown; heldData?: HeldCopy } | { ok: false }
 
 export interface LargeAnswers {
   /** Called when a large answer is asked for: the worker starts while the answer travels. */
   warm(): void
   decode(chunks: readonly Uint8Array[]): Promise<Decoded>
-  /**
-   * Stores a list decoded here (or a filtered copy that dropped nothing) under the key, from the worker's
-   * own copy. False when the list was not decoded here or is no longer held: the caller stores it itself.
-   */
-  storeDecoded(list: readonly unknown[], db: string, store: string, key: string): Promise<boolean>
 }
 
 export function decodeOnMainThread(chunks: readonly Uint8Array[]): Decoded {
@@ -30,18 +28,11 @@ export function decodeOnMainThread(chunks: readonly Uint8Array[]): Decoded {
   }
 }
 
-interface Origin {
-  id: number
-  data: readonly unknown[]
-}
-
 export class WorkerAnswers implements LargeAnswers {
   private worker: Worker | undefined
   private broken = false
   private nextId = 1
   private waiting = new Map<number, (reply: AnswerWorkerReply | undefined) => void>()
-  /** By the first entry of each list decoded here, its id in the worker and the list itself. */
-  private origins = new WeakMap<object, Origin>()
 
   warm(): void {
     this.started()
@@ -70,32 +61,23 @@ export class WorkerAnswers implements LargeAnswers {
     if ('failed' in reply) return { ok: false }
     const body = assembly.whole
     const data = (body as { data?: unknown } | null)?.data
-    const first = Array.isArray(data) ? data[0] : undefined
-    if (first !== null && typeof first === 'object') this.origins.set(first, { id, data: data as unknown[] })
-    else worker.postMessage({ kind: 'drop', id } satisfies AnswerWorkerAsk)
     performance.mark('large-answer-decoded')
+    if (Array.isArray(data) && data.length > 0)
+      return { ok: true, body, heldData: new WorkerCopy(this, id, data) }
+    worker.postMessage({ kind: 'drop', id } satisfies AnswerWorkerAsk)
     return { ok: true, body }
   }
 
-  async storeDecoded(list: readonly unknown[], db: string, store: string, key: string): Promise<boolean> {
-    const first = list[0]
-    const origin = first !== null && typeof first === 'object' ? this.origins.get(first) : undefined
-    if (!origin || !this.worker || origin.data.length !== list.length) return false
-    if (list.some((entry, i) => entry !== origin.data[i])) return false
-    this.origins.delete(first as object)
+  /** Has the worker store what it holds under `id` at the place; false when it no longer holds it. */
+  async store(id: number, place: StoragePlace): Promise<boolean> {
+    const worker = this.worker
+    if (!worker) return false
     const reply = await new Promise<AnswerWorkerReply | undefined>((resolve) => {
-      this.waiting.set(origin.id, resolve)
-      this.worker!.postMessage({
-        kind: 'store',
-        id: origin.id,
-        db,
-        store,
-        key,
-        part: 'data',
-      } satisfies AnswerWorkerAsk)
+      this.waiting.set(id, resolve)
+      worker.postMessage({ kind: 'store', id, ...place, part: 'data' } satisfies AnswerWorkerAsk)
     })
-    this.waiting.delete(origin.id)
-    if (reply && 'stored' in reply && reply.stored === 'failed') throw new Error(`${key} not stored`)
+    this.waiting.delete(id)
+    if (reply && 'stored' in reply && reply.stored === 'failed') throw new Error(`${place.key} not stored`)
     return !!reply && 'stored' in reply && reply.stored === 'stored'
   }
 
@@ -122,4 +104,30 @@ export class WorkerAnswers implements LargeAnswers {
     }
     return this.worker
   }
+}
+
+/**
+ * The worker's copy of a decoded list. It stores itself only for that very list (or a filtered copy that
+ * dropped nothing): the same entries, in the same order, as decoded on the main thread. Used once.
+ */
+class WorkerCopy implements HeldCopy {
+  private used = false
+
+  constructor(
+    private answers: WorkerAnswers,
+    private id: number,
+    private decoded: readonly unknown[],
+  ) {}
+
+  async storeAt(place: StoragePlace, value: unknown): Promise<boolean> {
+    if (this.used || !sameEntries(value, this.decoded)) return false
+    this.used = true
+    return this.answers.store(this.id, place)
+  }
+}
+
+function sameEntries(value: unknown, decoded: readonly unknown[]): boolean {
+  return (
+    Array.isArray(value) && value.length === decoded.length && value.every((entry, i) => entry === decoded[i])
+  )
 }

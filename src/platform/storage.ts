@@ -1,11 +1,27 @@
 // Key-value storage of JSON-compatible values. Operations complete in the order issued.
 import { createStore, get, set, clear, delMany, type UseStore } from 'idb-keyval'
-import type { LargeAnswers } from './large-answers'
+
+/** Where a value is stored: a key of one object store of one database. */
+export interface StoragePlace {
+  db: string
+  store: string
+  key: string
+}
+
+/**
+ * A copy of a value that something else holds (another thread) and can store itself, so that the value is
+ * never cloned here. It stores only the value it is a copy of.
+ */
+export interface HeldCopy {
+  /** True once stored at the place; false when it is no copy of this value (or no longer held). */
+  storeAt(place: StoragePlace, value: unknown): Promise<boolean>
+}
 
 export interface KeyValueStorage {
   ready(): Promise<void>
   get<T = unknown>(key: string): Promise<T | undefined>
-  set(key: string, value: unknown): Promise<void>
+  /** With `held`, the held copy stores itself where it can; otherwise the value is stored from here. */
+  set(key: string, value: unknown, held?: HeldCopy): Promise<void>
   /** Removes these keys and their values; other keys stay. */
   remove(...keys: string[]): Promise<void>
   clear(): Promise<void>
@@ -24,14 +40,8 @@ export const StorageKeys = {
 /**
  * IndexedDB through idb-keyval. IndexedDB runs transactions on one store in the order they were made, so
  * a read issued after a write sees it. Values are stored as structured clones: plain data, never a
- * reactive proxy (which cannot be cloned).
- *
- * The mirrored keys are copied, as JSON text, to localStorage under "<database>:<key>" once stored, and
- * go with them: index.html's first script reads them before any of the app has loaded.
- *
- * A list that the large answers' worker decoded is stored by that worker, from its own copy: storing
- * tens of thousands of entries from here would hold the main thread while they are cloned. Each operation
- * waits for the one before, so that the order holds across both.
+ * reactive proxy (which cannot be cloned). A held copy stores itself in the same turn, so that the order
+ * holds across both.
  */
 export class IndexedDbStorage implements KeyValueStorage {
   private store: UseStore
@@ -40,8 +50,6 @@ export class IndexedDbStorage implements KeyValueStorage {
   constructor(
     private dbName = 'foreman-app',
     private storeName = 'kv',
-    private mirrored: readonly string[] = [],
-    private largeAnswers?: LargeAnswers,
   ) {
     this.store = createStore(dbName, storeName)
   }
@@ -60,37 +68,18 @@ export class IndexedDbStorage implements KeyValueStorage {
     return this.inTurn(() => get<T>(key, this.store))
   }
 
-  set(key: string, value: unknown): Promise<void> {
+  set(key: string, value: unknown, held?: HeldCopy): Promise<void> {
     return this.inTurn(async () => {
-      const elsewhere =
-        Array.isArray(value) &&
-        (await this.largeAnswers?.storeDecoded(value, this.dbName, this.storeName, key))
-      if (!elsewhere) await set(key, value, this.store)
-      if (this.mirrored.includes(key)) this.mirror(key, JSON.stringify(value))
+      const place = { db: this.dbName, store: this.storeName, key }
+      if (!(await held?.storeAt(place, value))) await set(key, value, this.store)
     })
   }
 
   remove(...keys: string[]): Promise<void> {
-    return this.inTurn(async () => {
-      await delMany(keys, this.store)
-      for (const key of keys) if (this.mirrored.includes(key)) this.mirror(key, undefined)
-    })
+    return this.inTurn(() => delMany(keys, this.store))
   }
 
   clear(): Promise<void> {
-    return this.inTurn(async () => {
-      await clear(this.store)
-      for (const key of this.mirrored) this.mirror(key, undefined)
-    })
-  }
-
-  /** A page whose localStorage cannot be written starts as if nothing were mirrored. */
-  private mirror(key: string, text: string | undefined): void {
-    try {
-      if (text === undefined) localStorage.removeItem(`${this.dbName}:${key}`)
-      else localStorage.setItem(`${this.dbName}:${key}`, text)
-    } catch {
-      // a private window, a full quota: the app itself still reads IndexedDB
-    }
+    return this.inTurn(() => clear(this.store))
   }
 }

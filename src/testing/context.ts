@@ -9,6 +9,8 @@ import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
 import { KeptAnswers } from '../providers/answers/kept-answers'
 import { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import { MemoryStorage } from './memory-storage'
+import { MemoryStartMark } from './start-mark'
+import { SessionStore } from '../providers/session/session-store'
 import { TestOverlays } from './overlays'
 import { FakeDevice } from './device'
 import { FakeFileAccess, FakePhotoPicker } from './files'
@@ -39,6 +41,8 @@ export interface TestServices extends AppServices {
   network: FakeNetworkState
   /** The kept answers' own database, apart from `storage`. */
   answerStore: MemoryStorage
+  /** What index.html would read at the next start. */
+  startMark: MemoryStartMark
 }
 
 export function testServices(): TestServices {
@@ -49,10 +53,14 @@ export function testServices(): TestServices {
       const answerStore = new MemoryStorage()
       const files = new FakeFileAccess()
       const pictureCodec = new FakePictureCodec()
+      const startMark = new MemoryStartMark()
+      const session = new SessionStore(storage, startMark)
       return {
         settings: makeSettings('http://server.test', '1.0.0'),
-        data: FakeData.create(storage),
+        data: FakeData.create(session),
         storage,
+        session,
+        startMark,
         cart: new CartStore(storage),
         catalogue: new CatalogueCopy(storage),
         answers: new KeptAnswers(answerStore),

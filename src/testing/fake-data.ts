@@ -1,6 +1,7 @@
 import { DataProvider, type UploadOptions } from '../providers/data/data-provider'
 import type { Answer, ApiResponse } from '../providers/data/api'
-import type { KeyValueStorage } from '../platform/storage'
+import type { HeldCopy } from '../platform/storage'
+import type { SessionStore } from '../providers/session/session-store'
 import { flush } from './flush'
 
 type Operation = Exclude<
@@ -14,8 +15,8 @@ export interface PendingCall {
   op: Operation
   args: unknown[]
   settled: boolean
-  /** Completes the call with this answer, then lets what follows run. */
-  answer(body: ApiResponse): Promise<void>
+  /** Completes the call with this answer (and a large answer's held copy of its data), then lets what follows run. */
+  answer(body: ApiResponse, heldData?: HeldCopy): Promise<void>
   /** Completes the call with a transport failure. */
   fail(status?: number): Promise<void>
   /** An upload's progress event: so many bytes of the form have left. */
@@ -32,7 +33,7 @@ function uploadOf(args: unknown[]): UploadOptions {
 
 /**
  * A DataProvider whose answers the test releases, one call at a time and in the order it chooses.
- * `user()` reads the storage like the real one. `auto` answers an operation's calls at once. A call whose
+ * `user()` reads the session store like the real one. `auto` answers an operation's calls at once. A call whose
  * upload signal aborts completes at once as a transport failure, as the real one does.
  */
 export class FakeData {
@@ -42,10 +43,10 @@ export class FakeData {
   readonly root_url = 'http://server.test/api/'
   readonly material_url = 'http://server.test/api/material/'
 
-  constructor(private storage: KeyValueStorage) {}
+  constructor(private session: SessionStore) {}
 
-  static create(storage: KeyValueStorage): FakeData & DataProvider {
-    const fake = new FakeData(storage)
+  static create(session: SessionStore): FakeData & DataProvider {
+    const fake = new FakeData(session)
     return new Proxy(fake, {
       get(target, prop, receiver) {
         if (prop in target) return Reflect.get(target, prop, receiver)
@@ -61,7 +62,7 @@ export class FakeData {
   }
 
   user(): ReturnType<DataProvider['user']> {
-    return DataProvider.prototype.user.call(this as unknown as DataProvider)
+    return this.session.user()
   }
 
   of(op: Operation): PendingCall[] {
@@ -91,10 +92,10 @@ export class FakeData {
         op,
         args,
         settled: false,
-        answer: async (body) => {
+        answer: async (body, heldData) => {
           if (call.settled) throw new Error(`${op} was already answered`)
           call.settled = true
-          resolve({ ok: true, body })
+          resolve(heldData ? { ok: true, body, heldData } : { ok: true, body })
           await flush()
         },
         fail: async (status) => {

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../platform/storage'
+import type { HeldCopy, KeyValueStorage } from '../platform/storage'
 
 /**
  * Storage in memory, completing operations in the order issued, like IndexedDB, and cloning values the
@@ -10,7 +10,7 @@ export class MemoryStorage implements KeyValueStorage {
   failWrites = false
   private queue: Promise<unknown> = Promise.resolve()
 
-  private run<T>(op: () => T): Promise<T> {
+  private run<T>(op: () => T | Promise<T>): Promise<T> {
     const next = this.queue.then(op)
     this.queue = next.catch(() => undefined)
     return next
@@ -24,9 +24,11 @@ export class MemoryStorage implements KeyValueStorage {
     return this.run(() => structuredClone(this.values.get(key)) as T | undefined)
   }
 
-  set(key: string, value: unknown): Promise<void> {
-    return this.run(() => {
+  /** A held copy stores itself (into `values`, as a worker would into the same database); else a clone. */
+  set(key: string, value: unknown, held?: HeldCopy): Promise<void> {
+    return this.run(async () => {
       if (this.failWrites) throw new Error('write failed')
+      if (await held?.storeAt({ db: 'memory', store: 'kv', key }, value)) return
       this.values.set(key, structuredClone(value))
     })
   }

@@ -129,10 +129,12 @@ describe('LoginPage', () => {
 
 describe('LoginPage "记住登录"', () => {
   it.each([
-    ['unchecked (the start): nothing is written', false, undefined],
-    ['checked: "USER_INFO" holds the text', true, '{"isRemember":true}'],
-  ])('%s', async (_, remember, stored) => {
+    ['unchecked (the start): nothing is written', false, undefined, undefined],
+    ['checked: "USER_INFO" holds the text', true, '{"isRemember":true}', undefined],
+    ['unchecked after an earlier checked sign-in: it goes', false, undefined, '{"isRemember":true}'],
+  ])('%s', async (_, remember, stored, before) => {
     const { s, page } = signInScreen()
+    if (before) s.storage.values.set('USER_INFO', before)
     expect(page.remember).toBe(false)
     page.remember = remember
     let atSwitch: unknown = 'not switched'

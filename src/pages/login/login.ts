@@ -1,12 +1,8 @@
 import type { ScreenContext } from '../context'
-import { StorageKeys } from '../../platform/storage'
 import { isAccepted, recordOf } from '../../providers/data/api'
 import type { User } from '../../providers/data/records'
 import { sameCode } from '../../providers/data/codes'
 import { mainScreen } from '../tabs/main-screen'
-
-/** What "记住登录" stores under "USER_INFO", as text. */
-export const REMEMBERED = '{"isRemember":true}'
 
 /** Two user records are the same account: the same id, or without ids the same account name. */
 export function sameAccount(a: User, b: User): boolean {
@@ -15,7 +11,7 @@ export function sameAccount(a: User, b: User): boolean {
   return typeof a.user_name === 'string' && a.user_name === b.user_name
 }
 
-/** The sign-in screen: the only writer of "token" and "user". */
+/** The sign-in screen: it signs in through the session store, the one writer of "token" and "user". */
 export class LoginPage {
   user = ''
   password = ''
@@ -52,11 +48,7 @@ export class LoginPage {
     main.catch(() => undefined)
     try {
       await this.forgetOtherAccount(user)
-      await Promise.all([
-        this.ctx.storage.set(StorageKeys.token, data.token),
-        this.ctx.storage.set(StorageKeys.user, user),
-        ...(this.remember ? [this.ctx.storage.set(StorageKeys.userInfo, REMEMBERED)] : []),
-      ])
+      await this.ctx.session.signIn(data.token, user, this.remember)
     } catch {
       await this.ctx.overlays.alert({ title: '提示', message: '登录信息保存失败，请重试', buttons: ['确认'] })
       return
@@ -76,10 +68,10 @@ export class LoginPage {
    * catalogue copy, the kept answers), so the next foreman never sees or orders it. The same foreman keeps it.
    */
   private async forgetOtherAccount(user: User): Promise<void> {
-    const stored = await this.ctx.data.user()
+    const stored = await this.ctx.session.user()
     if (!stored || sameAccount(stored, user)) return
     this.ctx.catalogue.forget()
-    await Promise.all([this.ctx.storage.clear(), this.ctx.answers.clear()])
+    await Promise.all([this.ctx.session.forgetAll(), this.ctx.answers.clear()])
   }
 
   private async signInFailed(): Promise<void> {

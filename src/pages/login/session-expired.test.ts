@@ -14,16 +14,18 @@ const NO_CANDIDATES: Candidates = {
 
 const CART = [{ id: 3, amount: 2 }]
 
-function signedIn(token = 'tok-1') {
+/** Signed in with the token, or `null`: remembered, but with no token stored. */
+function signedIn(token: string | null = 'tok-1') {
   const s = testServices()
-  for (const [key, value] of Object.entries({ token, user: { user_name: 'zhangwei' }, CART_LIST: CART }))
-    s.storage.values.set(key, value)
+  const stored = { token, user: { user_name: 'zhangwei' }, CART_LIST: CART, USER_INFO: '{"isRemember":true}' }
+  for (const [key, value] of Object.entries(stored)) if (value !== null) s.storage.values.set(key, value)
+  s.startMark.signedIn = token !== null
   const tabs = s.root.setRoot(TabsPage)
   return { s, tabs, expiry: sessionExpiry(s) }
 }
 
 describe('an expired sign-in', () => {
-  it('closes what is open, removes the token only, shows a fresh sign-in screen and says why', async () => {
+  it('closes what is open, removes the token and "记住登录" only, shows a fresh sign-in screen and says why', async () => {
     const { s, tabs, expiry } = signedIn()
     const picker = s.overlays.modal(SelectProjectPage, { candidates: NO_CANDIDATES })
     const alert = s.overlays.alert({
@@ -46,6 +48,8 @@ describe('an expired sign-in', () => {
     })
     expect([...s.storage.values.keys()].sort()).toEqual(['CART_LIST', 'user'])
     expect(s.storage.values.get('CART_LIST')).toEqual(CART)
+    // The next start, and index.html's paint of it, is the sign-in: the foreman ticks "记住登录" again.
+    expect(s.startMark.signedIn).toBe(false)
     const login = inFront(s.root, LoginPage)
     expect([login.user, login.password]).toEqual(['', ''])
     expect(s.root.entries).toHaveLength(1)
@@ -76,6 +80,24 @@ describe('an expired sign-in', () => {
     expect(s.overlays.history).toEqual([])
     expect(s.root.active!.instance).toBe(tabs)
     expect(s.storage.values.get('token')).toBe(stored)
+  })
+
+  it('a 401 to a request sent without a token, none stored, signs out the screens that sent it', async () => {
+    const { s, expiry } = signedIn(null)
+    expiry.expired('')
+    await flush()
+    expect(s.root.active!.screen).toBe(LoginPage)
+    expect(s.overlays.currentAlert.options.message).toBe(EXPIRED_MESSAGE)
+    expect([...s.storage.values.keys()].sort()).toEqual(['CART_LIST', 'user'])
+  })
+
+  it('a 401 that comes while the sign-in screen is shown changes nothing', async () => {
+    const { s, expiry } = signedIn(null)
+    const login = s.root.setRoot(LoginPage)
+    expiry.expired('')
+    await flush()
+    expect(s.overlays.history).toEqual([])
+    expect(s.root.active!.instance).toBe(login)
   })
 
   it('a storage that cannot remove the token still signs the foreman out', async () => {

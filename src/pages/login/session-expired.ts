@@ -1,27 +1,29 @@
 import type { AppServices } from '../context'
 import type { SessionHook } from '../../providers/data/data-provider'
-import { StorageKeys } from '../../platform/storage'
 import { LoginPage } from './login'
 
 export const EXPIRED_MESSAGE = '登录已过期，请重新登录'
 
 /**
  * What an expired sign-in does, for every screen at once: the server no longer knows the token that a
- * request carried. Once per token, and only while it is still the stored one (requests of a session that
- * has already ended, or one signed in anew since, change nothing): whatever is open closes, "token" goes
- * (the cart and the rest stay), a fresh sign-in screen shows, and the foreman is told.
+ * request carried. Only while it is still the stored one (requests of a session that has already ended,
+ * or one signed in anew since, change nothing), and once for the many requests of one screen: whatever is
+ * open closes, "token" and "记住登录" go (the cart and the rest stay), a fresh sign-in screen shows, and
+ * the foreman is told.
  */
 export function sessionExpiry(ctx: AppServices): SessionHook {
-  let handled: string | undefined
+  let handling = false
   const expire = async (token: string): Promise<void> => {
-    if (handled === token) return
-    handled = token
+    // Shown already: by this expiry, a sign-out, or a start without a sign-in.
+    if (handling || ctx.root.active?.screen === LoginPage) return
+    handling = true
     try {
-      if ((await ctx.storage.get(StorageKeys.token)) !== token) return
-      await ctx.storage.remove(StorageKeys.token)
+      if (!(await ctx.session.expire(token))) return
     } catch (error) {
       // Signed out all the same: the token is worth nothing now.
       console.error('token not removed', error)
+    } finally {
+      handling = false
     }
     ctx.overlays.closeAll()
     ctx.menus.close('material')

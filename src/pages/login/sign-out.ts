@@ -9,9 +9,6 @@ import { LoginPage } from './login'
 export function signOut(ctx: AppServices): void {
   ctx.catalogue.forget()
   void ctx.answers.clear()
-  ctx.storage
-    .ready()
-    .then(() => ctx.storage.clear())
-    .catch(() => undefined)
+  ctx.session.forgetAll().catch(() => undefined)
   ctx.root.setRoot(LoginPage)
 }

@@ -7,6 +7,7 @@ import { MaterialDetailPage } from '../material-detail/material-detail'
 import { STORE_AFTER_MS } from '../../providers/catalogue/catalogue-copy'
 import type { CartItem, StorageMaterial } from '../../providers/data/records'
 import type { ApiResponse } from '../../providers/data/api'
+import type { HeldCopy } from '../../platform/storage'
 import { itGoesThroughEachState } from '../../testing/load-states'
 import { LOAD_FAILED } from '../../providers/answers/load'
 
@@ -82,6 +83,42 @@ describe('MaterialPage first load', () => {
     }
   })
 
+  describe('the answer decoded apart comes with its own copy of the list, which stores itself', () => {
+    /** The decoder's copy: it stores the list it was handed, unless it holds another one. */
+    function heldCopy(s: ReturnType<typeof open>['s'], holds: boolean) {
+      const asked: string[] = []
+      const held: HeldCopy = {
+        storeAt: async (place, value) => {
+          asked.push(place.key)
+          if (holds) s.storage.values.set(place.key, value)
+          return holds
+        },
+      }
+      return { held, asked }
+    }
+
+    it.each([
+      ['it holds the list: stored by it, never cloned here', true],
+      ['it no longer holds it: stored from here', false],
+    ])('%s', async (_, holds) => {
+      vi.useFakeTimers()
+      try {
+        const { page, s } = open(MaterialPage)
+        await flush()
+        const { held, asked } = heldCopy(s, holds)
+        await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE }, held)
+        await vi.advanceTimersByTimeAsync(STORE_AFTER_MS)
+        expect(asked).toEqual(['Materials'])
+        const stored = s.storage.values.get('Materials')
+        expect(stored).toEqual(CATALOGUE)
+        // The very list shown: nothing on this thread copied it on its way to the storage.
+        expect(stored === toRaw(page.materials)).toBe(holds)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+  })
+
   it('stores the categories as received and shows them once stored', async () => {
     const { page, s } = open(MaterialPage)
     await flush()
@@ -122,6 +159,14 @@ describe('MaterialPage first load', () => {
     expect(s.data.of('loadMaterials')).toHaveLength(2)
     await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE })
     expect(page.materials).toHaveLength(5)
+  })
+
+  it('a 401, the sign-in ended, closes the overlay and offers nothing: the sign-in screen takes over', async () => {
+    const { s } = open(MaterialPage)
+    await flush()
+    await s.data.last('loadMaterials').fail(401)
+    expect(s.overlays.open).toEqual([])
+    expect(s.overlays.history.filter((h) => h.kind === 'alert')).toEqual([])
   })
 
   it('"取消" after a failed load leaves an empty, usable screen', async () => {

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../context'
-import { StorageKeys } from '../../platform/storage'
+import type { HeldCopy } from '../../platform/storage'
 import { debounce } from '../../platform/debounce'
-import { listOf } from '../../providers/data/api'
+import { listOf, signInEnded } from '../../providers/data/api'
 import { shown, type MaterialCategory, type StorageMaterial } from '../../providers/data/records'
 import { leadingNumber } from '../../providers/data/numbers'
 import { MaterialDetailPage } from '../material-detail/material-detail'
@@ -81,11 +81,14 @@ export class MaterialPage {
   private async loadMaterials(shown?: () => void): Promise<boolean> {
     let list: StorageMaterial[] | undefined = undefined
     let arrived = false
+    let held: HeldCopy | undefined = undefined
     await this.materialsLoad.run(
       { op: 'loadMaterials', params: [] },
       async () => {
         const answer = await this.ctx.data.loadMaterials()
-        arrived = answer.ok
+        // An ended sign-in is no failed load: the sign-in screen replaces this one, with nothing to retry.
+        arrived = answer.ok || signInEnded(answer)
+        if (answer.ok) held = answer.heldData
         return answer
       },
       (body) => {
@@ -99,7 +102,7 @@ export class MaterialPage {
     if (!list) return arrived
     const all: StorageMaterial[] = list
     try {
-      const written = this.ctx.catalogue.write(all)
+      const written = this.ctx.catalogue.write(all, held)
       // A refresh keeps what the foreman narrowed the list to.
       if (this.narrowed.value !== (this.narrowed.by === 'search' ? '' : ALL)) await this.renarrow()
       await written
@@ -124,7 +127,7 @@ export class MaterialPage {
   /** Stored as received; the menu shows them once stored. */
   private async storeCategories(data: unknown): Promise<void> {
     try {
-      await this.ctx.storage.set(StorageKeys.category, data)
+      await this.ctx.catalogue.writeCategories(data)
     } catch (error) {
       console.error('categories not stored', error)
     }

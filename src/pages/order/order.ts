@@ -1,6 +1,5 @@
 import type { ScreenContext } from '../context'
-import { StorageKeys } from '../../platform/storage'
-import { isAccepted, listOf, messageOf, recordOf, type FilterParam } from '../../providers/data/api'
+import { isAccepted, listOf, messageOf, type FilterParam } from '../../providers/data/api'
 import {
   shown,
   type CartItem,
@@ -120,7 +119,7 @@ export class OrderPage {
 
   private async readUser(): Promise<void> {
     try {
-      this.user = recordOf<User>(await this.ctx.storage.get(StorageKeys.user))
+      this.user = await this.ctx.session.user()
     } catch (error) {
       console.error('user not read', error)
     }

@@ -102,4 +102,20 @@ describe('Load', () => {
     await load.run(A, async () => ({ ok: true, body: { code: 0, data: [] } }), show)
     expect(load).toMatchObject({ status: 'ready', fromCopy: false, keptAt: undefined, empty: true })
   })
+
+  it.each([
+    ['the first load', false],
+    ['a reload of what is shown', true],
+  ])(
+    'a 401 on %s is never shown as a failure: the sign-in screen takes the screen over',
+    async (_, before) => {
+      const { load, show } = setUp()
+      if (before) await load.run(A, async () => ({ ok: true, body: { code: 0, data: ['a'] } }), show)
+      const view = () => ({ status: load.status, shown: load.shown, empty: load.empty, reason: load.reason })
+      const before401 = view()
+      await load.run(A, async () => ({ ok: false, status: 401 }), show)
+      expect(view()).toEqual(before401)
+      expect(load.busy).toBe(false)
+    },
+  )
 })

@@ -1,7 +1,7 @@
 // One load of a screen and its state, beside the data it fills. Only the latest run may change the
 // screen; an accepted answer is kept, and a load that finds no network at all shows the kept copy.
 import type { LoadStatus, LoadView } from '../../platform/load-state'
-import { isAccepted, messageOf, type Answer, type ApiResponse } from '../data/api'
+import { isAccepted, messageOf, signInEnded, type Answer, type ApiResponse } from '../data/api'
 import { answerKey, type KeptAnswers } from './kept-answers'
 
 export const LOAD_FAILED = '加载失败，请检查网络后重试'
@@ -62,6 +62,7 @@ export class Load implements LoadView {
         : undefined
     if (mine !== this.latest) return
     this.busy = false
+    if (signInEnded(answer)) return
     if (answer.ok) {
       this.put(key, show(answer.body) === true, false)
       if (isAccepted(answer)) {

@@ -1,14 +1,14 @@
-// The stored copy of the catalogue, "Materials". The catalogue can hold tens of thousands of entries:
+// The stored copy of the catalogue, "Materials", and its categories, "Category". The catalogue can hold tens of thousands of entries:
 // reading the stored value back on every search keystroke would decode all of it each time, so reads
 // give what was last written through this copy, and read the storage only until something was.
-import { StorageKeys, type KeyValueStorage } from '../../platform/storage'
+import { StorageKeys, type HeldCopy, type KeyValueStorage } from '../../platform/storage'
 import { listOf } from '../data/api'
 import { shown, type StorageMaterial } from '../data/records'
 
 export type CatalogueList = readonly StorageMaterial[]
 
 /**
- * The one reader and writer of "Materials", for the whole run of the app. What was written here stays
+ * The one reader and writer of "Materials" (and writer of "Category"), for the whole run of the app. What was written here stays
  * what is stored until the storage is cleared, which forgets it too (sign-out, password change).
  */
 export class CatalogueCopy {
@@ -25,9 +25,10 @@ export class CatalogueCopy {
 
   /**
    * Stores the list; reads from now on give it, as the storage's order would. The storing itself waits a
-   * moment, so that a screen that has just shown the list gets it drawn first.
+   * moment, so that a screen that has just shown the list gets it drawn first. `held`: the answer's own
+   * copy of the list (decoded apart), which stores itself, so that the list is never cloned on this thread.
    */
-  async write(list: CatalogueList): Promise<void> {
+  async write(list: CatalogueList, held?: HeldCopy): Promise<void> {
     this.written = list
     this.index = undefined
     this.last = undefined
@@ -36,13 +37,18 @@ export class CatalogueCopy {
     if (this.written !== list) return
     const started = performance.now()
     try {
-      await this.storage.set(StorageKeys.materials, list)
+      await this.storage.set(StorageKeys.materials, list, held)
       // How long storing a large catalogue takes on a real phone; the benchmark reads it.
       performance.measure('catalogue-copy-stored', { start: started })
     } finally {
       // While the foreman has not typed yet: the first search need not gather the names.
       if (this.written === list) this.indexOf(list)
     }
+  }
+
+  /** Stores the categories as received, under "Category". */
+  writeCategories(data: unknown): Promise<void> {
+    return this.storage.set(StorageKeys.category, data)
   }
 
   async read(): Promise<CatalogueList> {

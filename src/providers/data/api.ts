@@ -1,5 +1,6 @@
 // The envelope of every answer, and the readings screens make of it without trusting its shape.
 import { codeOf } from './codes'
+import type { HeldCopy } from '../../platform/storage'
 
 /** One JSON object as the server sent it: `code` 0 when it accepted, a Chinese `msg`, the payload. */
 export interface ApiResponse {
@@ -9,12 +10,23 @@ export interface ApiResponse {
   [field: string]: unknown
 }
 
-/** What every operation resolves with: the decoded answer, or a transport failure with its status. */
-export type Answer = { ok: true; body: ApiResponse } | { ok: false; status?: number }
+/**
+ * What every operation resolves with: the decoded answer, or a transport failure with its status. A large
+ * answer may come with `heldData`, the decoder's own copy of its `data`, to hand to the storage with it.
+ */
+export type Answer = { ok: true; body: ApiResponse; heldData?: HeldCopy } | { ok: false; status?: number }
 
 export interface FilterParam {
   key: string
   data: string | number
+}
+
+/**
+ * The server refused the token (HTTP 401): the sign-in has ended, and the sign-in screen takes the place of
+ * every screen (see the data provider's SessionHook), so that no screen shows it as a failure of its own.
+ */
+export function signInEnded(answer: Answer): boolean {
+  return !answer.ok && answer.status === 401
 }
 
 /** The server accepted: an answer whose `code` is 0 by numeric value. */

@@ -8,6 +8,8 @@ import { MemoryStorage } from '../../testing/memory-storage'
 import { FakeNetworkState } from '../../testing/network'
 import type { Answer, FilterParam } from './api'
 import { DataProvider } from './data-provider'
+import { SessionStore } from '../session/session-store'
+import { MemoryStartMark } from '../../testing/start-mark'
 import type { CartItem, StorageMaterial, User } from './records'
 
 import {
@@ -32,6 +34,8 @@ let dp: DataProvider
 let me: User
 let network: FakeNetworkState
 
+const sessionOf = (storage: MemoryStorage) => new SessionStore(storage, new MemoryStartMark())
+
 async function signIn(userName: string, pwd: string): Promise<void> {
   const answer = await dp.login(userName, pwd)
   if (!answer.ok) throw new Error('sign-in failed')
@@ -46,7 +50,7 @@ beforeEach(async () => {
   find = finder(s)
   storage = new MemoryStorage()
   network = new FakeNetworkState()
-  dp = new DataProvider(new BrowserHttpClient(), storage, makeSettings(s.base), network)
+  dp = new DataProvider(new BrowserHttpClient(), sessionOf(storage), makeSettings(s.base), network)
   // The stored user record as sign-in would store it, with the ready test token.
   me = userRecordOf(s, FIRST.user_name)
   await storage.set(StorageKeys.token, T1)
@@ -447,7 +451,7 @@ describe('an expired sign-in', () => {
   let watched: DataProvider
   beforeEach(() => {
     expired = []
-    watched = new DataProvider(new BrowserHttpClient(), storage, makeSettings(s.base), network, {
+    watched = new DataProvider(new BrowserHttpClient(), sessionOf(storage), makeSettings(s.base), network, {
       expired: (t) => expired.push(t),
     })
   })
@@ -462,6 +466,12 @@ describe('an expired sign-in', () => {
     expect(expired).toEqual([UNKNOWN])
   })
 
+  it('a 401 to a request sent without a stored token reports the empty token: nobody is signed in', async () => {
+    await storage.remove(StorageKeys.token)
+    expect(await watched.loadWorkOrder()).toEqual({ ok: false, status: 401 })
+    expect(expired).toEqual([''])
+  })
+
   it.each([
     ['a known token', async () => watched.loadOrders('1')],
     ['a refused sign-in', async () => watched.login(FIRST.user_name, 'wrong')],
@@ -474,7 +484,7 @@ describe('an expired sign-in', () => {
   it('a 401 to the sign-in itself, which carries no token, reports nothing', async () => {
     const plain = await startPlainServer(() => ({ status: 401, type: 'application/json', body: '{"code":401}' }))
     try {
-      const dp401 = new DataProvider(new BrowserHttpClient(), storage, makeSettings(plain.base), network, {
+      const dp401 = new DataProvider(new BrowserHttpClient(), sessionOf(storage), makeSettings(plain.base), network, {
         expired: (t) => expired.push(t),
       })
       expect(await dp401.login(FIRST.user_name, PASSWORDS[0])).toEqual({ ok: false, status: 401 })
@@ -500,7 +510,7 @@ describe('transport failures', () => {
   afterAll(() => other.close())
 
   const on = (server: string) =>
-    new DataProvider(new BrowserHttpClient(), storage, makeSettings(server), new FakeNetworkState())
+    new DataProvider(new BrowserHttpClient(), sessionOf(storage), makeSettings(server), new FakeNetworkState())
 
   it.each([
     ['status 500 with a JSON body', (d: DataProvider) => d.loadMaterials(), { ok: false, status: 500 }],

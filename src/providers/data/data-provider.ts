@@ -1,13 +1,13 @@
-// The app's one client of the firm's server. It reads the token and the user record from storage just
-// before each request, builds the address and body, and hands back the decoded answer unchanged. It never
+// The app's one client of the firm's server. It reads the token and the user record from the session store
+// just before each request, builds the address and body, and hands back the decoded answer unchanged. It never
 // retries, caches, shows or logs anything.
 import type { HttpClient, HttpMethod, HttpRequest } from '../../platform/http'
-import { StorageKeys, type KeyValueStorage } from '../../platform/storage'
 import type { Settings } from '../../platform/settings'
 import type { NetworkState } from '../../platform/network'
 import type { Answer, ApiResponse, FilterParam } from './api'
 import { queryText, type QueryPair } from './query'
 import type { CartItem, MaterialOrder, User, WorkOrderDetail } from './records'
+import type { SessionStore } from '../session/session-store'
 
 /** Under which query name an operation carries the token; none for sign-in and the categories. */
 type TokenName = 'token' | 'access_token' | 'none'
@@ -28,7 +28,10 @@ interface Call {
   large?: boolean
 }
 
-/** Told when the server answers a request that carried a token with HTTP 401: that token is no longer valid. */
+/**
+ * Told when the server answers HTTP 401 to a request that carries a token: the server no longer knows the
+ * one it carried (the empty text when none was stored).
+ */
 export interface SessionHook {
   expired(token: string): void
 }
@@ -48,10 +51,10 @@ export class DataProvider {
 
   constructor(
     private http: HttpClient,
-    private storage: KeyValueStorage,
+    private session: SessionStore,
     settings: Pick<Settings, 'root_url' | 'material_url' | 'img_root_url'>,
     private network: NetworkState,
-    private session?: SessionHook,
+    private hook?: SessionHook,
   ) {
     this.root_url = settings.root_url
     this.material_url = settings.material_url
@@ -59,9 +62,8 @@ export class DataProvider {
   }
 
   /** The user record stored at the time of the call. */
-  async user(): Promise<User | undefined> {
-    const user = await this.storage.get<User>(StorageKeys.user)
-    return user !== null && typeof user === 'object' ? user : undefined
+  user(): Promise<User | undefined> {
+    return this.session.user()
   }
 
   login(user: string, pwd: string | undefined): Promise<Answer> {
@@ -232,7 +234,8 @@ export class DataProvider {
     // Without network, an action fails at once, as its transport failure, instead of waiting for the time-out.
     if (call.method !== 'GET' && !call.reads && !this.network.online) return { ok: false }
     const pairs: QueryPair[] = [...(call.before ?? [])]
-    const token = call.token === 'none' ? '' : await this.token()
+    // Read afresh for each request, so a sign-out or a new sign-in takes effect at once.
+    const token = call.token === 'none' ? '' : await this.session.token()
     if (call.token !== 'none') pairs.push([call.token, token])
     pairs.push(...(call.after ?? []))
     const url = pairs.length ? `${call.url}?${queryText(pairs)}` : call.url
@@ -245,20 +248,15 @@ export class DataProvider {
       ...call.upload,
     })
     if (!result.ok) {
-      // Only a request that carried a token can find it expired; sign-in carries none.
-      if (result.status === 401 && token !== '') this.session?.expired(token)
+      // Only a request that carries a token can find it expired; sign-in carries none.
+      if (result.status === 401 && call.token !== 'none') this.hook?.expired(token)
       return result.status === undefined ? { ok: false } : { ok: false, status: result.status }
     }
     // The envelope is one JSON object; any other JSON value cannot be read as an answer.
     if (result.body === null || typeof result.body !== 'object' || Array.isArray(result.body)) {
       return { ok: false, status: result.status }
     }
-    return { ok: true, body: result.body as ApiResponse }
-  }
-
-  /** Read afresh for each request, so a sign-out or a new sign-in takes effect at once. */
-  private async token(): Promise<string> {
-    const token = await this.storage.get<unknown>(StorageKeys.token)
-    return typeof token === 'string' ? token : ''
+    const answer: Answer = { ok: true, body: result.body as ApiResponse }
+    return result.heldData ? { ...answer, heldData: result.heldData } : answer
   }
 }

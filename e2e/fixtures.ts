@@ -45,7 +45,7 @@ export async function signIn(page: Page, server: StandIn, user = DEMO.user, pass
   await expect(page.getByRole('tab', { name: '工单', exact: true })).toBeVisible()
 }
 
-/** Waits for a mark the app sets on the page's timeline (`performance.mark`) when something has settled. */
+/** Waits for an entry the app puts on the page's timeline (`performance.mark` or `measure`) when something has settled. */
 export async function appMark(page: Page, name: string) {
   await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name)
 }

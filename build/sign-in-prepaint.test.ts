@@ -6,6 +6,7 @@ import {
   CHECKBOX,
   FIELD,
   QUASAR_VERSION_READ,
+  VIRTUAL_SCROLL,
   checkQuasarVersion,
 } from '../src/platform/views/quasar-internals'
 
@@ -48,6 +49,7 @@ describe("Quasar's internals the app relies on", () => {
       FIELD.highlighted,
       CHECKBOX.inner,
       CHECKBOX.truthy,
+      VIRTUAL_SCROLL.content,
     ])
       expect(sheet, name).toMatch(new RegExp(`\\.${name}(?![\\w-])`))
   })

@@ -18,6 +18,9 @@ export const CHECKBOX = {
   falsy: 'q-checkbox__inner--falsy',
 } as const
 
+/** The wrapper a virtual list (QVirtualScroll) puts around its rows, which the app makes the list. */
+export const VIRTUAL_SCROLL = { content: 'q-virtual-scroll__content' } as const
+
 /**
  * Classes the sign-in's controls take on only while in use, which no rendering shows (a focused field,
  * the ripple of a tap), and those Quasar puts on the body of a phone's page or a computer's: their rules go

@@ -71,7 +71,7 @@ export function signInPrepaint(options: PrepaintOptions): Plugin {
           .replace('<body>', `<body class="${bodyClasses}">`)
           .replace(
             APP,
-            `<div id="app" ${PREPAINT_ATTRIBUTE}>${screen}</div>\n    <script>${whileThere()}</script>`,
+            `<div id="app" ${PREPAINT_ATTRIBUTE}>${screen}</div>\n    <script>${untilTakenOver()}</script>`,
           )
           .replace('</body>', `  ${start}\n  </body>`)
       },
@@ -142,7 +142,7 @@ async function renderSignIn(
  * Until the app takes over the painted sign-in: its fields float their labels and its checkbox turns as
  * Quasar's do, and a tap on "登录" is kept for the app.
  */
-function whileThere(): string {
+function untilTakenOver(): string {
   const attribute = JSON.stringify(PREPAINT_ATTRIBUTE)
   const [field, checkbox] = [FIELD, CHECKBOX].map((names) => JSON.stringify(names))
   return `(function () {

@@ -1,5 +1,14 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { styleAttributesAsRules } from './sign-in-prepaint'
+import { installedQuasarVersion, quasarSheet, styleAttributesAsRules } from './sign-in-prepaint'
+import {
+  CHECKBOX,
+  FIELD,
+  QUASAR_VERSION_READ,
+  VIRTUAL_SCROLL,
+  checkQuasarVersion,
+} from '../src/platform/views/quasar-internals'
 
 describe('the prepainted screen under a content policy without style attributes', () => {
   it.each([
@@ -18,5 +27,38 @@ describe('the prepainted screen under a content policy without style attributes'
     ],
   ])('%s', (_, html, out, css) => {
     expect(styleAttributesAsRules(html)).toEqual({ html: out, css })
+  })
+})
+
+describe("Quasar's internals the app relies on", () => {
+  it('were read from the Quasar installed', () => {
+    expect(() => checkQuasarVersion(installedQuasarVersion())).not.toThrow()
+    expect(installedQuasarVersion()).toBe(QUASAR_VERSION_READ)
+  })
+
+  it.each(['2.28.0', '2.27.1', 'undefined'])('stop the build with Quasar %s installed', (other) => {
+    expect(() => checkQuasarVersion(other)).toThrow(`Quasar ${other} is installed`)
+  })
+
+  it("name classes that Quasar's style sheet styles", () => {
+    const sheet = readFileSync(quasarSheet(), 'utf8')
+    for (const name of [
+      FIELD.root,
+      FIELD.float,
+      FIELD.focused,
+      FIELD.highlighted,
+      CHECKBOX.inner,
+      CHECKBOX.truthy,
+      VIRTUAL_SCROLL.content,
+    ])
+      expect(sheet, name).toMatch(new RegExp(`\\.${name}(?![\\w-])`))
+  })
+
+  it('load components by files that are there', () => {
+    const source = readFileSync(new URL('../src/platform/views/quasar-internals.ts', import.meta.url), 'utf8')
+    const files = [...source.matchAll(/import\('([^']+)'\)/g)].map((m) => m[1]!)
+    expect(files).toHaveLength(2)
+    for (const file of files)
+      expect(existsSync(createRequire(import.meta.url).resolve(file)), file).toBe(true)
   })
 })

@@ -7,26 +7,7 @@ import { readFileSync } from 'node:fs'
 import { createServer, type Plugin, type UserConfig } from 'vite'
 import { criticalCss, partsOf } from './critical-css'
 import { CRITICAL_STYLE_ID, PREPAINT_ATTRIBUTE } from '../src/platform/views/prepaint'
-
-/**
- * Classes the sign-in's controls take on only while in use, which no rendering shows (a focused field,
- * the ripple of a tap), and those Quasar puts on the body of a phone's page or a computer's.
- */
-const STATES = [
-  'q-field--focused',
-  'q-field--highlighted',
-  'q-ripple',
-  'q-ripple__inner',
-  'q-ripple__inner--enter',
-  'q-ripple__inner--leave',
-  'body--light',
-  'mobile',
-  'desktop',
-  'touch',
-  'no-touch',
-  'platform-android',
-  'platform-ios',
-]
+import { CHECKBOX, FIELD, STATE_CLASSES, checkQuasarVersion } from '../src/platform/views/quasar-internals'
 
 /** Where the prepainted screen goes in index.html. */
 const APP = '<div id="app"><!--sign-in--></div>'
@@ -42,6 +23,9 @@ export function signInPrepaint(options: PrepaintOptions): Plugin {
   return {
     name: 'sign-in-prepaint',
     apply: 'build',
+    buildStart() {
+      checkQuasarVersion(installedQuasarVersion())
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
@@ -78,14 +62,17 @@ export function signInPrepaint(options: PrepaintOptions): Plugin {
         const start = `<script>${startScript(entry)}</script>`
         const parts = partsOf(screen + filled)
         const quasar = criticalCss(readFileSync(quasarSheet(), 'utf8'), {
-          classes: new Set([...parts.classes, ...bodyClasses.split(/\s+/), ...STATES]),
+          classes: new Set([...parts.classes, ...bodyClasses.split(/\s+/), ...STATE_CLASSES]),
           tags: parts.tags,
         })
         const style = `<style id="${CRITICAL_STYLE_ID}">${quasar}${attributeCss}</style><style>${entryCss}</style>`
         return html
           .replace('</head>', `${style}\n  </head>`)
           .replace('<body>', `<body class="${bodyClasses}">`)
-          .replace(APP, `<div id="app" ${PREPAINT_ATTRIBUTE}>${screen}</div>`)
+          .replace(
+            APP,
+            `<div id="app" ${PREPAINT_ATTRIBUTE}>${screen}</div>\n    <script>${untilTakenOver()}</script>`,
+          )
           .replace('</body>', `  ${start}\n  </body>`)
       },
     },
@@ -121,6 +108,12 @@ export function styleAttributesAsRules(html: string): { html: string; css: strin
   return { html: out, css }
 }
 
+/** The version in node_modules/quasar/package.json. */
+export function installedQuasarVersion(): string {
+  const file = createRequire(import.meta.url).resolve('quasar/package.json')
+  return String((JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown }).version)
+}
+
 export function quasarSheet(): string {
   return createRequire(import.meta.url).resolve('quasar/dist/quasar.prod.css')
 }
@@ -143,6 +136,55 @@ async function renderSignIn(
   } finally {
     await server.close()
   }
+}
+
+/**
+ * Until the app takes over the painted sign-in: its fields float their labels and its checkbox turns as
+ * Quasar's do, and a tap on "登录" is kept for the app.
+ */
+function untilTakenOver(): string {
+  const attribute = JSON.stringify(PREPAINT_ATTRIBUTE)
+  const [field, checkbox] = [FIELD, CHECKBOX].map((names) => JSON.stringify(names))
+  return `(function () {
+  var field = ${field}
+  var checkbox = ${checkbox}
+  var app = document.getElementById('app')
+  var target = function (event, selector) {
+    return app.hasAttribute(${attribute}) && event.target.closest && event.target.closest(selector)
+  }
+  var mark = function (event, focused) {
+    var box = target(event, '.' + field.root)
+    if (!box) return
+    box.classList.toggle(field.focused, focused)
+    box.classList.toggle(field.highlighted, focused)
+    box.classList.toggle(field.float, focused || event.target.value !== '')
+  }
+  var turn = function (box) {
+    var on = box.getAttribute('aria-checked') !== 'true'
+    box.setAttribute('aria-checked', String(on))
+    var inner = box.querySelector('.' + checkbox.inner)
+    inner.classList.toggle(checkbox.truthy, on)
+    inner.classList.toggle(checkbox.falsy, !on)
+  }
+  app.addEventListener('focusin', function (e) {
+    mark(e, true)
+  })
+  app.addEventListener('focusout', function (e) {
+    mark(e, false)
+  })
+  app.addEventListener('click', function (e) {
+    var box = target(e, '[role="checkbox"]')
+    if (box) turn(box)
+    else if (target(e, 'button')) app.dataset.tapped = '1'
+  })
+  app.addEventListener('keydown', function (e) {
+    var box = target(e, '[role="checkbox"]')
+    if (box && (e.key === ' ' || e.key === 'Enter')) {
+      e.preventDefault()
+      turn(box)
+    }
+  })
+})()`
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, dialog } from './fixtures'
+import { test, expect, openTab, signIn, screen, dialog } from './fixtures'
 
 // Answers whose amounts cannot be read (text that is no number, a number too large to be finite, an
 // object) and whose texts arrive as objects or lists: no screen shows NaN, Infinity or [object Object].
@@ -62,8 +62,6 @@ async function spoilAnswers(page: Page) {
   })
 }
 
-const screen = (page: Page) => page.locator('.nav-screen:visible').last()
-
 async function expectNoBrokenFigures(page: Page, where: string) {
   await expect
     .poll(() => page.locator('body').innerText(), { message: where })
@@ -76,12 +74,12 @@ test('the work order detail, the order detail, the catalogue, the cart and the o
 }) => {
   await signIn(page, server)
   await spoilAnswers(page)
-  await page.getByRole('tab', { name: '订单', exact: true }).click()
+  await openTab(page, '订单')
   await page.getByRole('tab', { name: '已收货', exact: true }).click()
   await expect(screen(page).getByRole('listitem').filter({ hasText: '订单编号：' }).first()).toBeVisible()
   await expectNoBrokenFigures(page, 'the order list')
 
-  await page.getByRole('tab', { name: '工单', exact: true }).click()
+  await openTab(page, '工单')
   await page.getByPlaceholder('项目地址').fill('龙湖新壹城')
   await expect(screen(page).getByRole('listitem').filter({ hasText: '单号:' })).toHaveCount(1)
   await screen(page).getByRole('listitem').filter({ hasText: '单号:' }).click()
@@ -102,11 +100,11 @@ test('the work order detail, the order detail, the catalogue, the cart and the o
     await expectNoBrokenFigures(page, `the order detail, ${segment}`)
   }
 
-  await page.locator('.tab-bar').getByRole('tab', { name: '材料', exact: true }).click()
+  await openTab(page, '材料')
   await screen(page).getByRole('button', { name: '添加' }).first().click()
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expectNoBrokenFigures(page, 'the catalogue')
-  await page.getByRole('tab', { name: '购物车', exact: true }).click()
+  await openTab(page, '购物车')
   await expect(screen(page).locator('.cart-row')).toHaveCount(1)
   await expectNoBrokenFigures(page, 'the cart')
   await screen(page).getByRole('button', { name: '提交订单' }).click()

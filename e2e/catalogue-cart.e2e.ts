@@ -1,9 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, signIn, dialog } from './fixtures'
+import { test, expect, openTab, signIn, screen, dialog } from './fixtures'
 import { storedValue } from './storage'
 import { expectAccessible } from './axe'
-
-const screen = (page: Page) => page.locator('.nav-screen:visible').last()
 
 /** A catalogue row by the material's name and its warehouse. */
 function catalogueRow(page: Page, name: string, warehouse = '江北一号仓') {
@@ -18,7 +16,7 @@ function cartRow(page: Page, name: string) {
 }
 
 async function openCatalogue(page: Page) {
-  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await openTab(page, '材料')
   await expect(catalogueRow(page, 'PPR 冷热水管')).toBeVisible()
 }
 
@@ -159,7 +157,7 @@ test('adding from the list and the detail screen, then adjusting and swiping lin
   await screen(page).getByRole('button', { name: '返回' }).click()
   await expect(catalogueRow(page, 'PPR 冷热水管')).toBeVisible()
 
-  await page.getByRole('tab', { name: '购物车', exact: true }).click()
+  await openTab(page, '购物车')
   await expect(page.getByRole('status').filter({ hasText: '滑动删除' })).toBeVisible()
   await expect(screen(page).locator('.cart-row')).toHaveCount(3)
   const ppr = cartRow(page, 'PPR 冷热水管')

@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures'
+import { test, expect, openTab, screen, signIn } from './fixtures'
 import { serverApi } from './api'
 import { storedValue } from './storage'
 
@@ -9,8 +9,8 @@ test('the catalogue copy under "Materials" is the whole answer, entry for entry,
   server,
 }) => {
   await signIn(page, server)
-  await page.getByRole('tab', { name: '材料', exact: true }).click()
-  const rows = page.locator('.nav-screen:visible').last().getByRole('listitem')
+  await openTab(page, '材料')
+  const rows = screen(page).getByRole('listitem')
   await expect(rows.first()).toBeVisible()
   await expect
     .poll(() => page.evaluate(() => performance.getEntriesByName('catalogue-copy-stored').length))

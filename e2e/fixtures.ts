@@ -45,6 +45,29 @@ export async function signIn(page: Page, server: StandIn, user = DEMO.user, pass
   await expect(page.getByRole('tab', { name: '工单', exact: true })).toBeVisible()
 }
 
+/** Waits for an entry the app puts on the page's timeline (`performance.mark` or `measure`) when something has settled. */
+export async function appMark(page: Page, name: string) {
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name)
+}
+
+/** The screen in front: the last one shown of the stack in front (a modal's over its tab's). */
+export function screen(page: Page) {
+  return page.locator('.nav-screen:visible').last()
+}
+
+export type TabName = '工单' | '购物车' | '订单' | '材料'
+
+/** A tab of the tab bar (the work order detail's views are tabs too). */
+export function tab(page: Page, name: TabName) {
+  return page.locator('.tab-bar').getByRole('tab', { name, exact: true })
+}
+
+/** Selects a tab of the tab bar and waits until the tab bar says so. */
+export async function openTab(page: Page, name: TabName) {
+  await tab(page, name).click()
+  await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true')
+}
+
 /** The dialog on screen (alerts, prompts and action sheets). */
 export function dialog(page: Page) {
   return page.getByRole('dialog')

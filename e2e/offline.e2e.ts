@@ -1,9 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect, signIn, dialog, DEMO, type StandIn } from './fixtures'
+import { test, expect, openTab, tab, signIn, screen, dialog, DEMO, type StandIn } from './fixtures'
 import { serverApi, type Rec } from './api'
 import { keptAnswerKeys, storedKeys } from './storage'
 import { expectAccessible } from './axe'
-import { api as workOrderApi, rows as workOrderRows, screen } from './work-order-screens'
+import { api as workOrderApi, rows as workOrderRows } from './work-order-screens'
 
 // The app on a site without signal: a remembered sign-in, the kept copies of the answers, the banner,
 // actions that fail at once, pull to refresh.
@@ -15,7 +15,6 @@ const offlineNotice = (page: Page) =>
     .filter({ hasText: /^离线数据 · 更新于 \d\d-\d\d \d\d:\d\d/ })
 const failedNotice = (page: Page) =>
   screen(page).getByRole('alert').filter({ hasText: '加载失败，请检查网络后重试' })
-const tab = (page: Page, name: string) => page.locator('.tab-bar').getByRole('tab', { name, exact: true })
 
 async function signInAs(
   page: Page,
@@ -62,7 +61,7 @@ async function kept(page: Page, ...ops: string[]) {
 /** Offline with the app shell served by the service worker, as on a phone without signal. */
 /** "PPR 冷热水管" from the catalogue into the cart, by its first 添加 and the prompt's 确定. */
 async function addToCart(page: Page) {
-  await tab(page, '材料').click()
+  await openTab(page, '材料')
   await screen(page).getByPlaceholder('材料名称').fill('PPR 冷热水管')
   await screen(page).getByRole('button', { name: '添加' }).first().click()
   await dialog(page).getByRole('button', { name: '确定' }).click()
@@ -107,7 +106,7 @@ test.describe('with the app shell from the service worker', () => {
     await expect(workOrderRows(page).first()).toContainText(String(listed[0]!.construct_address))
     const order = (await foreman.orders(1))[0]!
     const line = (await foreman.lines(order.id))[0]!
-    await tab(page, '订单').click()
+    await openTab(page, '订单')
     await orderEntries(page)
       .filter({ hasText: String(order.material_order_number) })
       .click()
@@ -131,7 +130,7 @@ test.describe('with the app shell from the service worker', () => {
     await expect(offlineNotice(page)).toBeVisible()
     await expect(offlineNotice(page).getByRole('button', { name: '重试' })).toBeVisible()
     await expectAccessible(page, 'the work order list from the kept copy, offline')
-    await tab(page, '订单').click()
+    await openTab(page, '订单')
     await expect(offlineNotice(page)).toBeVisible()
     await orderEntries(page)
       .filter({ hasText: String(order.material_order_number) })
@@ -153,7 +152,7 @@ test.describe('with the app shell from the service worker', () => {
     await expect(screen(page).getByText('数量：7').first()).toBeVisible()
     await expect(offlineNotice(page)).toHaveCount(0)
     await screen(page).getByRole('button', { name: '返回' }).click()
-    await tab(page, '工单').click()
+    await openTab(page, '工单')
     await screen(page).getByRole('button', { name: '重试' }).click()
     await expect(offlineNotice(page)).toHaveCount(0)
     await expect(workOrderRows(page).first()).toContainText(String(listed[0]!.construct_address))
@@ -166,7 +165,7 @@ test.describe('with the app shell from the service worker', () => {
   }) => {
     await signInAs(page, server, true)
     await expect(workOrderRows(page).first()).toBeVisible()
-    await tab(page, '订单').click()
+    await openTab(page, '订单')
     await expect(orderEntries(page).first()).toBeVisible()
     await kept(page, 'loadWorkOrder', 'loadOrders')
     await page.getByRole('button', { name: '菜单' }).first().click()
@@ -183,7 +182,7 @@ test.describe('with the app shell from the service worker', () => {
     await expect(workOrderRows(page)).toHaveCount(his.length)
     for (const [i, address] of his.entries()) await expect(workOrderRows(page).nth(i)).toContainText(address)
     // The first foreman's orders were kept for him alone: the second has none to show.
-    await tab(page, '订单').click()
+    await openTab(page, '订单')
     await expect(failedNotice(page)).toBeVisible()
     await expect(orderEntries(page)).toHaveCount(0)
     await expectAccessible(page, 'the order list whose load failed')
@@ -198,7 +197,7 @@ test('an order submitted without network fails at once and the cart stays', asyn
   await signIn(page, server)
   await addToCart(page)
   const before = await api(page, server).orders(1)
-  await tab(page, '购物车').click()
+  await openTab(page, '购物车')
   await expect(screen(page).getByText('PPR 冷热水管')).toBeVisible()
   await screen(page).getByRole('button', { name: '提交订单' }).click()
   await screen(page).getByText('地址：').click()
@@ -249,7 +248,7 @@ for (const [who, password, cart] of [
     await page.reload()
     await signIn(page, server, who, password)
     if (cart === 'empty') expect(await storedKeys(page)).toEqual(['token', 'user'])
-    await tab(page, '购物车').click()
+    await openTab(page, '购物车')
     if (cart === 'empty') {
       await expect(screen(page).getByText('购物车是空的')).toBeVisible()
       await expectAccessible(page, 'the empty cart')

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, dialog, type StandIn } from './fixtures'
+import { test, expect, openTab, signIn, screen, dialog, type StandIn } from './fixtures'
 import { storedValue } from './storage'
 import { expectAccessible } from './axe'
 
-const screen = (page: Page) => page.locator('.nav-screen:visible').last()
 const ADDRESS = '重庆市江北区观音桥建新北路88号3栋2单元1201'
 
 interface Line {
@@ -44,7 +43,7 @@ async function linesOnServer(page: Page, server: StandIn, orderId: unknown) {
 }
 
 async function openOrder(page: Page) {
-  await page.getByRole('tab', { name: '购物车', exact: true }).click()
+  await openTab(page, '购物车')
   await screen(page).getByRole('button', { name: '提交订单' }).click()
   await expect(screen(page).getByText('创建订单')).toBeVisible()
 }
@@ -74,7 +73,7 @@ test('an order from the cart: work order, delivery type, date, submission, an em
   server,
 }) => {
   await signIn(page, server)
-  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await openTab(page, '材料')
   await add(page, 'PPR 冷热水管', '3')
   await add(page, 'BV 单芯铜线', '2')
   const before = await ordersOnServer(page, server, 1)
@@ -149,7 +148,7 @@ test('an order from the cart: work order, delivery type, date, submission, an em
 
 test('a refused submission shows the server message and keeps the cart', async ({ page, server }) => {
   await signIn(page, server)
-  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await openTab(page, '材料')
   // More than any warehouse takes in one line: the server refuses the order.
   await add(page, '水泥', '100000')
   const before = await ordersOnServer(page, server, 1)
@@ -172,7 +171,7 @@ test('submitting without a work order says so and stays; an amount of 0 is refus
   server,
 }) => {
   await signIn(page, server)
-  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await openTab(page, '材料')
   await add(page, '玻璃胶', '0')
   await openOrder(page)
   await submitAndClose(page, '请务必填写地址！')
@@ -189,7 +188,7 @@ test('an order whose answer is lost after the server stored it is found and repo
   server,
 }) => {
   await signIn(page, server)
-  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await openTab(page, '材料')
   await add(page, 'PPR 冷热水管', '3')
   await add(page, 'PPR 冷热水管', '3')
   await add(page, '水泥', '2')
@@ -225,7 +224,7 @@ test('an order whose request never reached the server is not reported as submitt
   server,
 }) => {
   await signIn(page, server)
-  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await openTab(page, '材料')
   await add(page, '水泥', '2')
   const before = await ordersOnServer(page, server, 1)
   await openOrder(page)
@@ -243,7 +242,7 @@ test('back with the date picker open closes it and keeps the order form; Escape 
   server,
 }) => {
   await signIn(page, server)
-  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await openTab(page, '材料')
   await add(page, '水泥', '1')
   await openOrder(page)
   await chooseWorkOrder(page, '观音桥', ADDRESS)
@@ -278,7 +277,7 @@ test('Tab goes round an open dialog, the screen behind is inert, and focus retur
   server,
 }) => {
   await signIn(page, server)
-  await page.getByRole('tab', { name: '购物车', exact: true }).click()
+  await openTab(page, '购物车')
   await openOrder(page)
   const submit = screen(page).getByRole('button', { name: '确认提交' })
   await submit.focus()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, dialog, type StandIn } from './fixtures'
+import { test, expect, openTab, signIn, screen, dialog, type StandIn } from './fixtures'
 import { admin, serverApi, type Rec } from './api'
 import { expectAccessible } from './axe'
 
@@ -41,10 +41,8 @@ function api(page: Page, server: StandIn) {
   }
 }
 
-const screen = (page: Page) => page.locator('.nav-screen:visible').last()
-
 async function openOrdersTab(page: Page, segment: string) {
-  await page.getByRole('tab', { name: '订单', exact: true }).click()
+  await openTab(page, '订单')
   await page.getByRole('tab', { name: segment, exact: true }).click()
   await expect(page.getByRole('tab', { name: segment, exact: true })).toHaveAttribute('aria-selected', 'true')
 }
@@ -83,7 +81,7 @@ test('an order placed through the app is listed under "待接单" and opens with
   server,
 }) => {
   await signIn(page, server)
-  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await openTab(page, '材料')
   const material = screen(page)
     .getByRole('listitem')
     .filter({ has: page.getByRole('button', { name: '添加' }) })
@@ -94,7 +92,7 @@ test('an order placed through the app is listed under "待接单" and opens with
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expect(dialog(page)).toHaveCount(0)
 
-  await page.getByRole('tab', { name: '购物车', exact: true }).click()
+  await openTab(page, '购物车')
   await screen(page).getByRole('button', { name: '提交订单' }).click()
   await screen(page).getByRole('listitem').filter({ hasText: '地址：' }).click()
   await page.getByRole('listitem').filter({ hasText: ADDRESS }).click()
@@ -255,7 +253,7 @@ test('a shipped order takes a return and an exchange; the agreed return changes 
   await expect(entryOf(page, number)).toBeVisible()
 
   // The work order counts the received order in its material total, and opens the same detail.
-  await page.getByRole('tab', { name: '工单', exact: true }).click()
+  await openTab(page, '工单')
   await screen(page).getByText(ADDRESS, { exact: true }).click()
   await screen(page).getByRole('tab', { name: '材料', exact: true }).click()
   await expect(screen(page).locator('.screen-footer')).toContainText(`材料款总计: ${total.toFixed(2)}元`)

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test'
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { test, expect, signIn, type StandIn } from './fixtures'
+import { test, expect, signIn, screen, type StandIn } from './fixtures'
 import { cameraJpeg, colours, CORNER, jpegInfo } from './photo'
-import { api, LONGHU, openDetail, screen, view } from './work-order-screens'
+import { api, LONGHU, openDetail, view } from './work-order-screens'
 import { expectAccessible } from './axe'
 
 // A camera picture on its way to the stand-in: scaled down on the phone the right way up, its progress shown

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, DEMO } from './fixtures'
+import { test, expect, appMark, openTab, DEMO } from './fixtures'
 import { rows } from './work-order-screens'
 import { expectAccessible } from './axe'
 
@@ -18,7 +18,7 @@ test('once the sign-in has fetched while idle, the journey after "登录" to the
 }) => {
   await page.goto(server.url + '/')
   await typeSignIn(page)
-  await page.waitForLoadState('networkidle')
+  await appMark(page, 'start-fetches-done')
   const after: string[] = []
   page.on('request', (r) => after.push(r.url()))
   await page.getByRole('button', { name: '登录' }).click()
@@ -26,13 +26,12 @@ test('once the sign-in has fetched while idle, the journey after "登录" to the
   await page.getByRole('button', { name: '菜单' }).click()
   await expect(page.getByRole('navigation', { name: '菜单' }).getByText('修改密码')).toBeVisible()
   await page.keyboard.press('Escape')
-  const tabBar = page.locator('.tab-bar')
   for (const [tab, shown] of [
     ['购物车', page.getByText('购物车是空的')],
     ['订单', page.getByText('暂无订单').or(page.getByText('订单编号').first())],
     ['材料', page.getByRole('searchbox')],
   ] as const) {
-    await tabBar.getByRole('tab', { name: tab, exact: true }).click()
+    await openTab(page, tab)
     await expect(shown).toBeVisible()
   }
   // The catalogue's decoding worker starts while the catalogue's answer travels, beside it, not before it.
@@ -47,7 +46,7 @@ test('code the idle sign-in could not fetch is fetched by the tap on "登录"', 
   await page.route(offline, (route) => route.abort('internetdisconnected'))
   await page.goto(server.url + '/')
   await typeSignIn(page)
-  await page.waitForLoadState('networkidle')
+  await appMark(page, 'start-fetches-done')
   await page.unroute(offline)
   await page.getByRole('button', { name: '登录' }).click()
   await expect(rows(page).first()).toBeVisible()

@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn } from './fixtures'
+import { test, expect, openTab, signIn, screen } from './fixtures'
 import { expectAccessible } from './axe'
 
 // A screen whose code is fetched when first shown, while the network is gone.
-
-const screen = (page: Page) => page.locator('.nav-screen:visible').last()
 
 /** Fails every fetch of one screen's chunk (its script and its style) until the returned call lifts it. */
 async function offlineFor(page: Page, chunk: string) {
@@ -20,7 +18,7 @@ test('a tab whose code cannot load shows its header and "页面加载失败"; "�
   // From the start: the app fetches the other tabs' code while idle, which must fail too.
   const online = await offlineFor(page, 'order-list')
   await signIn(page, server)
-  await page.getByRole('tab', { name: '订单', exact: true }).click()
+  await openTab(page, '订单')
   const notice = screen(page).getByRole('alert')
   await expect(notice).toContainText('页面加载失败')
   await expect(screen(page).getByRole('button', { name: '菜单' })).toBeVisible()

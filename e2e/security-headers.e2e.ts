@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, dialog } from './fixtures'
-import { LONGHU, openDetail, screen, view } from './work-order-screens'
+import { test, expect, openTab, signIn, screen, dialog } from './fixtures'
+import { LONGHU, openDetail, view } from './work-order-screens'
 
 // The whole app under the stand-in's security headers: every screen and dialog once, with pictures, and
 // not one console error, uncaught error or content-policy violation on the way.
@@ -83,7 +83,7 @@ test('the whole app runs under the security headers without a console error or a
   await expect(screen(page).getByRole('listitem').filter({ hasText: '单号:' }).first()).toBeVisible()
 
   // The catalogue: the category menu, a material's detail, adding to the cart.
-  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await openTab(page, '材料')
   await page.getByRole('button', { name: '材料分类' }).click()
   await page
     .getByRole('dialog', { name: '材料分类' })
@@ -105,7 +105,7 @@ test('the whole app runs under the security headers without a console error or a
   await back(page)
 
   // The cart and the order screen with its work order picker.
-  await page.getByRole('tab', { name: '购物车', exact: true }).click()
+  await openTab(page, '购物车')
   await picturesShown(page)
   await screen(page).getByRole('button', { name: '提交订单' }).click()
   await expect(screen(page).getByText('创建订单')).toBeVisible()
@@ -117,7 +117,7 @@ test('the whole app runs under the security headers without a console error or a
   await back(page)
 
   // Material orders in each state, and one order's detail with its lines and returns.
-  await page.getByRole('tab', { name: '订单', exact: true }).click()
+  await openTab(page, '订单')
   for (const segment of ['待接单', '待发货', '已收货', '待收货']) {
     await page.getByRole('tab', { name: segment, exact: true }).click()
     await expect(page.getByRole('tab', { name: segment, exact: true })).toHaveAttribute(

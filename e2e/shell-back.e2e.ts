@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, screen } from './fixtures'
 
 // The browser's back stands in for the phone's back button: it pops a pushed screen and never leaves the app.
 
-const screen = (page: Page) => page.locator('.nav-screen:visible').last()
 const workOrderRows = (page: Page) => screen(page).getByRole('listitem').filter({ hasText: '单号:' })
 
 test('back pops a pushed work order detail and, on the list, stays in the app', async ({ page, server }) => {

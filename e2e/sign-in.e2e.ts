@@ -1,4 +1,4 @@
-import { test, expect, signIn, dialog, DEMO } from './fixtures'
+import { test, expect, openTab, screen, signIn, dialog, DEMO } from './fixtures'
 import { storedKeys, storedValue, storeValue } from './storage'
 import { expectAccessible } from './axe'
 
@@ -37,7 +37,7 @@ test('the demo foreman signs in, sees the four tabs and his record is stored who
     await expect(page.getByRole('tab', { name: title, exact: true })).toBeVisible()
   await expect(page.getByRole('tab', { name: '工单', exact: true })).toHaveAttribute('aria-selected', 'true')
   await expectAccessible(page, 'the work order list')
-  await page.getByRole('tab', { name: '订单', exact: true }).click()
+  await openTab(page, '订单')
   await expect(page.getByRole('tab', { name: '订单', exact: true })).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByRole('tab', { name: '工单', exact: true })).toHaveAttribute('aria-selected', 'false')
   expect(await storedKeys(page)).toEqual(['token', 'user'])
@@ -91,7 +91,7 @@ test('an expired sign-in: one alert, a fresh sign-in screen, the token gone, and
   server,
 }) => {
   await signIn(page, server)
-  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await openTab(page, '材料')
   await page
     .getByRole('listitem')
     .filter({ hasText: '供应商：江北一号仓' })
@@ -106,14 +106,8 @@ test('an expired sign-in: one alert, a fresh sign-in screen, the token gone, and
 
   // The server no longer knows the token: the next requests (four of them on a work order) are answered 401.
   await storeValue(page, 'token', 'f'.repeat(64))
-  await page.getByRole('tab', { name: '工单', exact: true }).click()
-  await page
-    .locator('.nav-screen:visible')
-    .last()
-    .getByRole('listitem')
-    .filter({ hasText: '单号:' })
-    .first()
-    .click()
+  await openTab(page, '工单')
+  await screen(page).getByRole('listitem').filter({ hasText: '单号:' }).first().click()
   await expect(dialog(page)).toContainText('登录已过期，请重新登录')
   await expect(dialog(page)).toHaveCount(1)
   await expectAccessible(page, 'the expired sign-in alert')
@@ -126,6 +120,6 @@ test('an expired sign-in: one alert, a fresh sign-in screen, the token gone, and
   await page.getByLabel('账号').fill(DEMO.user)
   await page.getByLabel('密码').fill(DEMO.password)
   await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('tab', { name: '购物车', exact: true }).click()
-  await expect(page.locator('.nav-screen:visible').last().locator('.cart-row')).toHaveCount(1)
+  await openTab(page, '购物车')
+  await expect(screen(page).locator('.cart-row')).toHaveCount(1)
 })

@@ -1,11 +1,10 @@
 // The work order screens as the journeys drive them: the screen in front, the list's rows, the detail and
 // its views, and the foreman's own reads through the stand-in's API.
 import type { Page } from '@playwright/test'
-import { expect, type StandIn } from './fixtures'
+import { expect, screen, type StandIn } from './fixtures'
 import { serverApi, type Rec } from './api'
 import { expectAccessible } from './axe'
 
-export const screen = (page: Page) => page.locator('.nav-screen:visible').last()
 export const rows = (page: Page) => screen(page).getByRole('listitem').filter({ hasText: '单号:' })
 export const row = (page: Page, address: string) => rows(page).filter({ hasText: address })
 
@@ -46,8 +45,8 @@ export function api(page: Page, server: StandIn) {
 }
 
 /**
- * The list renders only the rows near the view: scroll down a little at a time, letting the list draw the
- * rows it reaches (slow on a busy machine), until the work order's row is there.
+ * The list renders only the rows near the view: scroll down a little at a time, each time until the list
+ * has drawn rows where it now stands (slow on a busy machine), until the work order's row is there.
  */
 export async function scrollToRow(page: Page, address: string) {
   const list = page.locator('.q-virtual-scroll:visible')
@@ -55,14 +54,21 @@ export async function scrollToRow(page: Page, address: string) {
   for (let i = 0; i < 80 && (await row(page, address).count()) === 0; i++) {
     await list.evaluate(
       (el) =>
-        new Promise((drawn) => {
+        new Promise<void>((drawn) => {
           const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
           if (atEnd) el.scrollTop = 0
           else el.scrollBy(0, 300)
-          requestAnimationFrame(() => requestAnimationFrame(drawn))
+          const view = el.getBoundingClientRect()
+          const middle = view.top + view.height / 2
+          const rowsThere = () =>
+            [...el.querySelectorAll('[role="listitem"]')].some((r) => {
+              const box = r.getBoundingClientRect()
+              return box.top <= middle && box.bottom >= middle
+            })
+          const look = () => (rowsThere() ? drawn() : requestAnimationFrame(look))
+          requestAnimationFrame(look)
         }),
     )
-    await page.waitForTimeout(50)
   }
   await row(page, address).scrollIntoViewIfNeeded()
 }

@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { test, expect, signIn, dialog } from './fixtures'
+import { test, expect, signIn, screen, dialog } from './fixtures'
 import { admin } from './api'
 import { expectAccessible } from './axe'
-import { api, LONGHU, openDetail, row, rows, screen, scrollToRow, view } from './work-order-screens'
+import { api, LONGHU, openDetail, row, rows, scrollToRow, view } from './work-order-screens'
 
 // The supervisor's acceptance goes through the stand-in's admin route; everything else through the app.
 

@@ -16,7 +16,8 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { findChromium } from '../e2e/chromium'
 import { cameraJpeg, jpegInfo } from '../e2e/photo'
 import { storedValue } from '../e2e/storage'
-import { api, LONGHU, openDetail, screen, view } from '../e2e/work-order-screens'
+import { api, LONGHU, openDetail, view } from '../e2e/work-order-screens'
+import { screen } from '../e2e/fixtures'
 import { buildApp } from '../server/http/app'
 
 const RUNS = 5

@@ -49,6 +49,9 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   idleTimeoutMs: 'IDLE_TIMEOUT_MS',
 }
 
+/** The demo foremen's passwords when the environment sets none. */
+export const DEFAULT_DEMO_PASSWORDS = ['gz123456', 'gz654321'] as const
+
 export interface ServerConfig {
   port: number
   host: string
@@ -71,7 +74,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dbPath: path.resolve(PROJECT_DIR, env.DB_PATH || 'data/dev.sqlite'),
     mediaDir: path.resolve(PROJECT_DIR, env.MEDIA_DIR || 'data/media'),
     appDir: path.resolve(PROJECT_DIR, env.APP_DIR || 'dist'),
-    demoPasswords: [env.DEMO_PASSWORD_1 || 'gz123456', env.DEMO_PASSWORD_2 || 'gz654321'],
+    demoPasswords: [
+      env.DEMO_PASSWORD_1 || DEFAULT_DEMO_PASSWORDS[0],
+      env.DEMO_PASSWORD_2 || DEFAULT_DEMO_PASSWORDS[1],
+    ],
     adminKey: env.ADMIN_KEY ?? '',
     limits: loadLimits(env),
   }

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import { buildApp } from './http/app'
 import { loadConfig } from './config'
-import { DEMO_USERS } from './demo/seed'
+import { startLines } from './start-lines'
 
 const config = loadConfig()
 const firstStart = !fs.existsSync(config.dbPath)
@@ -18,12 +18,7 @@ const app = await buildApp({
 
 try {
   const address = await app.listen({ port: config.port, host: config.host })
-  const shown = address.replace('[::1]', 'localhost')
-  console.log(`工长 App 演示服务器已启动：${shown}/`)
-  console.log(`数据库：${config.dbPath}${firstStart ? '（首次启动，已写入演示数据）' : ''}`)
-  console.log(
-    `演示账号：${DEMO_USERS[0].user_name}（密码为设置 DEMO_PASSWORD_1 的值）、${DEMO_USERS[1].user_name}（密码为设置 DEMO_PASSWORD_2 的值），默认值见 README`,
-  )
+  for (const line of startLines({ address, firstStart, config })) console.log(line)
 } catch (error) {
   console.error('服务器启动失败：', error instanceof Error ? error.message : error)
   process.exit(1)

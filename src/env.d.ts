@@ -14,10 +14,3 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
-
-// Quasar's components by their own files, for the few that load when first needed.
-declare module 'quasar/src/components/*.js' {
-  import type { Component } from 'vue'
-  const component: Component
-  export default component
-}

@@ -13,7 +13,12 @@ void new AppModule()
     // needs has come. A browser that refuses service workers (a private window, a policy) still runs the
     // app: only the offline start is lost.
     if ('serviceWorker' in navigator && import.meta.env.PROD)
-      void import('workbox-window')
+      return import('workbox-window')
         .then(({ Workbox }) => new Workbox('./sw.js').register())
-        .catch((error: unknown) => console.warn('service worker not registered', error))
+        .then(
+          () => undefined,
+          (error: unknown) => console.warn('service worker not registered', error),
+        )
   })
+  // What the start fetches by itself has come: the journeys and benchmarks measure from here.
+  .then(() => performance.mark('start-fetches-done'))

@@ -41,4 +41,4 @@ export function segmentOf(screen: ScreenClass | undefined): string | undefined {
 }
 
 /** The side menu's drawer, which comes with the main screen. */
-export const drawerCode = () => import('quasar/src/components/drawer/QDrawer.js')
+export { drawerCode } from '../platform/views/quasar-internals'

@@ -1,5 +1,6 @@
 // The settings of the app's virtual lists, in one place: a list binds them with v-bind.
 import type { Directive } from 'vue'
+import { VIRTUAL_SCROLL } from './quasar-internals'
 
 /**
  * A few rows beyond the screen, more below than above: lists are read downwards, and a cheap phone
@@ -30,7 +31,7 @@ export const vListRows: Directive<HTMLElement, string> = {
 }
 
 function listOfRows(root: HTMLElement, binding: { value: string }): void {
-  const rows = root.querySelector(':scope > .q-virtual-scroll__content')
+  const rows = root.querySelector(`:scope > .${VIRTUAL_SCROLL.content}`)
   rows?.setAttribute('role', 'list')
   rows?.setAttribute('aria-label', binding.value)
 }

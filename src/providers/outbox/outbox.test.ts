@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MemoryQueueStore } from '../../testing/memory-queue-store'
 import { order, photo, receipt } from '../../testing/outbox'
 import type { EntryRecord } from './entry'
@@ -102,9 +102,12 @@ describe('the limits', () => {
 
   it('a storage that cannot be written says so, and keeps nothing', async () => {
     const { store, outbox: o } = outbox()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     store.failWrites = true
     expect(await o.save('zhangwei', receipt())).toEqual({ ok: false, message: NOT_SAVED })
     store.failWrites = false
     expect(await o.count('zhangwei')).toBe(0)
+    expect(logged).toHaveBeenCalledOnce()
+    logged.mockRestore()
   })
 })

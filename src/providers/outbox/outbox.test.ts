@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { ChannelHub } from '../../testing/memory-channel'
 import { MemoryQueueStore } from '../../testing/memory-queue-store'
 import { order, photo, receipt } from '../../testing/outbox'
 import type { EntryRecord } from './entry'
@@ -8,7 +9,7 @@ const MB = 1024 * 1024
 
 function outbox(now = () => 1_000) {
   const store = new MemoryQueueStore<EntryRecord>()
-  return { store, outbox: new Outbox(store, now) }
+  return { store, outbox: new Outbox(store, { now }) }
 }
 
 describe('the waiting list', () => {
@@ -68,14 +69,21 @@ describe('the waiting list', () => {
     expect(await o.count('liqiang')).toBe(1)
   })
 
-  it('tells its watchers whose list changed', async () => {
-    const { outbox: o } = outbox()
-    const told: string[] = []
-    o.watch((f) => told.push(f))
-    const saved = await o.save('zhangwei', receipt(1))
+  it('tells its watchers whose list changed, in this context and the others', async () => {
+    const store = new MemoryQueueStore<EntryRecord>()
+    const hub = new ChannelHub()
+    const page = new Outbox(store, { channel: hub.channel() })
+    const worker = new Outbox(store, { channel: hub.channel() })
+    const inPage: string[] = []
+    const inWorker: string[] = []
+    page.watch((f) => inPage.push(f))
+    worker.watch((f) => inWorker.push(f))
+    const saved = await page.save('zhangwei', receipt(1))
     if (!saved.ok) throw new Error('not saved')
-    await o.done(saved.entry)
-    expect(told).toEqual(['zhangwei', 'zhangwei'])
+    await worker.done(saved.entry)
+    await page.clear()
+    expect(inPage).toEqual(['zhangwei', 'zhangwei', ''])
+    expect(inWorker).toEqual(inPage)
   })
 })
 

@@ -1,6 +1,7 @@
 // The waiting list ("待发送"): entries per foreman, in the order saved, in their own IndexedDB database so
 // that they survive a restart and the service worker reaches them. Saving checks the limits inside the
 // same transaction that adds, so that two tabs saving at once cannot pass them together.
+import type { ChangeChannel } from '../../platform/change-channel'
 import type { QueueStore, Stored } from '../../platform/queue-store'
 import { deletable, type EntryRecord, type OutboxAction, type OutboxEntry } from './entry'
 
@@ -29,18 +30,33 @@ export function fits(own: readonly EntryRecord[], added: OutboxAction, limits: O
 
 const entryOf = (s: Stored<EntryRecord>): OutboxEntry => ({ ...s.value, id: s.id })
 
+/** Told the foreman whose list changed; '' when every list did. */
 export type OutboxListener = (foreman: string) => void
+
+export interface OutboxOptions {
+  now?: () => number
+  limits?: OutboxLimits
+  /** Where the other tabs and the service worker hear of changes, and this one of theirs. */
+  channel?: ChangeChannel
+}
 
 export class Outbox {
   private listeners = new Set<OutboxListener>()
+  private now: () => number
+  private limits: OutboxLimits
+  private channel: ChangeChannel | undefined
 
   constructor(
     private store: QueueStore<EntryRecord>,
-    private now: () => number = () => Date.now(),
-    private limits: OutboxLimits = { entries: MAX_ENTRIES, pictureBytes: MAX_PICTURE_BYTES },
-  ) {}
+    options: OutboxOptions = {},
+  ) {
+    this.now = options.now ?? (() => Date.now())
+    this.limits = options.limits ?? { entries: MAX_ENTRIES, pictureBytes: MAX_PICTURE_BYTES }
+    this.channel = options.channel
+    this.channel?.listen((foreman) => this.tell(foreman))
+  }
 
-  /** Told the foreman whose list changed, after every change made through this object. */
+  /** Told the foreman whose list changed, after every change made here or in another context. */
   watch(listener: OutboxListener): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
@@ -135,6 +151,11 @@ export class Outbox {
   }
 
   private changed(foreman: string): void {
+    this.channel?.post(foreman)
+    this.tell(foreman)
+  }
+
+  private tell(foreman: string): void {
     for (const listener of this.listeners) {
       try {
         listener(foreman)

@@ -30,7 +30,7 @@ import {
 function setup() {
   const store = new MemoryQueueStore<EntryRecord>()
   const clock = { now: 1_000 }
-  const outbox = new Outbox(store, () => clock.now)
+  const outbox = new Outbox(store, { now: () => clock.now })
   const session = new FakeSession()
   const server = new FakeOutboxServer()
   const effects = new FakeOutboxEffects()

@@ -29,6 +29,19 @@ describe('the waiting list', () => {
     expect(await restarted.list('wangwu')).toEqual([])
   })
 
+  it('leaves alone what it cannot read (written by another version of the app)', async () => {
+    const { store, outbox: o } = outbox()
+    await o.save('zhangwei', receipt(1))
+    const odd: unknown[] = [
+      null,
+      'text',
+      { foreman: 'zhangwei', savedAt: 1, attempts: 0, action: { kind: 'settle' } },
+    ]
+    for (const value of odd) await store.add(value as EntryRecord, () => true)
+    await store.add({ foreman: 'zhangwei', savedAt: 1, action: receipt(2) } as EntryRecord, () => true)
+    expect((await o.list('zhangwei')).map((e) => e.action)).toEqual([receipt(1)])
+  })
+
   it('keeps the order’s lines whole and the picture’s bytes', async () => {
     const { outbox: o } = outbox()
     const saved = order(5, [{ id: 9, amount: 3, price: '12.50', source: { number: 'M-9' }, extra: 'kept' }])

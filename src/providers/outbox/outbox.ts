@@ -30,6 +30,23 @@ export function fits(own: readonly EntryRecord[], added: OutboxAction, limits: O
 
 const entryOf = (s: Stored<EntryRecord>): OutboxEntry => ({ ...s.value, id: s.id })
 
+const KINDS: readonly unknown[] = ['receipt', 'photo', 'order'] satisfies OutboxAction['kind'][]
+
+/** A record this code can send: one written by an older or newer app is left alone. */
+function readable(s: Stored<EntryRecord>): boolean {
+  const e = s.value as Partial<EntryRecord> | null
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    typeof e.foreman === 'string' &&
+    typeof e.savedAt === 'number' &&
+    typeof e.attempts === 'number' &&
+    typeof e.action === 'object' &&
+    e.action !== null &&
+    KINDS.includes(e.action.kind)
+  )
+}
+
 /** Told the foreman whose list changed; '' when every list did. */
 export type OutboxListener = (foreman: string) => void
 
@@ -86,7 +103,7 @@ export class Outbox {
   /** The foreman's entries in the order saved; none when the database cannot be read. */
   async list(foreman: string): Promise<OutboxEntry[]> {
     try {
-      return (await this.store.all()).filter((s) => s.value.foreman === foreman).map(entryOf)
+      return (await this.store.all()).filter((s) => readable(s) && s.value.foreman === foreman).map(entryOf)
     } catch (error) {
       console.error('outbox not read', error)
       return []

@@ -126,6 +126,8 @@ export class OutboxSender {
         return this.photo(entry as OutboxEntry<PhotoAction>, auth)
       case 'order':
         return this.order(entry as OutboxEntry<OrderAction>, auth)
+      default:
+        return Promise.resolve('stop')
     }
   }
 

@@ -30,21 +30,36 @@ export function fits(own: readonly EntryRecord[], added: OutboxAction, limits: O
 
 const entryOf = (s: Stored<EntryRecord>): OutboxEntry => ({ ...s.value, id: s.id })
 
-const KINDS: readonly unknown[] = ['receipt', 'photo', 'order'] satisfies OutboxAction['kind'][]
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
+const isId = (v: unknown) => typeof v === 'number' && Number.isFinite(v)
 
-/** A record this code can send: one written by an older or newer app is left alone. */
-function readable(s: Stored<EntryRecord>): boolean {
-  const e = s.value as Partial<EntryRecord> | null
+function readableAction(a: unknown): boolean {
+  if (!isObject(a)) return false
+  switch (a.kind) {
+    case 'receipt':
+      return isObject(a.order) && isId(a.order.id)
+    case 'photo':
+      return isObject(a.item) && isId(a.item.id) && a.picture instanceof Blob
+    case 'order':
+      return isId(a.workorder) && Array.isArray(a.detail) && typeof a.date === 'string'
+    default:
+      return false
+  }
+}
+
+/** A record this code can send and show: one written by another version of the app is left alone. */
+function readable(e: unknown): e is EntryRecord {
   return (
-    typeof e === 'object' &&
-    e !== null &&
+    isObject(e) &&
     typeof e.foreman === 'string' &&
     typeof e.savedAt === 'number' &&
     typeof e.attempts === 'number' &&
-    typeof e.action === 'object' &&
-    e.action !== null &&
-    KINDS.includes(e.action.kind)
+    readableAction(e.action)
   )
+}
+
+function mine(e: unknown, foreman: string): e is EntryRecord {
+  return readable(e) && e.foreman === foreman
 }
 
 /** Told the foreman whose list changed; '' when every list did. */
@@ -86,7 +101,7 @@ export class Outbox {
     try {
       id = await this.store.add(record, (stored) =>
         fits(
-          stored.filter((s) => s.value.foreman === foreman).map((s) => s.value),
+          stored.map((s) => s.value).filter((e) => mine(e, foreman)),
           action,
           this.limits,
         ),
@@ -103,7 +118,7 @@ export class Outbox {
   /** The foreman's entries in the order saved; none when the database cannot be read. */
   async list(foreman: string): Promise<OutboxEntry[]> {
     try {
-      return (await this.store.all()).filter((s) => readable(s) && s.value.foreman === foreman).map(entryOf)
+      return (await this.store.all()).filter((s) => mine(s.value, foreman)).map(entryOf)
     } catch (error) {
       console.error('outbox not read', error)
       return []
@@ -118,7 +133,7 @@ export class Outbox {
   async remove(foreman: string, id: number): Promise<boolean> {
     const now = this.now()
     const gone = await this.store
-      .removeWhere((e, key) => key === id && e.foreman === foreman && deletable(e, now))
+      .removeWhere((e, key) => key === id && mine(e, foreman) && deletable(e, now))
       .catch((error: unknown) => (console.error('outbox entry not removed', error), 0))
     if (gone) this.changed(foreman)
     return gone > 0
@@ -132,7 +147,7 @@ export class Outbox {
 
   /** A sign-in: entries of any other foreman are neither shown, sent nor kept. */
   async keepOnly(foreman: string): Promise<void> {
-    const gone = await this.store.removeWhere((e) => e.foreman !== foreman)
+    const gone = await this.store.removeWhere((e) => !mine(e, foreman))
     if (gone) this.changed(foreman)
   }
 

@@ -1,7 +1,6 @@
-// Material orders, their lines and the return and exchange requests of the lines. Reads name the foreman.
+// Material orders and their lines. Reads name the foreman.
 import { priceOrder } from '../domain/pricing'
 import { centsNumber, centsText, isoDate } from '../domain/units'
-import { DECISION } from '../domain/state-rules'
 import type { Db } from './open'
 import { sql } from './statements'
 
@@ -36,22 +35,6 @@ export interface OrderLineRow {
   qty: number
 }
 
-export interface ReturnRow {
-  id: number
-  material_order_detail_id: number
-  reason: number
-  accept: number
-  qty: number
-  memo: string
-  create_date: number
-  name: string
-  number: string
-  unit: string
-  img: string | null
-  selling_price_fen: number
-  material_order_id: number
-}
-
 export interface NewOrder {
   foreman_id: number
   work_order_id: number
@@ -66,9 +49,6 @@ export interface NewOrder {
 
 const ORDER = `
   SELECT o.*, w.construct_address FROM material_orders o JOIN work_orders w ON w.id = o.work_order_id`
-const RETURN = `
-  SELECT r.*, d.name, d.number, d.unit, d.img, d.selling_price_fen, d.material_order_id
-  FROM return_materials r JOIN material_order_details d ON d.id = r.material_order_detail_id`
 
 export class MaterialOrderRepo {
   constructor(private db: Db) {}
@@ -187,50 +167,6 @@ export class MaterialOrderRepo {
       'UPDATE material_orders SET material_sales_fen = ?, up_floor_fen = ?, express_fee_fen = ?, total_fen = ? WHERE id = ?',
     ).run(p.goods, p.upFloor, p.express, p.total, orderId)
   }
-
-  returns(orderId: number): ReturnRow[] {
-    return sql(this.db, `${RETURN} WHERE d.material_order_id = ? ORDER BY r.id`).all(orderId) as ReturnRow[]
-  }
-
-  allReturns(): ReturnRow[] {
-    return sql(this.db, `${RETURN} ORDER BY r.id`).all() as ReturnRow[]
-  }
-
-  returnById(id: number): ReturnRow | undefined {
-    return sql(this.db, `${RETURN} WHERE r.id = ?`).get(id) as ReturnRow | undefined
-  }
-
-  /** Quantity of a line already asked back, by requests the warehouse has not refused. */
-  requestedQty(lineId: number): number {
-    return (
-      sql(
-        this.db,
-        'SELECT COALESCE(SUM(qty), 0) AS q FROM return_materials WHERE material_order_detail_id = ? AND accept <> ?',
-      ).get(lineId, DECISION.refused) as { q: number }
-    ).q
-  }
-
-  addReturn(r: {
-    lineId: number
-    reason: number
-    qty: number
-    memo: string
-    accept?: number
-    create_date?: number
-  }): number {
-    return Number(
-      sql(
-        this.db,
-        `INSERT INTO return_materials (material_order_detail_id, reason, accept, qty, memo, create_date)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(r.lineId, r.reason, r.accept ?? DECISION.pending, r.qty, r.memo, r.create_date ?? Date.now())
-        .lastInsertRowid,
-    )
-  }
-
-  decideReturn(id: number, accept: 1 | 2): void {
-    sql(this.db, 'UPDATE return_materials SET accept = ? WHERE id = ?').run(accept, id)
-  }
 }
 
 function pricedLine(l: { selling_price_fen: number; up_floor_price_fen: number; qty: number }) {
@@ -274,23 +210,5 @@ export function orderLineRecord(l: OrderLineRow) {
     unit: l.unit,
     estimated_quantity: centsNumber(l.qty),
     img: l.img,
-  }
-}
-
-/** A return or exchange request joined with its line's material: quantity as a number, price as text. */
-export function returnRecord(r: ReturnRow) {
-  return {
-    id: r.id,
-    material_order_detail: r.material_order_detail_id,
-    return_material_reason: r.reason,
-    return_material_accept: r.accept,
-    return_material_quantity: centsNumber(r.qty),
-    return_material_memo: r.memo,
-    material_name: r.name,
-    material_number: r.number,
-    material_selling_price: centsText(r.selling_price_fen),
-    material_unit: r.unit,
-    img: r.img,
-    create_date: isoDate(r.create_date),
   }
 }

@@ -48,15 +48,15 @@ export function shipOrder(db: Db, id: number): string {
 
 /** The warehouse agrees to (2) or refuses (1) a return or exchange not yet handled. */
 export function decideReturn(db: Db, id: number, decision: 'agree' | 'refuse'): string {
-  const { orders } = reposOf(db)
-  const request = orders.returnById(id)
+  const { returns } = reposOf(db)
+  const request = returns.byId(id)
   if (!request) throw new AdminError(`没有编号为 ${id} 的退换货申请`)
   if (request.accept !== DECISION.pending)
     throw new AdminError(
       `退换货申请 ${id} 已处理（${DECISION_TEXT[request.accept] ?? request.accept}），不能再次处理`,
     )
   const accept = decision === 'agree' ? DECISION.agreed : DECISION.refused
-  orders.decideReturn(id, accept)
+  returns.decide(id, accept)
   return `退换货申请 ${id}（${request.name}，${reasonWord(request.reason)}）${DECISION_TEXT[accept]}`
 }
 
@@ -113,9 +113,8 @@ export function listWorkOrders(db: Db): string[] {
 }
 
 export function listReturns(db: Db): string[] {
-  const { orders } = reposOf(db)
-  return orders
-    .allReturns()
+  return reposOf(db)
+    .returns.all()
     .map(
       (r) =>
         `申请 ${r.id}  订单 ${r.material_order_id}  ${reasonWord(r.reason)}  ${r.name} × ${centsText(r.qty)}  ` +

@@ -5,6 +5,7 @@ import { DEMO_CATALOGUE, WAREHOUSES, materialNumber, materialPicture } from './c
 import { CatalogueRepo, type StorageMaterialRow } from '../db/catalogue'
 import { MaterialOrderRepo } from '../db/material-orders'
 import { hasData, type Db } from '../db/open'
+import { ReturnRepo } from '../db/returns'
 import { UserRepo } from '../db/users'
 import { WorkOrderRepo, type WorkOrderItemRow } from '../db/work-orders'
 import { dayAndTime } from '../domain/units'
@@ -83,6 +84,7 @@ function seedCatalogue(db: Db): StorageMaterialRow[] {
 function seedWorkOrders(db: Db, userIds: number[], entries: StorageMaterialRow[], now: number): void {
   const works = new WorkOrderRepo(db)
   const orders = new MaterialOrderRepo(db)
+  const returns = new ReturnRepo(db)
   const area = (foreman: number) => DEMO_USERS[foreman]?.area ?? ''
   WORK_ORDERS.forEach((w, wi) => {
     const created = now - w.daysAgo * DAY
@@ -134,7 +136,7 @@ function seedWorkOrders(db: Db, userIds: number[], entries: StorageMaterialRow[]
       })
       const lineIds = orders.lines(orderId).map((l) => l.id)
       o.returns?.forEach(([line, reason, accept, qty, memo], ri) =>
-        orders.addReturn({
+        returns.add({
           lineId: lineIds[line]!,
           reason,
           accept,

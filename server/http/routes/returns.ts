@@ -1,7 +1,7 @@
 // Return and exchange requests of the lines of a shipped order.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { returnRecord } from '../../db/material-orders'
+import { returnRecord } from '../../db/returns'
 import { DECISION, REASON, RETURNS_IN, onlyInState, reasonWord } from '../../domain/state-rules'
 import { centsNumber, hundredthsOf, parseInteger } from '../../domain/units'
 import { requireToken } from '../auth'
@@ -42,11 +42,11 @@ const ASK = {
 }
 
 export const returnRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { orders } = app.repos
+  const { returns } = app.repos
   const preValidation = requireToken('access_token')
 
   app.get('/api/material/return_material/', { schema: LIST, preValidation }, async (request) => {
-    return ok(orders.returns(ownOrder(request, request.query.material_order).id).map(returnRecord))
+    return ok(returns.ofOrder(ownOrder(request, request.query.material_order).id).map(returnRecord))
   })
 
   app.post('/api/material/return_material/', { schema: ASK, preValidation }, async (request) => {
@@ -57,9 +57,9 @@ export const returnRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (found.order.material_order_status !== RETURNS_IN)
       return refuse(onlyInState(RETURNS_IN, `申请${what}`))
     const qty = hundredthsOf(body.quantity)
-    const left = found.line.qty - orders.requestedQty(found.line.id)
+    const left = found.line.qty - returns.requestedQty(found.line.id)
     if (qty > left) return refuse(`${what}数量不能超过可退换数量 ${centsNumber(Math.max(left, 0))}`)
-    orders.addReturn({ lineId: found.line.id, reason, qty, memo: body.memo ?? '' })
+    returns.add({ lineId: found.line.id, reason, qty, memo: body.memo ?? '' })
     return ok(undefined, `${what}申请已提交，请等待仓库处理`)
   })
 }

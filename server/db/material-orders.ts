@@ -1,51 +1,9 @@
 // Material orders and their lines. Reads name the foreman.
+import type { MaterialOrderRow, OrderLineRow, NewOrder } from '../domain/records'
 import { priceOrder } from '../domain/pricing'
-import { centsNumber, centsText, isoDate } from '../domain/units'
+import { isoDate } from '../domain/units'
 import type { Db } from './open'
 import { sql } from './statements'
-
-export interface MaterialOrderRow {
-  id: number
-  foreman_id: number
-  work_order_id: number
-  material_order_number: string
-  storage: string
-  material_order_status: number
-  delivery_type: number
-  delivery_date: string
-  material_sales_fen: number
-  up_floor_fen: number
-  express_fee_fen: number
-  total_fen: number
-  create_date: number
-  /** The work order's address, the name under which the order shows it. */
-  construct_address: string
-}
-
-export interface OrderLineRow {
-  id: number
-  material_order_id: number
-  storage_material_id: number
-  name: string
-  number: string
-  unit: string
-  img: string | null
-  selling_price_fen: number
-  up_floor_price_fen: number
-  qty: number
-}
-
-export interface NewOrder {
-  foreman_id: number
-  work_order_id: number
-  storage: string
-  delivery_type: number
-  delivery_date: string
-  area: string
-  lines: Omit<OrderLineRow, 'id' | 'material_order_id'>[]
-  status?: number
-  create_date?: number
-}
 
 const ORDER = `
   SELECT o.*, w.construct_address FROM material_orders o JOIN work_orders w ON w.id = o.work_order_id`
@@ -176,39 +134,4 @@ function pricedLine(l: { selling_price_fen: number; up_floor_price_fen: number; 
 /** "CL" + the day in the firm's time zone + the id: CL2025030100042. */
 function orderNumber(id: number, now: number): string {
   return `CL${isoDate(now).slice(0, 10).replaceAll('-', '')}${String(id).padStart(5, '0')}`
-}
-
-/** An order as it travels: totals as decimal text, the delivery fee as a number. */
-export function materialOrderRecord(o: MaterialOrderRow) {
-  return {
-    id: o.id,
-    material_order_number: o.material_order_number,
-    work_order: o.construct_address,
-    work_order_id: o.work_order_id,
-    storage: o.storage,
-    material_order_status: o.material_order_status,
-    total_price: centsText(o.total_fen),
-    material_sales_price: centsText(o.material_sales_fen),
-    up_floor_price: centsText(o.up_floor_fen),
-    express_fee: centsNumber(o.express_fee_fen),
-    delivery_type: o.delivery_type,
-    delivery_date: o.delivery_date,
-    create_date: isoDate(o.create_date),
-  }
-}
-
-/** A line as it travels: the price as decimal text, the quantity as a number. */
-export function orderLineRecord(l: OrderLineRow) {
-  return {
-    id: l.id,
-    material_order: l.material_order_id,
-    storage_material: l.storage_material_id,
-    name: l.name,
-    number: l.number,
-    selling_price: centsText(l.selling_price_fen),
-    up_floor_price: centsText(l.up_floor_price_fen),
-    unit: l.unit,
-    estimated_quantity: centsNumber(l.qty),
-    img: l.img,
-  }
 }

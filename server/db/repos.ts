@@ -25,9 +25,3 @@ export function makeRepos(db: Db): Repos {
     returns: new ReturnRepo(db),
   }
 }
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    repos: Repos
-  }
-}

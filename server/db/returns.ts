@@ -1,24 +1,8 @@
 // The return and exchange requests of the lines of material orders, and the warehouse's decisions on them.
-import { centsNumber, centsText, isoDate } from '../domain/units'
+import type { ReturnRow } from '../domain/records'
 import { DECISION } from '../domain/state-rules'
 import type { Db } from './open'
 import { sql } from './statements'
-
-export interface ReturnRow {
-  id: number
-  material_order_detail_id: number
-  reason: number
-  accept: number
-  qty: number
-  memo: string
-  create_date: number
-  name: string
-  number: string
-  unit: string
-  img: string | null
-  selling_price_fen: number
-  material_order_id: number
-}
 
 const RETURN = `
   SELECT r.*, d.name, d.number, d.unit, d.img, d.selling_price_fen, d.material_order_id
@@ -69,23 +53,5 @@ export class ReturnRepo {
 
   decide(id: number, accept: 1 | 2): void {
     sql(this.db, 'UPDATE return_materials SET accept = ? WHERE id = ?').run(accept, id)
-  }
-}
-
-/** A return or exchange request joined with its line's material: quantity as a number, price as text. */
-export function returnRecord(r: ReturnRow) {
-  return {
-    id: r.id,
-    material_order_detail: r.material_order_detail_id,
-    return_material_reason: r.reason,
-    return_material_accept: r.accept,
-    return_material_quantity: centsNumber(r.qty),
-    return_material_memo: r.memo,
-    material_name: r.name,
-    material_number: r.number,
-    material_selling_price: centsText(r.selling_price_fen),
-    material_unit: r.unit,
-    img: r.img,
-    create_date: isoDate(r.create_date),
   }
 }

@@ -2,12 +2,13 @@
 // work orders, material orders and return requests (work-order-data.ts).
 import { hashPasswordSync } from '../domain/credentials'
 import { DEMO_CATALOGUE, WAREHOUSES, materialNumber, materialPicture } from './catalogue-data'
-import { CatalogueRepo, type StorageMaterialRow } from '../db/catalogue'
+import { CatalogueRepo } from '../db/catalogue'
 import { MaterialOrderRepo } from '../db/material-orders'
 import { hasData, type Db } from '../db/open'
 import { ReturnRepo } from '../db/returns'
 import { UserRepo } from '../db/users'
-import { WorkOrderRepo, type WorkOrderItemRow } from '../db/work-orders'
+import { WorkOrderRepo } from '../db/work-orders'
+import type { StorageMaterialRow, WorkOrderItemRow } from '../domain/records'
 import { dayAndTime } from '../domain/units'
 import { C, DAY, DEMO_USERS, WORK_ORDERS, type DemoItem } from './work-order-data'
 

@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { DEFAULT_LIMITS, type Limits } from '../config'
 import { hasData, openDatabase, type Db } from '../db/open'
-import { makeRepos } from '../db/repos'
+import { makeRepos, type Repos } from '../db/repos'
 import { sessionRule } from './auth'
 import { registerCompression } from './compression'
 import { answerClientError, answerError } from './errors'
@@ -135,5 +135,6 @@ function closeDb(db: Db): void {
 declare module 'fastify' {
   interface FastifyInstance {
     mediaDir: string
+    repos: Repos
   }
 }

@@ -10,7 +10,8 @@ import type { TestContext } from 'vitest'
 import { buildApp, type BuildOptions } from '../http/app'
 import { tokenHash } from '../domain/credentials'
 import { openDatabase } from '../db/open'
-import { UserRepo, userRecord } from '../db/users'
+import { UserRepo } from '../db/users'
+import { userRecord } from '../http/records'
 import { DEMO_USERS, seedDemo } from '../demo/seed'
 
 export const PASSWORDS: [string, string] = ['test-pass-1', 'test-pass-2']

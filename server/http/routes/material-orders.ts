@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { materialOrderRecord, orderLineRecord } from '../../db/material-orders'
+import { materialOrderRecord, orderLineRecord } from '../records'
 import { MAX_LINE_QTY, readCart } from '../../domain/cart'
 import { Refusal } from '../../domain/refusal'
 import {

@@ -1,6 +1,6 @@
 // The catalogue and its categories, each built once per catalogue version and kept (kept-answers.ts).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { storageMaterialRecord } from '../../db/catalogue'
+import { storageMaterialRecord } from '../records'
 import { requireToken } from '../auth'
 import { ok } from '../envelope'
 import { KeptAnswer } from '../kept-answers'

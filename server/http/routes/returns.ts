@@ -1,7 +1,7 @@
 // Return and exchange requests of the lines of a shipped order.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { returnRecord } from '../../db/returns'
+import { returnRecord } from '../records'
 import { DECISION, REASON, RETURNS_IN, onlyInState, reasonWord } from '../../domain/state-rules'
 import { centsNumber, hundredthsOf, parseInteger } from '../../domain/units'
 import { requireToken } from '../auth'

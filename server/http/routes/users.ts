@@ -1,7 +1,7 @@
 // Sign-in and the password change.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { userRecord } from '../../db/users'
+import { userRecord } from '../records'
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../../domain/credentials'
 import { LOCKED, SignInThrottle } from '../../domain/sign-in-throttle'
 import type { Limits } from '../../config'

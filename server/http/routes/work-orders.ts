@@ -1,7 +1,8 @@
 // Work orders, their items, the settlement request and the check whether it was made.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { workOrderItemRecord, workOrderRecord, type WorkOrderFilter } from '../../db/work-orders'
+import { workOrderItemRecord, workOrderRecord } from '../records'
+import type { WorkOrderFilter } from '../../domain/records'
 import { confirmedQuantities } from '../../domain/settlement'
 import { settlementRefusal } from '../../domain/state-rules'
 import { foremanOf, requireToken } from '../auth'

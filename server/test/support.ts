@@ -75,11 +75,10 @@ export async function startServer(overrides: Partial<BuildOptions> = {}): Promis
   const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'foreman-media-'))
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'foreman-db-'))
   const app = await buildApp({
-    dbPath: overrides.seed === false ? ':memory:' : seededCopy(dataDir),
+    dbPath: seededCopy(dataDir),
     mediaDir,
     appDir: path.join(mediaDir, 'no-app'),
     demoPasswords: PASSWORDS,
-    seed: true,
     ...overrides,
   })
   const received: Received[] = []

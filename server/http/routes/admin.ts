@@ -2,8 +2,8 @@
 // Left out when no admin key is set.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { AdminError } from '../../demo/admin-ops'
-import { runCommand } from '../../demo/admin'
+import { runCommand } from '../../admin/command'
+import { AdminError } from '../../admin/operations'
 import { requireAdmin } from '../auth'
 import { ok, refuse } from '../envelope'
 import { Body } from '../schemas'

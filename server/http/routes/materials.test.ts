@@ -91,7 +91,7 @@ describe('the kept catalogue and categories', () => {
     const s = await build(t)
     const before = await rawGet(s.base + CATALOGUE)
     const count = await entryCount(s)
-    await promisify(execFile)('npx', ['tsx', 'server/demo/admin.ts', 'add-large-data', '3', '0'], {
+    await promisify(execFile)('npx', ['tsx', 'server/admin/command.ts', 'add-large-data', '3', '0'], {
       cwd: PROJECT_DIR,
       env: { ...process.env, DB_PATH: s.app.repos.db.name },
     })

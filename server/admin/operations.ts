@@ -2,8 +2,8 @@
 // admin command and the admin routes; each either does what it says or throws an AdminError, changing nothing.
 import { makeRepos, type Repos } from '../db/repos'
 import type { Db } from '../db/open'
-import { seedLarge } from './large-data'
-import { seedDemo } from './seed'
+import { seedLarge } from '../demo/large-data'
+import { seedDemo } from '../demo/seed'
 import {
   awaitsAcceptance,
   DECISION,

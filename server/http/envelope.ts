@@ -24,7 +24,7 @@ const Refused = Exactly({ code: Type.Integer({ minimum: 1 }), msg: Type.String({
  * config, not as Fastify's response schema, so that answers are serialised as they always were; the tests
  * check every answer against it.
  */
-export function Answer(data?: TSchema) {
+export function Answer(data?: TSchema): TSchema {
   const accepted = data
     ? Exactly({ code: Type.Literal(0), msg: Type.String(), data })
     : Exactly({ code: Type.Literal(0), msg: Type.String() })

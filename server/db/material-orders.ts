@@ -1,9 +1,10 @@
 // Material orders and their lines. Reads name the foreman.
 import type { MaterialOrderRow, OrderLineRow, NewOrder } from '../domain/records'
+import { LINE_ACTIONS, type OrderMove } from '../domain/state-rules'
 import { priceOrder } from '../domain/pricing'
 import { isoDate } from '../domain/units'
 import type { Db } from './open'
-import { sql } from './statements'
+import { exclusively, sql } from './statements'
 
 const ORDER = `
   SELECT o.*, w.construct_address FROM material_orders o JOIN work_orders w ON w.id = o.work_order_id`
@@ -98,22 +99,45 @@ export class MaterialOrderRepo {
     })()
   }
 
-  setStatus(orderId: number, status: number): void {
-    sql(this.db, 'UPDATE material_orders SET material_order_status = ? WHERE id = ?').run(status, orderId)
+  /**
+   * Moves the order on in one write, only while it is still in the state the move starts from: of two moves
+   * racing from one state, from any connection, one wins. False when the order was in another state.
+   */
+  move(orderId: number, move: OrderMove): boolean {
+    return (
+      sql(
+        this.db,
+        'UPDATE material_orders SET material_order_status = ? WHERE id = ? AND material_order_status = ?',
+      ).run(move.to, orderId, move.allowedIn).changes === 1
+    )
   }
 
-  setLineQty(line: OrderLineRow, qty: number, area: string): void {
-    this.db.transaction(() => {
-      sql(this.db, 'UPDATE material_order_details SET qty = ? WHERE id = ?').run(qty, line.id)
-      this.reprice(line.material_order_id, area)
-    })()
+  /** Changes a line and reprices its order, only while the order takes line changes; false otherwise. */
+  setLineQty(line: OrderLineRow, qty: number, area: string): boolean {
+    return exclusively(this.db, () => {
+      const changed = sql(
+        this.db,
+        `UPDATE material_order_details SET qty = ? WHERE id = ?
+           AND material_order_id IN (SELECT id FROM material_orders WHERE material_order_status = ?)`,
+      ).run(qty, line.id, LINE_ACTIONS.change.allowedIn).changes
+      if (changed) this.reprice(line.material_order_id, area)
+      return changed === 1
+    })
   }
 
-  deleteLine(line: OrderLineRow, area: string): void {
-    this.db.transaction(() => {
+  /**
+   * Deletes a line and reprices its order, only while the order takes line changes and keeps another line:
+   * 'deleted', or why not.
+   */
+  deleteLine(line: OrderLineRow, area: string): 'deleted' | 'not placed' | 'last line' {
+    return exclusively(this.db, () => {
+      const order = this.byId(line.material_order_id)
+      if (order?.material_order_status !== LINE_ACTIONS.delete.allowedIn) return 'not placed'
+      if (this.lines(order.id).length <= 1) return 'last line'
       sql(this.db, 'DELETE FROM material_order_details WHERE id = ?').run(line.id)
-      this.reprice(line.material_order_id, area)
-    })()
+      this.reprice(order.id, area)
+      return 'deleted'
+    })
   }
 
   private reprice(orderId: number, area: string): void {

@@ -51,7 +51,14 @@ export class ReturnRepo {
     )
   }
 
-  decide(id: number, accept: 1 | 2): void {
-    sql(this.db, 'UPDATE return_materials SET accept = ? WHERE id = ?').run(accept, id)
+  /** Records the warehouse's decision in one write, only on a request not yet decided; false otherwise. */
+  decide(id: number, accept: 1 | 2): boolean {
+    return (
+      sql(this.db, 'UPDATE return_materials SET accept = ? WHERE id = ? AND accept = ?').run(
+        accept,
+        id,
+        DECISION.pending,
+      ).changes === 1
+    )
   }
 }

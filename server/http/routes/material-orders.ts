@@ -1,13 +1,14 @@
 // Material orders and their lines: the foreman's list, one order, a new order, receipt and cancellation,
 // and changing or deleting a line while the warehouse has not accepted the order.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { Exactly, MaterialOrder, OrderLine, materialOrderRecord, orderLineRecord } from '../records'
+import { exclusively } from '../../db/statements'
 import { MAX_LINE_QTY, readCart } from '../../domain/cart'
 import { Refusal } from '../../domain/refusal'
 import {
-  LINES_CHANGE_IN,
+  LAST_LINE,
+  LINE_ACTIONS,
   ORDER,
   ORDER_MOVES,
   onlyInState,
@@ -74,14 +75,6 @@ const LINE_CHANGE = {
   }),
 }
 
-/** One of the foreman's lines while its order still takes changes. */
-function lineToChange(request: FastifyRequest, id: string, action: string) {
-  const found = ownLine(request, id)
-  if (found.order.material_order_status !== LINES_CHANGE_IN)
-    throw new Refusal(onlyInState(LINES_CHANGE_IN, action))
-  return found
-}
-
 export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { orders, catalogue } = app.repos
   const preValidation = requireToken('token')
@@ -113,12 +106,12 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const me = foremanOf(request)
       const body = request.body
-      const work = ownWorkOrder(request, body.workorder)
-      if (!takesMaterialOrders(work.work_order_status)) return refuse('该工单当前状态不能下材料订单')
-      if (isBeforeToday(body.date)) return refuse('送货日期不能早于今天')
-      const groups = readCart(body.detail, catalogue)
-      const created = app.repos.db.transaction(() =>
-        [...groups].map(([storage, lines]) =>
+      // The work order's state is read under the write lock, so that a settlement cannot come in between.
+      const created = exclusively(app.repos.db, () => {
+        const work = ownWorkOrder(request, body.workorder)
+        if (!takesMaterialOrders(work.work_order_status)) throw new Refusal('该工单当前状态不能下材料订单')
+        if (isBeforeToday(body.date)) throw new Refusal('送货日期不能早于今天')
+        return [...readCart(body.detail, catalogue)].map(([storage, lines]) =>
           orders.create({
             foreman_id: me.id,
             work_order_id: work.id,
@@ -128,8 +121,8 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
             area: me.area,
             lines,
           }),
-        ),
-      )()
+        )
+      })
       const numbers = created.map((id) => orders.byId(id)?.material_order_number)
       const msg =
         created.length === 1
@@ -147,8 +140,8 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const change = FOREMAN_MOVES[Number(request.body.material_order_status)]
       if (!change) return refuse('不支持的订单状态')
       const { move, done } = change
-      if (order.material_order_status !== move.from) return refuse(onlyInState(move.from, move.verb))
-      orders.setStatus(order.id, move.to)
+      // One conditional write: a move racing the warehouse's from another process either wins or is refused.
+      if (!orders.move(order.id, move)) return refuse(onlyInState(move))
       return ok(undefined, done)
     },
   )
@@ -165,8 +158,10 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/material/orderdetail/:id/',
     { schema: LINE_CHANGE, config: { answer: DONE }, preValidation },
     async (request) => {
-      const { line } = lineToChange(request, request.params.id, '修改数量')
-      orders.setLineQty(line, hundredthsOf(request.body.estimated_quantity), foremanOf(request).area)
+      const { line } = ownLine(request, request.params.id)
+      const qty = hundredthsOf(request.body.estimated_quantity)
+      if (!orders.setLineQty(line, qty, foremanOf(request).area))
+        return refuse(onlyInState(LINE_ACTIONS.change))
       return ok(undefined, '修改成功')
     },
   )
@@ -175,8 +170,10 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/material/orderdetail/:id/',
     { schema: LINE, config: { answer: DONE }, preValidation },
     async (request) => {
-      const { line } = lineToChange(request, request.params.id, '删除材料')
-      orders.deleteLine(line, foremanOf(request).area)
+      const { line } = ownLine(request, request.params.id)
+      const outcome = orders.deleteLine(line, foremanOf(request).area)
+      if (outcome === 'not placed') return refuse(onlyInState(LINE_ACTIONS.delete))
+      if (outcome === 'last line') return refuse(LAST_LINE)
       return ok(undefined, '删除成功')
     },
   )

@@ -2,7 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ReturnMaterial, returnRecord } from '../records'
-import { DECISION, REASON, RETURNS_IN, onlyInState, reasonWord } from '../../domain/state-rules'
+import { exclusively } from '../../db/statements'
+import { DECISION, LINE_ACTIONS, REASON, reasonWord, refusalIn } from '../../domain/state-rules'
 import { centsNumber, hundredthsOf, parseInteger } from '../../domain/units'
 import { requireToken } from '../auth'
 import { Answer, NOT_FOUND, ok, refuse } from '../envelope'
@@ -61,16 +62,21 @@ export const returnRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: ASK, config: { answer: ASK_ANSWER }, preValidation },
     async (request) => {
       const body = request.body
-      const found = ownLine(request, body.material_order_detail)
       const reason = Number(body.reason)
       const what = reasonWord(reason)
-      if (found.order.material_order_status !== RETURNS_IN)
-        return refuse(onlyInState(RETURNS_IN, `申请${what}`))
+      const action = reason === REASON.return ? LINE_ACTIONS.askReturn : LINE_ACTIONS.askExchange
       const qty = hundredthsOf(body.quantity)
-      const left = found.line.qty - returns.requestedQty(found.line.id)
-      if (qty > left) return refuse(`${what}数量不能超过可退换数量 ${centsNumber(Math.max(left, 0))}`)
-      returns.add({ lineId: found.line.id, reason, qty, memo: body.memo ?? '' })
-      return ok(undefined, `${what}申请已提交，请等待仓库处理`)
+      // The order's state and the quantity left are read and the request written under one write lock, so
+      // that neither a receipt nor another request can come in between.
+      return exclusively(app.repos.db, () => {
+        const found = ownLine(request, body.material_order_detail)
+        const wrongState = refusalIn(action, found.order.material_order_status)
+        if (wrongState) return refuse(wrongState)
+        const left = found.line.qty - returns.requestedQty(found.line.id)
+        if (qty > left) return refuse(`${what}数量不能超过可退换数量 ${centsNumber(Math.max(left, 0))}`)
+        returns.add({ lineId: found.line.id, reason, qty, memo: body.memo ?? '' })
+        return ok(undefined, `${what}申请已提交，请等待仓库处理`)
+      })
     },
   )
 }

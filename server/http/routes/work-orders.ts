@@ -2,6 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { WorkOrder, WorkOrderItem, workOrderItemRecord, workOrderRecord } from '../records'
+import { exclusively } from '../../db/statements'
 import type { WorkOrderFilter } from '../../domain/records'
 import { confirmedQuantities } from '../../domain/settlement'
 import { settlementRefusal } from '../../domain/state-rules'
@@ -101,14 +102,20 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/work_order/foreman_confirm_quantity/',
     { schema: SETTLE, config: { answer: SETTLE_ANSWER }, preValidation: requireToken('access_token') },
     async (request) => {
-      const work = ownWorkOrder(request, request.body.id)
-      const notYet = settlementRefusal(
-        { state: work.work_order_status, confirmed: work.confirmed_at !== null },
-        orders.statesOfWorkOrder(work.id),
-      )
-      if (notYet) return refuse(notYet)
-      workOrders.requestSettlement(work.id, confirmedQuantities(workOrders.items(work.id), request.body.data))
-      return ok(undefined, '提请结算成功')
+      // The states are read and the settlement written under one write lock: no order moves in between.
+      return exclusively(app.repos.db, () => {
+        const work = ownWorkOrder(request, request.body.id)
+        const notYet = settlementRefusal(
+          { state: work.work_order_status, confirmed: work.confirmed_at !== null },
+          orders.statesOfWorkOrder(work.id),
+        )
+        if (notYet) return refuse(notYet)
+        workOrders.requestSettlement(
+          work.id,
+          confirmedQuantities(workOrders.items(work.id), request.body.data),
+        )
+        return ok(undefined, '提请结算成功')
+      })
     },
   )
 }

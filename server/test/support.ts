@@ -34,6 +34,8 @@ export interface Running {
   app: FastifyInstance
   /** Every request the server received, in order. */
   received: Received[]
+  /** The server's base address, without a trailing "/"; only a server from serve() or startServer() has one. */
+  base: string
   mediaDir: string
   close(): Promise<void>
   /**
@@ -75,12 +77,6 @@ function seededCopy(dir: string): string {
   const copy = path.join(dir, 'test.sqlite')
   fs.copyFileSync(template, copy)
   return copy
-}
-
-/** A server that listens on 127.0.0.1. */
-export interface Listening extends Running {
-  /** The server's base address, without a trailing "/". */
-  base: string
 }
 
 /** Marks each request of call() so that its answer can be checked against the route it reached. */
@@ -136,8 +132,8 @@ export async function startInjected(overrides: Partial<BuildOptions> = {}): Prom
 }
 
 /** A server listening on 127.0.0.1, answering over real HTTP. */
-export async function startServer(overrides: Partial<BuildOptions> = {}): Promise<Listening> {
-  const running = await prepare(overrides, async (app) => {
+export async function startServer(overrides: Partial<BuildOptions> = {}): Promise<Running> {
+  return prepare(overrides, async (app) => {
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     return {
       base,
@@ -149,7 +145,6 @@ export async function startServer(overrides: Partial<BuildOptions> = {}): Promis
       },
     }
   })
-  return running as Listening
 }
 
 interface Transport {
@@ -165,7 +160,7 @@ interface Transport {
 async function prepare(
   overrides: Partial<BuildOptions>,
   start: (app: FastifyInstance) => Promise<Transport>,
-): Promise<Running | Listening> {
+): Promise<Running> {
   const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'foreman-media-'))
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'foreman-db-'))
   const app = await buildApp({
@@ -192,9 +187,14 @@ async function prepare(
     })
   })
   const transport = await start(app)
-  const running: Running & { base?: string } = {
+  const running: Running = {
     app,
     received,
+    get base() {
+      if (transport.base === undefined)
+        throw new Error('this server answers in process: use serve(t) for a socket')
+      return transport.base
+    },
     mediaDir,
     async close() {
       await app.close()
@@ -222,7 +222,6 @@ async function prepare(
       return answer.json.data.token as string
     },
   }
-  if (transport.base !== undefined) running.base = transport.base
   return running
 }
 
@@ -239,7 +238,7 @@ export async function build(t: Finishing, overrides: Partial<BuildOptions> = {})
 }
 
 /** As build(), listening on 127.0.0.1: for tests of what travels on the socket. */
-export async function serve(t: Finishing, overrides: Partial<BuildOptions> = {}): Promise<Listening> {
+export async function serve(t: Finishing, overrides: Partial<BuildOptions> = {}): Promise<Running> {
   const running = await startServer(overrides)
   t.onTestFinished(() => running.close())
   return running

@@ -4,7 +4,7 @@ import zlib from 'node:zlib'
 import { describe, expect, it, vi } from 'vitest'
 import { seedLarge } from '../../demo/large-data'
 import { PROJECT_DIR } from '../../config'
-import { serve, rawGet, T1, T2, type Listening } from '../../test/support'
+import { serve, rawGet, T1, T2, type Running } from '../../test/support'
 import { LARGE_ANSWER_BYTES } from '../kept-answers'
 
 const CATALOGUE = `/api/material/storagematerial/?token=${T1}`
@@ -16,7 +16,7 @@ const decode: Record<string, (b: Buffer) => Buffer> = {
   identity: (b) => b,
 }
 
-const entryCount = async (s: Listening) => (await s.call('GET', CATALOGUE)).json.data.length as number
+const entryCount = async (s: Running) => (await s.call('GET', CATALOGUE)).json.data.length as number
 
 describe('the kept catalogue and categories', () => {
   it.for([

@@ -4,13 +4,13 @@ import { spawn } from 'node:child_process'
 import readline from 'node:readline'
 import { describe, expect, it } from 'vitest'
 import { LAST_LINE } from '../../domain/state-rules'
-import { finder, serve, T1, type Listening } from '../../test/support'
+import { finder, serve, T1, type Running } from '../../test/support'
 
 // Enough for the old check-then-write to lose several times, few enough for a couple of seconds.
 const ORDERS = 400
 
 /** Fresh orders of the first foreman in state 1, two lines each. */
-function placedOrders(s: Listening, count: number): number[] {
+function placedOrders(s: Running, count: number): number[] {
   const find = finder(s)
   const entries = s.app.repos.catalogue.entries().filter((e) => e.storage === '江北一号仓')
   const work = find.workOrder(0, 1)
@@ -43,7 +43,7 @@ interface Told {
 }
 
 /** The warehouse process on the server's database file; accept(id) answers once it has tried. */
-async function warehouse(s: Listening, t: { onTestFinished(fn: () => void): void }) {
+async function warehouse(s: Running, t: { onTestFinished(fn: () => void): void }) {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/test/warehouse-process.ts', s.app.repos.db.name],

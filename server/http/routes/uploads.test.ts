@@ -3,10 +3,10 @@ import http from 'node:http'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../app'
-import { serve, finder, rawGet, T1, T2, type Finder, type Listening } from '../../test/support'
+import { serve, finder, rawGet, T1, T2, type Finder, type Running } from '../../test/support'
 import { imageKind, INCOMING_FOLDER } from './uploads'
 
-let s: Listening
+let s: Running
 let find: Finder
 beforeEach(async (t) => {
   s = await serve(t)

@@ -63,8 +63,12 @@ async function warehouse(s: Running, t: { onTestFinished(fn: () => void): void }
   }
 }
 
-/** Runs the foreman's request and the warehouse's acceptance of one order together, each side first in turn. */
+/**
+ * The foreman's request and the warehouse's acceptance of one order together: in turn the warehouse is sent its
+ * id first, or the foreman's request has reached the server first, so that each side wins some.
+ */
 async function race<T>(
+  s: Running,
   i: number,
   foreman: () => Promise<T>,
   accept: () => Promise<Told>,
@@ -73,8 +77,9 @@ async function race<T>(
     const told = accept()
     return [await foreman(), await told]
   }
+  const seen = s.received.length
   const answer = foreman()
-  await new Promise((resolve) => setImmediate(resolve))
+  while (s.received.length === seen) await new Promise((resolve) => setImmediate(resolve))
   return [await answer, await accept()]
 }
 
@@ -86,6 +91,7 @@ describe('racing the warehouse from another process', () => {
     const outcomes: { id: number; cancelled: boolean; accepted: boolean }[] = []
     for (const [i, id] of ids.entries()) {
       const [a, told] = await race(
+        s,
         i,
         () => s.call('PATCH', `/api/material/order/${id}/?token=${T1}`, { material_order_status: 0 }),
         () => w.accept(id),
@@ -124,6 +130,7 @@ describe('racing the warehouse from another process', () => {
     for (const [i, id] of ids.entries()) {
       const line = find.line(id)
       const [a, told] = await race(
+        s,
         i,
         () =>
           s.call('PATCH', `/api/material/orderdetail/${line}/?token=${T1}`, { estimated_quantity: '12.5' }),

@@ -41,6 +41,7 @@ export default tseslint.config(
 /**
  * Data flows one way: views → screens → providers → platform. A file never imports from a layer above
  * its own; a screen class imports no Vue, no Quasar and no view; only tests import the test support.
+ * In the server: http → db → domain, with the demo data and the admin operations above db.
  */
 function layers() {
   const above = {
@@ -92,5 +93,27 @@ function layers() {
       ],
     },
   }
-  return [...layered, screenClasses]
+  const serverAbove = {
+    'server/domain/**': ['db', 'http', 'demo', 'admin'],
+    'server/db/**': ['http', 'demo', 'admin'],
+  }
+  const serverLayered = Object.entries(serverAbove).map(([files, higher]) => ({
+    files: [files],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...higher.map((layer) => ({
+              group: [`**/${layer}/**`],
+              message: `A file here never imports from server/${layer}: the server's layers run http → db → domain.`,
+            })),
+            { group: ['**/test/**'], message: 'Only tests use the test support.' },
+          ],
+        },
+      ],
+    },
+  }))
+  return [...layered, screenClasses, ...serverLayered]
 }

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
-import { buildApp } from '../server/http/app'
+import { buildDemoApp } from '../server/demo/start'
 import { seedLarge } from '../server/demo/large-data'
 import { phoneContext } from './bench-support/phone'
 
@@ -47,7 +47,7 @@ function summary(values: number[]): string {
 
 async function measure(browser: Browser, appDir: string, extraWorkOrders: number): Promise<number[]> {
   const mediaDir = mkdtempSync(path.join(tmpdir(), 'bench-media-'))
-  const server = await buildApp({
+  const server = await buildDemoApp({
     dbPath: ':memory:',
     mediaDir,
     appDir,

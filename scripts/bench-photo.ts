@@ -18,7 +18,7 @@ import { cameraJpeg, jpegInfo } from '../e2e/photo'
 import { storedValue } from '../e2e/storage'
 import { api, LONGHU, openDetail, view } from '../e2e/work-order-screens'
 import { screen } from '../e2e/fixtures'
-import { buildApp } from '../server/http/app'
+import { buildDemoApp } from '../server/demo/start'
 
 const RUNS = 5
 const TARGET_MS = 1500
@@ -46,7 +46,7 @@ async function standIn() {
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   }
   const mediaDir = mkdtempSync(path.join(tmpdir(), 'bench-media-'))
-  const app = await buildApp({
+  const app = await buildDemoApp({
     dbPath: ':memory:',
     mediaDir,
     appDir,

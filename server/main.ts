@@ -1,12 +1,12 @@
 // Starts the stand-in server: opens (or creates and seeds) the database and listens on HOST:PORT.
 import fs from 'node:fs'
-import { buildApp } from './http/app'
+import { buildDemoApp } from './demo/start'
 import { loadConfig } from './config'
 import { startLines } from './start-lines'
 
 const config = loadConfig()
 const firstStart = !fs.existsSync(config.dbPath)
-const app = await buildApp({
+const app = await buildDemoApp({
   dbPath: config.dbPath,
   mediaDir: config.mediaDir,
   appDir: config.appDir,

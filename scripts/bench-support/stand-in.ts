@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { buildApp } from '../../server/http/app'
+import { buildDemoApp } from '../../server/demo/start'
 import { seedLarge } from '../../server/demo/large-data'
 
 export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..')
@@ -32,7 +32,7 @@ export async function standIn(
 ): Promise<BenchServer> {
   const appDir = buildOnce()
   const mediaDir = mkdtempSync(path.join(tmpdir(), 'bench-media-'))
-  const app = await buildApp({
+  const app = await buildDemoApp({
     dbPath: ':memory:',
     mediaDir,
     appDir,

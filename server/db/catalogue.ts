@@ -1,27 +1,7 @@
 // The catalogue: categories, materials and the entries of each warehouse.
-import { centsNumber, centsText } from '../domain/units'
+import type { Material, StorageMaterialRow } from '../domain/records'
 import type { Db } from './open'
 import { sql } from './statements'
-
-/** A material as the catalogue describes it, whichever warehouse stocks it. */
-export interface Material {
-  name: string
-  number: string
-  brand: string
-  specifications: string
-  unit: string
-  img: string | null
-}
-
-export interface StorageMaterialRow extends Material {
-  id: number
-  material_id: number
-  storage: string
-  stock_qty: number
-  price_fen: number
-  up_floor_fen: number
-  category: string
-}
 
 const ENTRY = `
   SELECT sm.id, sm.material_id, sm.storage, sm.stock_qty, sm.price_fen, sm.up_floor_fen,
@@ -78,26 +58,5 @@ export class CatalogueRepo {
          VALUES (@material_id, @storage, @stock_qty, @price_fen, @up_floor_fen)`,
       ).run(e).lastInsertRowid,
     )
-  }
-}
-
-/** A catalogue entry as it travels: price and up-floor fee as decimal text, the stock as a number. */
-export function storageMaterialRecord(r: StorageMaterialRow) {
-  return {
-    id: r.id,
-    source: {
-      id: r.material_id,
-      name: r.name,
-      number: r.number,
-      brand: r.brand,
-      specifications: r.specifications,
-      unit: r.unit,
-      img: r.img,
-      material_category: r.category,
-    },
-    storage: r.storage,
-    stock: centsNumber(r.stock_qty),
-    price: centsText(r.price_fen),
-    up_floor_price: centsText(r.up_floor_fen),
   }
 }

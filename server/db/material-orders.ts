@@ -1,74 +1,13 @@
-// Material orders, their lines and the return and exchange requests of the lines. Reads name the foreman.
+// Material orders and their lines. Reads name the foreman.
+import type { MaterialOrderRow, OrderLineRow, NewOrder } from '../domain/records'
+import { LINE_ACTIONS, type OrderMove } from '../domain/state-rules'
 import { priceOrder } from '../domain/pricing'
-import { centsNumber, centsText, isoDate } from '../domain/units'
-import { DECISION } from '../domain/state-rules'
+import { isoDate } from '../domain/units'
 import type { Db } from './open'
-import { sql } from './statements'
-
-export interface MaterialOrderRow {
-  id: number
-  foreman_id: number
-  work_order_id: number
-  material_order_number: string
-  storage: string
-  material_order_status: number
-  delivery_type: number
-  delivery_date: string
-  material_sales_fen: number
-  up_floor_fen: number
-  express_fee_fen: number
-  total_fen: number
-  create_date: number
-  /** The work order's address, the name under which the order shows it. */
-  construct_address: string
-}
-
-export interface OrderLineRow {
-  id: number
-  material_order_id: number
-  storage_material_id: number
-  name: string
-  number: string
-  unit: string
-  img: string | null
-  selling_price_fen: number
-  up_floor_price_fen: number
-  qty: number
-}
-
-export interface ReturnRow {
-  id: number
-  material_order_detail_id: number
-  reason: number
-  accept: number
-  qty: number
-  memo: string
-  create_date: number
-  name: string
-  number: string
-  unit: string
-  img: string | null
-  selling_price_fen: number
-  material_order_id: number
-}
-
-export interface NewOrder {
-  foreman_id: number
-  work_order_id: number
-  storage: string
-  delivery_type: number
-  delivery_date: string
-  area: string
-  lines: Omit<OrderLineRow, 'id' | 'material_order_id'>[]
-  status?: number
-  create_date?: number
-}
+import { exclusively, sql } from './statements'
 
 const ORDER = `
   SELECT o.*, w.construct_address FROM material_orders o JOIN work_orders w ON w.id = o.work_order_id`
-const RETURN = `
-  SELECT r.*, d.name, d.number, d.unit, d.img, d.selling_price_fen, d.material_order_id
-  FROM return_materials r JOIN material_order_details d ON d.id = r.material_order_detail_id`
 
 export class MaterialOrderRepo {
   constructor(private db: Db) {}
@@ -160,22 +99,45 @@ export class MaterialOrderRepo {
     })()
   }
 
-  setStatus(orderId: number, status: number): void {
-    sql(this.db, 'UPDATE material_orders SET material_order_status = ? WHERE id = ?').run(status, orderId)
+  /**
+   * Moves the order on in one write, only while it is still in the state the move starts from: of two moves
+   * racing from one state, from any connection, one wins. False when the order was in another state.
+   */
+  move(orderId: number, move: OrderMove): boolean {
+    return (
+      sql(
+        this.db,
+        'UPDATE material_orders SET material_order_status = ? WHERE id = ? AND material_order_status = ?',
+      ).run(move.to, orderId, move.allowedIn).changes === 1
+    )
   }
 
-  setLineQty(line: OrderLineRow, qty: number, area: string): void {
-    this.db.transaction(() => {
-      sql(this.db, 'UPDATE material_order_details SET qty = ? WHERE id = ?').run(qty, line.id)
-      this.reprice(line.material_order_id, area)
-    })()
+  /** Changes a line and reprices its order, only while the order takes line changes; false otherwise. */
+  setLineQty(line: OrderLineRow, qty: number, area: string): boolean {
+    return exclusively(this.db, () => {
+      const changed = sql(
+        this.db,
+        `UPDATE material_order_details SET qty = ? WHERE id = ?
+           AND material_order_id IN (SELECT id FROM material_orders WHERE material_order_status = ?)`,
+      ).run(qty, line.id, LINE_ACTIONS.change.allowedIn).changes
+      if (changed) this.reprice(line.material_order_id, area)
+      return changed === 1
+    })
   }
 
-  deleteLine(line: OrderLineRow, area: string): void {
-    this.db.transaction(() => {
+  /**
+   * Deletes a line and reprices its order, only while the order takes line changes and keeps another line:
+   * 'deleted', or why not.
+   */
+  deleteLine(line: OrderLineRow, area: string): 'deleted' | 'not placed' | 'last line' {
+    return exclusively(this.db, () => {
+      const order = this.byId(line.material_order_id)
+      if (order?.material_order_status !== LINE_ACTIONS.delete.allowedIn) return 'not placed'
+      if (this.lines(order.id).length <= 1) return 'last line'
       sql(this.db, 'DELETE FROM material_order_details WHERE id = ?').run(line.id)
-      this.reprice(line.material_order_id, area)
-    })()
+      this.reprice(order.id, area)
+      return 'deleted'
+    })
   }
 
   private reprice(orderId: number, area: string): void {
@@ -187,50 +149,6 @@ export class MaterialOrderRepo {
       'UPDATE material_orders SET material_sales_fen = ?, up_floor_fen = ?, express_fee_fen = ?, total_fen = ? WHERE id = ?',
     ).run(p.goods, p.upFloor, p.express, p.total, orderId)
   }
-
-  returns(orderId: number): ReturnRow[] {
-    return sql(this.db, `${RETURN} WHERE d.material_order_id = ? ORDER BY r.id`).all(orderId) as ReturnRow[]
-  }
-
-  allReturns(): ReturnRow[] {
-    return sql(this.db, `${RETURN} ORDER BY r.id`).all() as ReturnRow[]
-  }
-
-  returnById(id: number): ReturnRow | undefined {
-    return sql(this.db, `${RETURN} WHERE r.id = ?`).get(id) as ReturnRow | undefined
-  }
-
-  /** Quantity of a line already asked back, by requests the warehouse has not refused. */
-  requestedQty(lineId: number): number {
-    return (
-      sql(
-        this.db,
-        'SELECT COALESCE(SUM(qty), 0) AS q FROM return_materials WHERE material_order_detail_id = ? AND accept <> ?',
-      ).get(lineId, DECISION.refused) as { q: number }
-    ).q
-  }
-
-  addReturn(r: {
-    lineId: number
-    reason: number
-    qty: number
-    memo: string
-    accept?: number
-    create_date?: number
-  }): number {
-    return Number(
-      sql(
-        this.db,
-        `INSERT INTO return_materials (material_order_detail_id, reason, accept, qty, memo, create_date)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(r.lineId, r.reason, r.accept ?? DECISION.pending, r.qty, r.memo, r.create_date ?? Date.now())
-        .lastInsertRowid,
-    )
-  }
-
-  decideReturn(id: number, accept: 1 | 2): void {
-    sql(this.db, 'UPDATE return_materials SET accept = ? WHERE id = ?').run(accept, id)
-  }
 }
 
 function pricedLine(l: { selling_price_fen: number; up_floor_price_fen: number; qty: number }) {
@@ -240,57 +158,4 @@ function pricedLine(l: { selling_price_fen: number; up_floor_price_fen: number; 
 /** "CL" + the day in the firm's time zone + the id: CL2025030100042. */
 function orderNumber(id: number, now: number): string {
   return `CL${isoDate(now).slice(0, 10).replaceAll('-', '')}${String(id).padStart(5, '0')}`
-}
-
-/** An order as it travels: totals as decimal text, the delivery fee as a number. */
-export function materialOrderRecord(o: MaterialOrderRow) {
-  return {
-    id: o.id,
-    material_order_number: o.material_order_number,
-    work_order: o.construct_address,
-    work_order_id: o.work_order_id,
-    storage: o.storage,
-    material_order_status: o.material_order_status,
-    total_price: centsText(o.total_fen),
-    material_sales_price: centsText(o.material_sales_fen),
-    up_floor_price: centsText(o.up_floor_fen),
-    express_fee: centsNumber(o.express_fee_fen),
-    delivery_type: o.delivery_type,
-    delivery_date: o.delivery_date,
-    create_date: isoDate(o.create_date),
-  }
-}
-
-/** A line as it travels: the price as decimal text, the quantity as a number. */
-export function orderLineRecord(l: OrderLineRow) {
-  return {
-    id: l.id,
-    material_order: l.material_order_id,
-    storage_material: l.storage_material_id,
-    name: l.name,
-    number: l.number,
-    selling_price: centsText(l.selling_price_fen),
-    up_floor_price: centsText(l.up_floor_price_fen),
-    unit: l.unit,
-    estimated_quantity: centsNumber(l.qty),
-    img: l.img,
-  }
-}
-
-/** A return or exchange request joined with its line's material: quantity as a number, price as text. */
-export function returnRecord(r: ReturnRow) {
-  return {
-    id: r.id,
-    material_order_detail: r.material_order_detail_id,
-    return_material_reason: r.reason,
-    return_material_accept: r.accept,
-    return_material_quantity: centsNumber(r.qty),
-    return_material_memo: r.memo,
-    material_name: r.name,
-    material_number: r.number,
-    material_selling_price: centsText(r.selling_price_fen),
-    material_unit: r.unit,
-    img: r.img,
-    create_date: isoDate(r.create_date),
-  }
 }

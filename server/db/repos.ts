@@ -2,6 +2,7 @@
 import { CatalogueRepo } from './catalogue'
 import { MaterialOrderRepo } from './material-orders'
 import type { Db } from './open'
+import { ReturnRepo } from './returns'
 import { UserRepo } from './users'
 import { WorkOrderRepo } from './work-orders'
 
@@ -11,6 +12,7 @@ export interface Repos {
   catalogue: CatalogueRepo
   workOrders: WorkOrderRepo
   orders: MaterialOrderRepo
+  returns: ReturnRepo
 }
 
 export function makeRepos(db: Db): Repos {
@@ -20,11 +22,6 @@ export function makeRepos(db: Db): Repos {
     catalogue: new CatalogueRepo(db),
     workOrders: new WorkOrderRepo(db),
     orders: new MaterialOrderRepo(db),
-  }
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    repos: Repos
+    returns: new ReturnRepo(db),
   }
 }

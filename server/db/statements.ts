@@ -11,3 +11,12 @@ export function sql(db: Db, text: string): Statement {
   if (!statement) byText.set(text, (statement = db.prepare(text)))
   return statement
 }
+
+/**
+ * Runs reads and writes as one, holding the database's write lock from the start (BEGIN IMMEDIATE): no other
+ * connection, in this process or another, changes what the work read before it writes. A plain transaction
+ * takes the lock only at its first write, after its reads. Within another transaction it is a savepoint.
+ */
+export function exclusively<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate()
+}

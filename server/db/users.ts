@@ -1,24 +1,7 @@
 // Foremen and their sign-in tokens.
+import type { UserRow, SessionRule } from '../domain/records'
 import type { Db } from './open'
 import { sql } from './statements'
-
-export interface UserRow {
-  id: number
-  user_name: string
-  staff_name: string
-  area: string
-  phone: string
-  password_hash: string
-  /** Counts the password's changes: a sign-in gets its token only while the password it checked stands. */
-  password_version: number
-}
-
-/** How long a session lasts without use, and how often its last use is written down. */
-export interface SessionRule {
-  ttlMs: number
-  /** A use this soon after the last recorded one is not written, so reads stay reads. */
-  touchEveryMs: number
-}
 
 export class UserRepo {
   constructor(private db: Db) {}
@@ -96,9 +79,4 @@ export class UserRepo {
       sql(this.db, 'DELETE FROM tokens WHERE user_id = ?').run(userId)
     })()
   }
-}
-
-/** The user record as sign-in sends it. */
-export function userRecord(u: UserRow) {
-  return { user_id: u.id, user_name: u.user_name, staff_name: u.staff_name, area: u.area, phone: u.phone }
 }

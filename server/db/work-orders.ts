@@ -1,46 +1,8 @@
 // Work orders and their items. Every read names the foreman, so one never sees another's.
-import { centsNumber, centsText, isoDate } from '../domain/units'
+import type { WorkOrderRow, WorkOrderItemRow, WorkOrderFilter } from '../domain/records'
 import { WORK } from '../domain/state-rules'
 import type { Db } from './open'
 import { sql } from './statements'
-
-export interface WorkOrderRow {
-  id: number
-  foreman_id: number
-  work_order_number: string
-  construct_address: string
-  customer_name: string
-  configuration_type: string
-  house_type_type: string
-  creator_name: string
-  work_order_status: number
-  create_date: number
-  update_date: number
-  confirmed_at: number | null
-}
-
-export interface WorkOrderItemRow {
-  id: number
-  work_order_id: number
-  room: string
-  construction: string
-  material_category: number
-  unit: string
-  estimated_qty: number
-  accept_qty: number | null
-  confirm_qty: number | null
-  foreman_price_fen: number
-  install_price_fen: number
-  img: string | null
-}
-
-export interface WorkOrderFilter {
-  status?: number
-  statusGte?: number
-  statusLte?: number
-  addressContains?: string
-  id?: number
-}
 
 export class WorkOrderRepo {
   constructor(private db: Db) {}
@@ -176,41 +138,5 @@ export class WorkOrderRepo {
       const still = sql(this.db, 'SELECT 1 FROM work_order_details WHERE img = ? LIMIT 1').get(before)
       return still ? undefined : before
     })()
-  }
-}
-
-/** A work order as it travels; the configuration type goes under both names the screens read. */
-export function workOrderRecord(w: WorkOrderRow) {
-  return {
-    id: w.id,
-    work_order_number: w.work_order_number,
-    construct_address: w.construct_address,
-    customer_name__user_name: w.customer_name,
-    configuration_type: w.configuration_type,
-    work_order_type: w.configuration_type,
-    house_type_type: w.house_type_type,
-    creator__staff_name: w.creator_name,
-    create_date: isoDate(w.create_date),
-    update_date: isoDate(w.update_date),
-    work_order_status: w.work_order_status,
-  }
-}
-
-/** An item as it travels: quantities and the foreman's price as decimal text, the installation price as a number. */
-export function workOrderItemRecord(i: WorkOrderItemRow) {
-  return {
-    id: i.id,
-    work_order: i.work_order_id,
-    room: i.room,
-    construction: i.construction,
-    material_category: i.material_category,
-    unit: i.unit,
-    estimated_quantity: centsText(i.estimated_qty),
-    // Before the supervisor's acceptance the firm's server shows 0.00 accepted.
-    accept_quantity: centsText(i.accept_qty ?? 0),
-    foreman_confirm_quantity: i.confirm_qty === null ? null : centsText(i.confirm_qty),
-    foreman_price: centsText(i.foreman_price_fen),
-    install_price: centsNumber(i.install_price_fen),
-    img: i.img,
   }
 }

@@ -4,7 +4,8 @@ import type { Db } from '../db/open'
 import { UserRepo } from '../db/users'
 import { WorkOrderRepo } from '../db/work-orders'
 import { DEMO_CATALOGUE, WAREHOUSES, materialPicture } from './catalogue-data'
-import { C, DAY, DEMO_USERS, itemRecord, LIVING } from './seed'
+import { itemRecord } from './seed'
+import { C, DAY, DEMO_USERS, LIVING } from './work-order-data'
 
 /**
  * Adds a large catalogue and many work orders for the first foreman, for measuring the app with much data.

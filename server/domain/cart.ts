@@ -1,8 +1,7 @@
 // Reading the cart entries that the app sends with an order or a delivery-price request against the
 // catalogue. Only an entry's `id` and `amount` count: names and prices come from the catalogue, never from
 // the client's copy.
-import type { CatalogueRepo } from '../db/catalogue'
-import type { NewOrder } from '../db/material-orders'
+import type { NewOrder, StorageMaterialRow } from './records'
 import { Refusal } from './refusal'
 import { parseCents } from './units'
 
@@ -12,10 +11,15 @@ export const MAX_LINE_QTY = 99_999_00
 
 export type OrderLine = NewOrder['lines'][number]
 
+/** Where the catalogue's entries are looked up. */
+export interface CatalogueEntries {
+  entry(id: number): StorageMaterialRow | undefined
+}
+
 /** The entries as order lines grouped by warehouse, in the order the warehouses first appear. */
 export function readCart(
   detail: readonly { id: number; amount?: unknown }[],
-  catalogue: CatalogueRepo,
+  catalogue: CatalogueEntries,
 ): Map<string, OrderLine[]> {
   const byEntry = new Map<number, OrderLine & { storage: string }>()
   for (const entry of detail) {

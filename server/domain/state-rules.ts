@@ -11,32 +11,48 @@ export const ORDER_STATE_TEXT: Readonly<Record<number, string>> = {
   [ORDER.received]: '已收货',
 }
 
-/** A change of a material order's state, allowed only from one state. */
-export interface OrderMove {
-  from: number
-  to: number
+/** An action on a material order or its lines, allowed in one state of the order only. */
+export interface OrderAction {
+  allowedIn: number
   verb: string
+}
+
+/** A change of a material order's state, allowed only from one state. */
+export interface OrderMove extends OrderAction {
+  to: number
 }
 
 export const ORDER_MOVES = {
   /** The foreman withdraws an order the warehouse has not accepted. */
-  cancel: { from: ORDER.placed, to: ORDER.cancelled, verb: '撤单' },
+  cancel: { allowedIn: ORDER.placed, to: ORDER.cancelled, verb: '撤单' },
   /** The foreman confirms that a shipped order arrived. */
-  receive: { from: ORDER.shipped, to: ORDER.received, verb: '确认收货' },
+  receive: { allowedIn: ORDER.shipped, to: ORDER.received, verb: '确认收货' },
   /** The warehouse accepts a placed order. */
-  accept: { from: ORDER.placed, to: ORDER.accepted, verb: '接单' },
+  accept: { allowedIn: ORDER.placed, to: ORDER.accepted, verb: '接单' },
   /** The warehouse ships an accepted order. */
-  ship: { from: ORDER.accepted, to: ORDER.shipped, verb: '发货' },
+  ship: { allowedIn: ORDER.accepted, to: ORDER.shipped, verb: '发货' },
 } as const satisfies Record<string, OrderMove>
 
-/** Lines are changed or deleted only while the warehouse has not accepted the order. */
-export const LINES_CHANGE_IN = ORDER.placed
-/** Returns and exchanges are asked for only while the order is on its way. */
-export const RETURNS_IN = ORDER.shipped
+export const LINE_ACTIONS = {
+  /** Lines are changed or deleted only while the warehouse has not accepted the order. */
+  change: { allowedIn: ORDER.placed, verb: '修改数量' },
+  delete: { allowedIn: ORDER.placed, verb: '删除材料' },
+  /** Returns and exchanges are asked for only while the order is on its way. */
+  askReturn: { allowedIn: ORDER.shipped, verb: '申请退货' },
+  askExchange: { allowedIn: ORDER.shipped, verb: '申请换货' },
+} as const satisfies Record<string, OrderAction>
+
+/** An order keeps at least one line: the foreman withdraws it instead. */
+export const LAST_LINE = '订单至少需要一种材料，如不需要请撤单'
 
 /** The foreman's refusal of an action on an order in another state: 只有待接单的订单可以撤单. */
-export function onlyInState(state: number, action: string): string {
-  return `只有${ORDER_STATE_TEXT[state] ?? state}的订单可以${action}`
+export function onlyInState(action: OrderAction): string {
+  return `只有${ORDER_STATE_TEXT[action.allowedIn] ?? action.allowedIn}的订单可以${action.verb}`
+}
+
+/** Why an order in this state refuses the action, or undefined when it allows it. */
+export function refusalIn(action: OrderAction, state: number): string | undefined {
+  return state === action.allowedIn ? undefined : onlyInState(action)
 }
 
 export const WORK = { accepted: 4, settlementRequested: 5 } as const

@@ -6,8 +6,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { DEFAULT_LIMITS, type Limits } from '../config'
-import { hasData, openDatabase, type Db } from '../db/open'
-import { makeRepos } from '../db/repos'
+import { openDatabase, type Db } from '../db/open'
+import { makeRepos, type Repos } from '../db/repos'
 import { sessionRule } from './auth'
 import { registerCompression } from './compression'
 import { answerClientError, answerError } from './errors'
@@ -17,7 +17,6 @@ import { AJV_OPTIONS } from './schemas'
 import { registerSecurityHeaders } from './security'
 import { registerStatic } from './static'
 import { refuseUnstorableText } from './text'
-import { seedDemo } from '../demo/seed'
 import { adminRoutes } from './routes/admin'
 import { deliveryRoutes } from './routes/delivery'
 import { materialOrderRoutes } from './routes/material-orders'
@@ -32,10 +31,8 @@ export interface BuildOptions {
   dbPath: string
   mediaDir: string
   appDir: string
-  /** The two demo foremen's passwords, used when seeding. */
+  /** The two demo foremen's passwords, which the admin routes' reset writes afresh. */
   demoPasswords: [string, string]
-  /** Seed the demo data when the database is empty. */
-  seed: boolean
   /** Key of the admin routes; they are left out while it is empty or absent. */
   adminKey?: string
   /** Fastify's request log; off unless asked for. It never records query text (tokens travel there). */
@@ -49,7 +46,6 @@ export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
   const db = openDatabase(options.dbPath)
-  if (options.seed && !hasData(db)) seedDemo(db, options.demoPasswords)
   fs.mkdirSync(options.mediaDir, { recursive: true })
 
   // Node looks for headers past their time every so often; it answers them 408 and closes the connection.
@@ -135,5 +131,6 @@ function closeDb(db: Db): void {
 declare module 'fastify' {
   interface FastifyInstance {
     mediaDir: string
+    repos: Repos
   }
 }

@@ -1,7 +1,7 @@
 // The token check of each operation, and the admin routes' check of caller and key.
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { SessionRule, UserRow } from '../db/users'
+import type { SessionRule, UserRow } from '../domain/records'
 import { tokenHash } from '../domain/credentials'
 import { refuse } from './envelope'
 

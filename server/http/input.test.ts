@@ -143,13 +143,11 @@ describe('bodies that cannot be read', () => {
 
   it('answers a body of another media type with 415 and the envelope', async () => {
     const before = find.snapshot()
-    const r = await fetch(`${s.base}/api/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/xml' },
-      body: '<user>zhangwei</user>',
+    const r = await s.call('POST', '/api/login/', '<user>zhangwei</user>', {
+      'content-type': 'application/xml',
     })
     expect(r.status).toBe(415)
-    expect((await r.json()).code).toBe(415)
+    expect(r.json.code).toBe(415)
     expect(find.snapshot()).toEqual(before)
   })
 
@@ -271,13 +269,9 @@ describe('texts that cannot be kept as sent', () => {
       Buffer.from([0xe5, 0x9d]),
       Buffer.from('"}'),
     ])
-    const r = await fetch(`${s.base}/api/material/return_material/?access_token=${T1}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body,
-    })
+    const r = await s.call('POST', `/api/material/return_material/?access_token=${T1}`, body)
     expect(r.status).toBe(400)
-    expect(await r.json()).toEqual({ code: 400, msg: '请求格式不正确' })
+    expect(r.json).toEqual({ code: 400, msg: '请求格式不正确' })
     expect(find.snapshot()).toEqual(before)
   })
 

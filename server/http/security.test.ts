@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { appFixture, build, rawGet, T1 } from '../test/support'
+import { appFixture, serve, rawGet, T1 } from '../test/support'
 import { contentPolicy, inlineHashes, policyText } from './security'
 
 const SPLASH = '#splash{position:fixed;inset:0}'
@@ -33,7 +33,7 @@ describe('security headers', () => {
     ['the shipped banner', () => '/media/banner.svg'],
     ['an uploaded picture', () => '/media/uploads/0123456789abcdef0123456789abcdef.png'],
   ])('are on %s', async ([_d, url], t) => {
-    const s = await build(t, {
+    const s = await serve(t, {
       appDir: appFixture(t, { 'index.html': INDEX, 'assets/index-abc.js': 'export {}' }),
     })
     fs.mkdirSync(path.join(s.mediaDir, 'uploads'), { recursive: true })
@@ -60,7 +60,7 @@ describe('security headers', () => {
   })
 
   it('serve pictures with the type their content was judged by', async (t) => {
-    const s = await build(t)
+    const s = await serve(t)
     const form = new FormData()
     // Sent as a JPEG named test.jpg; its bytes are a PNG.
     form.append('img', new Blob([new Uint8Array(PNG)], { type: 'image/jpeg' }), 'test.jpg')
@@ -75,13 +75,13 @@ describe('security headers', () => {
 
   it('are what the policy printed for a firm’s own web server says', async (t) => {
     const appDir = appFixture(t, { 'index.html': INDEX })
-    const s = await build(t, { appDir })
+    const s = await serve(t, { appDir })
     const sent = (await rawGet(s.base + '/')).headers['content-security-policy']
     expect(directives(policyText(contentPolicy(appDir)))).toEqual(directives(sent))
   })
 
   it('allow no inline block without a built app', async (t) => {
-    const s = await build(t)
+    const s = await serve(t)
     const csp = directives(
       (await rawGet(s.base + '/api/material/category/')).headers['content-security-policy'],
     )

@@ -1,6 +1,6 @@
 import net from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { build, T1 } from '../test/support'
+import { serve, T1 } from '../test/support'
 
 const REQUEST_MS = 2000
 const IDLE_MS = 700
@@ -51,7 +51,7 @@ describe('slow clients', () => {
   ] as const)(
     'cuts off a client that sends %s within the request time-out, and answers others meanwhile',
     async ([_d, send], t) => {
-      const s = await build(t, { limits: { requestTimeoutMs: REQUEST_MS, idleTimeoutMs: IDLE_MS } })
+      const s = await serve(t, { limits: { requestTimeoutMs: REQUEST_MS, idleTimeoutMs: IDLE_MS } })
       const client = slowClient(Number(new URL(s.base).port), send)
 
       const other = await s.call('GET', `/api/work_order/work_order/?access_token=${T1}&type=limit_filter`)
@@ -72,7 +72,7 @@ describe('slow clients', () => {
   )
 
   it('lets a body that keeps its pace take longer than the request time-out, and answers it', async (t) => {
-    const s = await build(t, {
+    const s = await serve(t, {
       limits: { requestTimeoutMs: REQUEST_MS, idleTimeoutMs: IDLE_MS, minBodyBytesPerSecond: 200 },
     })
     // 1,000 bytes at about 330 a second: 3 seconds, past the 2-second time-out, above the pace of 200.
@@ -93,7 +93,7 @@ describe('slow clients', () => {
   })
 
   it('answers bytes that are no HTTP request with HTTP 400 and the envelope', async (t) => {
-    const s = await build(t)
+    const s = await serve(t)
     const client = slowClient(Number(new URL(s.base).port), (write) => {
       write('HELLO\r\n\r\n')
       return () => {}
@@ -107,7 +107,7 @@ describe('slow clients', () => {
   })
 
   it('closes a connection whose body stops arriving once nothing has moved for the idle time-out', async (t) => {
-    const s = await build(t, { limits: { requestTimeoutMs: 10 * REQUEST_MS, idleTimeoutMs: IDLE_MS } })
+    const s = await serve(t, { limits: { requestTimeoutMs: 10 * REQUEST_MS, idleTimeoutMs: IDLE_MS } })
     const client = slowClient(Number(new URL(s.base).port), (write) => {
       write(HEAD + '{"id": 1, "data": [')
       return () => {}

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { appFixture, build, rawGet } from '../test/support'
+import { appFixture, serve, rawGet } from '../test/support'
 import { INCOMING_FOLDER } from './routes/uploads'
 import { FOREVER, REVALIDATE } from './static'
 
@@ -12,14 +12,14 @@ const version = (
 
 describe('static serving', () => {
   it('serves the update descriptor with the package version', async (t) => {
-    const s = await build(t)
+    const s = await serve(t)
     const a = await s.call('GET', '/update.json')
     expect(a.status).toBe(200)
     expect(a.json).toEqual({ version, notes: '' })
   })
 
   it('serves the shipped banner and uploaded pictures under /media/', async (t) => {
-    const s = await build(t)
+    const s = await serve(t)
     const banner = await fetch(s.base + '/media/banner.svg')
     expect(banner.status).toBe(200)
     expect(banner.headers.get('content-type')).toContain('image/svg+xml')
@@ -33,13 +33,13 @@ describe('static serving', () => {
   })
 
   it('refuses to leave the media folder', async (t) => {
-    const s = await build(t)
+    const s = await serve(t)
     const a = await fetch(s.base + '/media/..%2F..%2Fpackage.json')
     expect(a.status).not.toBe(200)
   })
 
   it('says to build the app while there is none', async (t) => {
-    const s = await build(t)
+    const s = await serve(t)
     const a = await s.call('GET', '/')
     expect(a.text).toContain('npm run build')
     const deep = await s.call('GET', '/tabs/project')
@@ -52,7 +52,7 @@ describe('static serving', () => {
     fs.mkdirSync(path.join(dir, 'assets'))
     fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)')
     try {
-      const s = await build(t, { appDir: dir })
+      const s = await serve(t, { appDir: dir })
       for (const p of ['/', '/index.html', '/tabs/order-list', '/login?x=1']) {
         const a = await s.call('GET', p)
         expect(a.status, p).toBe(200)
@@ -71,7 +71,7 @@ describe('static serving', () => {
     ['a known path without its trailing slash', 'POST', '/api/login'],
     ['a known path under another method', 'DELETE', '/api/login/'],
   ] as const)('answers %s with the 404 envelope', async ([_d, method, p], t) => {
-    const s = await build(t)
+    const s = await serve(t)
     const a = await s.call(method, p)
     expect(a.status).toBe(404)
     expect(a.json).toEqual({ code: 404, msg: '接口不存在' })
@@ -103,14 +103,14 @@ describe('caching and compression of what is served', () => {
     ['the banner', '/media/banner.svg', REVALIDATE],
     ['the update descriptor', '/update.json', REVALIDATE],
   ] as const)('serves %s with Cache-Control "%s"', async ([_d, url, rule], t) => {
-    const s = await build(t, { appDir: appFixture(t, files) })
+    const s = await serve(t, { appDir: appFixture(t, files) })
     const a = await rawGet(s.base + url)
     expect(a.status).toBe(200)
     expect(a.headers['cache-control']).toBe(rule)
   })
 
   it('serves uploaded pictures, named by their content, for a year', async (t) => {
-    const s = await build(t)
+    const s = await serve(t)
     fs.mkdirSync(path.join(s.mediaDir, 'uploads'), { recursive: true })
     fs.writeFileSync(path.join(s.mediaDir, 'uploads', 'ab.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
     expect((await rawGet(s.base + '/media/uploads/ab.png')).headers['cache-control']).toBe(FOREVER)
@@ -120,7 +120,7 @@ describe('caching and compression of what is served', () => {
     ['br', 'gzip, deflate, br'],
     ['gzip', 'gzip'],
   ] as const)('compresses the app files in %s', async ([encoding, accept], t) => {
-    const s = await build(t, { appDir: appFixture(t, files) })
+    const s = await serve(t, { appDir: appFixture(t, files) })
     for (const [url, content] of [
       ['/assets/index-abc123.js', files['assets/index-abc123.js']],
       ['/', files['index.html']],
@@ -135,7 +135,7 @@ describe('caching and compression of what is served', () => {
   })
 
   it('sends the files as they are to a client that takes no compression', async (t) => {
-    const s = await build(t, { appDir: appFixture(t, files) })
+    const s = await serve(t, { appDir: appFixture(t, files) })
     const a = await rawGet(s.base + '/assets/index-abc123.js')
     expect(a.headers['content-encoding']).toBeUndefined()
     expect(a.body.toString('utf8')).toBe(SCRIPT)
@@ -146,7 +146,7 @@ describe('caching and compression of what is served', () => {
     ['a shipped catalogue picture', '/media/materials/tiles-1.svg'],
     ['a hashed script', '/assets/index-abc123.js'],
   ] as const)('answers 304 for %s while its ETag holds', async ([_d, url], t) => {
-    const s = await build(t, { appDir: appFixture(t, files) })
+    const s = await serve(t, { appDir: appFixture(t, files) })
     const first = await rawGet(s.base + url)
     expect(first.headers.etag).toBeTruthy()
     const again = await rawGet(s.base + url, { 'if-none-match': first.headers.etag! })
@@ -155,7 +155,7 @@ describe('caching and compression of what is served', () => {
   })
 
   it('never serves a picture still arriving', async (t) => {
-    const s = await build(t)
+    const s = await serve(t)
     fs.writeFileSync(path.join(s.mediaDir, INCOMING_FOLDER, 'half'), Buffer.from([0xff, 0xd8, 0xff]))
     expect((await rawGet(`${s.base}/media/${INCOMING_FOLDER}/half`)).status).toBe(404)
   })

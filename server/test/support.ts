@@ -1,16 +1,20 @@
-// Test support: a fresh server over real HTTP on 127.0.0.1, with a copy of the demo database and a temporary
-// media folder, and small helpers to call it.
+// Test support: a fresh server with a copy of the demo database and a temporary media folder, called in
+// process (app.inject) or over real HTTP on 127.0.0.1 where a test needs the socket, and small helpers to call
+// it. Every API answer a test receives through call() is checked against its route's answer schema.
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
 import type { TestContext } from 'vitest'
 import { buildApp, type BuildOptions } from '../http/app'
 import { tokenHash } from '../domain/credentials'
 import { openDatabase } from '../db/open'
-import { UserRepo, userRecord } from '../db/users'
+import { UserRepo } from '../db/users'
+import { userRecord } from '../http/records'
 import { DEMO_USERS, seedDemo } from '../demo/seed'
 
 export const PASSWORDS: [string, string] = ['test-pass-1', 'test-pass-2']
@@ -30,14 +34,19 @@ export interface Running {
   app: FastifyInstance
   /** Every request the server received, in order. */
   received: Received[]
-  /** The server's base address, without a trailing "/". */
+  /** The server's base address, without a trailing "/"; only a server from serve() or startServer() has one. */
   base: string
   mediaDir: string
   close(): Promise<void>
+  /**
+   * One request: a body that is text or bytes is sent as JSON text as it is, FormData as a form, anything
+   * else as JSON.
+   */
   call(
     method: string,
     pathAndQuery: string,
     body?: unknown,
+    headers?: Record<string, string>,
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field
   ): Promise<{ status: number; json: any; text: string }>
   /** Signs in and returns the token. */
@@ -70,18 +79,104 @@ function seededCopy(dir: string): string {
   return copy
 }
 
+/** Marks each request of call() so that its answer can be checked against the route it reached. */
+const CALL_HEADER = 'x-test-call'
+let calls = 0
+
+/** The schema of a route's answers, reached as Answer() builds it: acceptance or refusal. */
+export function checkAnswer(
+  reached: { route: string | undefined; answer: TSchema | undefined } | undefined,
+  what: string,
+  status: number,
+  json: unknown,
+): void {
+  const route = reached?.route
+  const api = route?.startsWith('/api/') || route?.startsWith('/admin/')
+  if (!api || status === 304) return
+  if (!reached?.answer) throw new Error(`${what}: the route ${route} declares no answer schema`)
+  if (json === undefined) throw new Error(`${what}: the answer is no JSON`)
+  const union = reached.answer as TSchema & { anyOf?: TSchema[] }
+  const code = (json as { code?: unknown } | null)?.code
+  // The branch the answer means to be, so that a fault names the field rather than the union.
+  const schema = union.anyOf?.[code === 0 ? 0 : 1] ?? union
+  const fault = Value.Errors(schema, json).First()
+  if (fault)
+    throw new Error(`${what}: the answer is not as ${route} declares: ${fault.path} ${fault.message}`)
+}
+
+async function requestOf(body: unknown, headers: Record<string, string>) {
+  const sent: Record<string, string> = { ...headers }
+  let payload: string | Buffer | undefined
+  if (typeof body === 'string' || Buffer.isBuffer(body)) payload = body
+  else if (body instanceof FormData) {
+    const form = new Response(body)
+    payload = Buffer.from(await form.arrayBuffer())
+    sent['content-type'] = form.headers.get('content-type') ?? ''
+  } else if (body !== undefined) payload = JSON.stringify(body)
+  if (payload !== undefined && !(body instanceof FormData)) sent['content-type'] ??= 'application/json'
+  return { payload, headers: sent }
+}
+
+/** A server answering in process, through app.inject: for every test that needs no socket. */
+export async function startInjected(overrides: Partial<BuildOptions> = {}): Promise<Running> {
+  return prepare(overrides, async (app) => {
+    await app.ready()
+    return {
+      base: undefined,
+      async send(method, pathAndQuery, payload, headers) {
+        const r = await app.inject({ method: method as 'GET', url: pathAndQuery, payload, headers })
+        return { status: r.statusCode, text: r.body }
+      },
+    }
+  })
+}
+
+/** A server listening on 127.0.0.1, answering over real HTTP. */
 export async function startServer(overrides: Partial<BuildOptions> = {}): Promise<Running> {
+  return prepare(overrides, async (app) => {
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    return {
+      base,
+      async send(method, pathAndQuery, payload, headers) {
+        const init: RequestInit = { method, headers }
+        if (payload !== undefined) init.body = typeof payload === 'string' ? payload : new Uint8Array(payload)
+        const response = await fetch(base + pathAndQuery, init)
+        return { status: response.status, text: await response.text() }
+      },
+    }
+  })
+}
+
+interface Transport {
+  base: string | undefined
+  send(
+    method: string,
+    pathAndQuery: string,
+    payload: string | Buffer | undefined,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; text: string }>
+}
+
+async function prepare(
+  overrides: Partial<BuildOptions>,
+  start: (app: FastifyInstance) => Promise<Transport>,
+): Promise<Running> {
   const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'foreman-media-'))
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'foreman-db-'))
   const app = await buildApp({
-    dbPath: overrides.seed === false ? ':memory:' : seededCopy(dataDir),
+    dbPath: seededCopy(dataDir),
     mediaDir,
     appDir: path.join(mediaDir, 'no-app'),
     demoPasswords: PASSWORDS,
-    seed: true,
     ...overrides,
   })
   const received: Received[] = []
+  const reached = new Map<string, { route: string | undefined; answer: TSchema | undefined }>()
+  app.addHook('onRequest', async (request) => {
+    const id = request.headers[CALL_HEADER]
+    if (typeof id === 'string')
+      reached.set(id, { route: request.routeOptions.url, answer: request.routeOptions.config.answer })
+  })
   app.addHook('preValidation', async (request) => {
     received.push({
       method: request.method,
@@ -91,36 +186,34 @@ export async function startServer(overrides: Partial<BuildOptions> = {}): Promis
       body: request.body,
     })
   })
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const transport = await start(app)
   const running: Running = {
     app,
     received,
-    base: address,
+    get base() {
+      if (transport.base === undefined)
+        throw new Error('this server answers in process: use serve(t) for a socket')
+      return transport.base
+    },
     mediaDir,
     async close() {
       await app.close()
       fs.rmSync(mediaDir, { recursive: true, force: true })
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
-    async call(method, pathAndQuery, body) {
-      const init: RequestInit = { method }
-      if (typeof body === 'string') {
-        init.body = body
-        init.headers = { 'content-type': 'application/json' }
-      } else if (body instanceof FormData) init.body = body
-      else if (body !== undefined) {
-        init.body = JSON.stringify(body)
-        init.headers = { 'content-type': 'application/json' }
-      }
-      const response = await fetch(address + pathAndQuery, init)
-      const text = await response.text()
+    async call(method, pathAndQuery, body, headers = {}) {
+      const id = String(++calls)
+      const request = await requestOf(body, { ...headers, [CALL_HEADER]: id })
+      const { status, text } = await transport.send(method, pathAndQuery, request.payload, request.headers)
       let json: unknown
       try {
         json = JSON.parse(text)
       } catch {
         json = undefined
       }
-      return { status: response.status, json, text }
+      checkAnswer(reached.get(id), `${method} ${pathAndQuery.split('?')[0]}`, status, json)
+      reached.delete(id)
+      return { status, json, text }
     },
     async login(userName: string = FIRST.user_name, pwd?: string) {
       const password = pwd ?? (userName === SECOND.user_name ? PASSWORDS[1] : PASSWORDS[0])
@@ -132,14 +225,20 @@ export async function startServer(overrides: Partial<BuildOptions> = {}): Promis
   return running
 }
 
+type Finishing = Pick<TestContext, 'onTestFinished'>
+
 /**
- * A fresh server for one test, closed when the test finishes: call it in the test, or in beforeEach with the
- * test's context.
+ * A fresh server for one test, answering in process, closed when the test finishes: call it in the test, or
+ * in beforeEach with the test's context.
  */
-export async function build(
-  t: Pick<TestContext, 'onTestFinished'>,
-  overrides: Partial<BuildOptions> = {},
-): Promise<Running> {
+export async function build(t: Finishing, overrides: Partial<BuildOptions> = {}): Promise<Running> {
+  const running = await startInjected(overrides)
+  t.onTestFinished(() => running.close())
+  return running
+}
+
+/** As build(), listening on 127.0.0.1: for tests of what travels on the socket. */
+export async function serve(t: Finishing, overrides: Partial<BuildOptions> = {}): Promise<Running> {
   const running = await startServer(overrides)
   t.onTestFinished(() => running.close())
   return running

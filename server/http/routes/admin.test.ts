@@ -15,14 +15,7 @@ describe('admin routes', () => {
   it('need the key and run a command', async (t) => {
     const keyed = await build(t, { adminKey: 'k-123' })
     const run = (key: string | undefined, args: unknown) =>
-      fetch(`${keyed.base}/admin/run`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(key === undefined ? {} : { 'x-admin-key': key }),
-        },
-        body: JSON.stringify({ args }),
-      }).then(async (r) => ({ status: r.status, json: await r.json() }))
+      keyed.call('POST', '/admin/run', { args }, key === undefined ? {} : { 'x-admin-key': key })
     expect((await run(undefined, ['list-users'])).status).toBe(403)
     expect((await run('wrong', ['list-users'])).status).toBe(403)
     const id = finder(keyed).order(0, 1)

@@ -2,23 +2,29 @@
 // Left out when no admin key is set.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { AdminError } from '../../demo/admin-ops'
-import { runCommand } from '../../demo/admin'
+import { runCommand } from '../../admin/command'
+import { AdminError } from '../../admin/operations'
 import { requireAdmin } from '../auth'
-import { ok, refuse } from '../envelope'
+import { Answer, ok, refuse } from '../envelope'
 import { Body } from '../schemas'
 
 const RUN = { body: Body({ args: Type.Array(Type.String(), { refusal: 'args 应为文字列表' }) }) }
+/** The lines the command printed. */
+const RUN_ANSWER = Answer(Type.Array(Type.String()))
 
 export function adminRoutes(key: string, passwords: [string, string]): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.post('/admin/run', { schema: RUN, preValidation: requireAdmin(key) }, async (request) => {
-      try {
-        return ok(runCommand(app.repos.db, request.body.args, passwords), '完成')
-      } catch (error) {
-        if (error instanceof AdminError) return refuse(error.message)
-        throw error
-      }
-    })
+    app.post(
+      '/admin/run',
+      { schema: RUN, config: { answer: RUN_ANSWER }, preValidation: requireAdmin(key) },
+      async (request) => {
+        try {
+          return ok(runCommand(app.repos.db, request.body.args, passwords), '完成')
+        } catch (error) {
+          if (error instanceof AdminError) return refuse(error.message)
+          throw error
+        }
+      },
+    )
   }
 }

@@ -5,7 +5,7 @@ import { readCart } from '../../domain/cart'
 import { deliveryFen } from '../../domain/pricing'
 import { centsNumber } from '../../domain/units'
 import { foremanOf, requireToken } from '../auth'
-import { ok, refuse } from '../envelope'
+import { Answer, ok, refuse } from '../envelope'
 import { Body, Cart, Query, TOKEN } from '../schemas'
 
 const WRONG_AREA = '配送区域与账号不符'
@@ -15,10 +15,13 @@ const PRICE = {
   body: Body({ area: Type.String({ refusal: WRONG_AREA }), detail: Cart() }),
 }
 
+/** The price in yuan, as a number. */
+const PRICE_ANSWER = Answer(Type.Number({ minimum: 0 }))
+
 export const deliveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/material/deliveryprice/',
-    { schema: PRICE, preValidation: requireToken('token') },
+    { schema: PRICE, config: { answer: PRICE_ANSWER }, preValidation: requireToken('token') },
     async (request) => {
       const me = foremanOf(request)
       // The area comes back as sign-in gave it; the price follows the account's own area.

@@ -4,7 +4,7 @@ import zlib from 'node:zlib'
 import { describe, expect, it, vi } from 'vitest'
 import { seedLarge } from '../../demo/large-data'
 import { PROJECT_DIR } from '../../config'
-import { build, rawGet, T1, T2, type Running } from '../../test/support'
+import { serve, rawGet, T1, T2, type Running } from '../../test/support'
 import { LARGE_ANSWER_BYTES } from '../kept-answers'
 
 const CATALOGUE = `/api/material/storagematerial/?token=${T1}`
@@ -28,7 +28,7 @@ describe('the kept catalogue and categories', () => {
   ] as const)(
     'sends %s for Accept-Encoding "%s" (%s) with an ETag',
     async ([encoding, accept, _d, path], t) => {
-      const s = await build(t)
+      const s = await serve(t)
       const a = await rawGet(s.base + path, accept ? { 'accept-encoding': accept } : {})
       expect(a.status).toBe(200)
       expect(a.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
@@ -45,7 +45,7 @@ describe('the kept catalogue and categories', () => {
     ['catalogue', CATALOGUE],
     ['categories', CATEGORIES],
   ] as const)('answers 304 without a body to a client holding the %s', async ([_d, path], t) => {
-    const s = await build(t)
+    const s = await serve(t)
     const first = await rawGet(s.base + path)
     const etag = first.headers.etag!
     for (const held of [etag, `W/${etag}`, `"other", ${etag}`]) {
@@ -58,14 +58,14 @@ describe('the kept catalogue and categories', () => {
   })
 
   it('still checks the token before the kept copy', async (t) => {
-    const s = await build(t)
+    const s = await serve(t)
     const etag = (await rawGet(s.base + CATALOGUE)).headers.etag!
     const a = await rawGet(s.base + '/api/material/storagematerial/', { 'if-none-match': etag })
     expect(a.status).toBe(401)
   })
 
   it('is built once and served from the kept copy until an admin command changes the catalogue', async (t) => {
-    const s = await build(t, { adminKey: 'k' })
+    const s = await serve(t, { adminKey: 'k' })
     const entries = vi.spyOn(s.app.repos.catalogue, 'entries')
     const before = await rawGet(s.base + CATALOGUE)
     const count = await entryCount(s)
@@ -88,10 +88,10 @@ describe('the kept catalogue and categories', () => {
   })
 
   it('notices a change made by the admin command in another process on the same database', async (t) => {
-    const s = await build(t)
+    const s = await serve(t)
     const before = await rawGet(s.base + CATALOGUE)
     const count = await entryCount(s)
-    await promisify(execFile)('npx', ['tsx', 'server/demo/admin.ts', 'add-large-data', '3', '0'], {
+    await promisify(execFile)('npx', ['tsx', 'server/admin/command.ts', 'add-large-data', '3', '0'], {
       cwd: PROJECT_DIR,
       env: { ...process.env, DB_PATH: s.app.repos.db.name },
     })
@@ -105,7 +105,7 @@ describe('large list answers', () => {
   const LIST = (token: string) => `/api/work_order/work_order/?access_token=${token}&type=limit_filter`
 
   it('carry an ETag above 64 KB, answered 304 while unchanged and anew once changed', async (t) => {
-    const s = await build(t)
+    const s = await serve(t)
     seedLarge(s.app.repos.db, { materials: 0, workOrders: 300 })
     const a = await rawGet(s.base + LIST(T1), { 'accept-encoding': 'br' })
     expect(zlib.brotliDecompressSync(a.body).length).toBeGreaterThan(LARGE_ANSWER_BYTES)
@@ -125,7 +125,7 @@ describe('large list answers', () => {
   })
 
   it('below 64 KB carry none', async (t) => {
-    const s = await build(t)
+    const s = await serve(t)
     const a = await rawGet(s.base + LIST(T2))
     expect(a.body.length).toBeLessThan(LARGE_ANSWER_BYTES)
     expect(a.headers.etag).toBeUndefined()

@@ -1,10 +1,16 @@
 // The catalogue and its categories, each built once per catalogue version and kept (kept-answers.ts).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { storageMaterialRecord } from '../../db/catalogue'
+import { Type } from '@sinclair/typebox'
+import { Category, StorageMaterial, storageMaterialRecord } from '../records'
 import { requireToken } from '../auth'
-import { ok } from '../envelope'
+import { Answer, ok } from '../envelope'
 import { KeptAnswer } from '../kept-answers'
 import { Query, TOKEN } from '../schemas'
+
+const ENTRIES = { querystring: Query(TOKEN) }
+const ENTRIES_ANSWER = Answer(Type.Array(StorageMaterial))
+const CATEGORIES = { querystring: Query({}) }
+const CATEGORIES_ANSWER = Answer(Type.Array(Category))
 
 export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app.repos
@@ -18,14 +24,19 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/material/storagematerial/',
-    { schema: { querystring: Query(TOKEN) }, preValidation: requireToken('token'), compress: false },
+    {
+      schema: ENTRIES,
+      config: { answer: ENTRIES_ANSWER },
+      preValidation: requireToken('token'),
+      compress: false,
+    },
     (request, reply) => entries.send(request, reply),
   )
 
   // The categories are public: this request carries no token.
   app.get(
     '/api/material/category/',
-    { schema: { querystring: Query({}) }, compress: false },
+    { schema: CATEGORIES, config: { answer: CATEGORIES_ANSWER }, compress: false },
     (request, reply) => categories.send(request, reply),
   )
 }

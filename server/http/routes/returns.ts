@@ -1,11 +1,12 @@
 // Return and exchange requests of the lines of a shipped order.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { returnRecord } from '../../db/material-orders'
-import { DECISION, REASON, RETURNS_IN, onlyInState, reasonWord } from '../../domain/state-rules'
+import { ReturnMaterial, returnRecord } from '../records'
+import { exclusively } from '../../db/statements'
+import { DECISION, LINE_ACTIONS, REASON, reasonWord, refusalIn } from '../../domain/state-rules'
 import { centsNumber, hundredthsOf, parseInteger } from '../../domain/units'
 import { requireToken } from '../auth'
-import { NOT_FOUND, ok, refuse } from '../envelope'
+import { Answer, NOT_FOUND, ok, refuse } from '../envelope'
 import { ownLine, ownOrder } from './own'
 import { ACCESS_TOKEN, Body, Code, Id, IdText, Quantity, Query } from '../schemas'
 
@@ -15,6 +16,7 @@ const MAX_MEMO = 500
 const word = (body: Record<string, unknown>) => reasonWord(parseInteger(body.reason))
 
 const LIST = { querystring: Query({ ...ACCESS_TOKEN, material_order: IdText(NOT_FOUND.order) }) }
+const LIST_ANSWER = Answer(Type.Array(ReturnMaterial))
 const ASK = {
   querystring: Query(ACCESS_TOKEN),
   body: Body({
@@ -41,25 +43,40 @@ const ASK = {
   }),
 }
 
+const ASK_ANSWER = Answer()
+
 export const returnRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { orders } = app.repos
+  const { returns } = app.repos
   const preValidation = requireToken('access_token')
 
-  app.get('/api/material/return_material/', { schema: LIST, preValidation }, async (request) => {
-    return ok(orders.returns(ownOrder(request, request.query.material_order).id).map(returnRecord))
-  })
+  app.get(
+    '/api/material/return_material/',
+    { schema: LIST, config: { answer: LIST_ANSWER }, preValidation },
+    async (request) => {
+      return ok(returns.ofOrder(ownOrder(request, request.query.material_order).id).map(returnRecord))
+    },
+  )
 
-  app.post('/api/material/return_material/', { schema: ASK, preValidation }, async (request) => {
-    const body = request.body
-    const found = ownLine(request, body.material_order_detail)
-    const reason = Number(body.reason)
-    const what = reasonWord(reason)
-    if (found.order.material_order_status !== RETURNS_IN)
-      return refuse(onlyInState(RETURNS_IN, `申请${what}`))
-    const qty = hundredthsOf(body.quantity)
-    const left = found.line.qty - orders.requestedQty(found.line.id)
-    if (qty > left) return refuse(`${what}数量不能超过可退换数量 ${centsNumber(Math.max(left, 0))}`)
-    orders.addReturn({ lineId: found.line.id, reason, qty, memo: body.memo ?? '' })
-    return ok(undefined, `${what}申请已提交，请等待仓库处理`)
-  })
+  app.post(
+    '/api/material/return_material/',
+    { schema: ASK, config: { answer: ASK_ANSWER }, preValidation },
+    async (request) => {
+      const body = request.body
+      const reason = Number(body.reason)
+      const what = reasonWord(reason)
+      const action = reason === REASON.return ? LINE_ACTIONS.askReturn : LINE_ACTIONS.askExchange
+      const qty = hundredthsOf(body.quantity)
+      // The order's state and the quantity left are read and the request written under one write lock, so
+      // that neither a receipt nor another request can come in between.
+      return exclusively(app.repos.db, () => {
+        const found = ownLine(request, body.material_order_detail)
+        const wrongState = refusalIn(action, found.order.material_order_status)
+        if (wrongState) return refuse(wrongState)
+        const left = found.line.qty - returns.requestedQty(found.line.id)
+        if (qty > left) return refuse(`${what}数量不能超过可退换数量 ${centsNumber(Math.max(left, 0))}`)
+        returns.add({ lineId: found.line.id, reason, qty, memo: body.memo ?? '' })
+        return ok(undefined, `${what}申请已提交，请等待仓库处理`)
+      })
+    },
+  )
 }

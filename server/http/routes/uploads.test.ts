@@ -3,13 +3,13 @@ import http from 'node:http'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../app'
-import { build, finder, rawGet, T1, T2, type Finder, type Running } from '../../test/support'
+import { serve, finder, rawGet, T1, T2, type Finder, type Running } from '../../test/support'
 import { imageKind, INCOMING_FOLDER } from './uploads'
 
 let s: Running
 let find: Finder
 beforeEach(async (t) => {
-  s = await build(t)
+  s = await serve(t)
   find = finder(s)
 })
 

@@ -8,8 +8,10 @@ import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { once } from 'node:events'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { requireToken } from '../auth'
-import { NOT_FOUND, ok, refuse } from '../envelope'
+import { Answer, NOT_FOUND, ok, refuse } from '../envelope'
+import { Exactly } from '../records'
 import { ownItem } from './own'
 import { IdParams, Query, TOKEN } from '../schemas'
 
@@ -88,6 +90,8 @@ function uploadedFile(mediaDir: string, img: string | null): string | undefined 
 
 // The body is a multipart form, read part by part below; it has no schema.
 const PICTURE = { querystring: Query(TOKEN), params: IdParams(NOT_FOUND.item) }
+/** The item's new picture, as its records will name it. */
+const PICTURE_ANSWER = Answer(Exactly({ img: Type.String({ minLength: 1 }) }))
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const incoming = path.join(app.mediaDir, INCOMING_FOLDER)
@@ -99,7 +103,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/material/workorderdetail/:id/',
-    { schema: PICTURE, preValidation: requireToken('token') },
+    { schema: PICTURE, config: { answer: PICTURE_ANSWER }, preValidation: requireToken('token') },
     async (request, reply) => {
       const item = ownItem(request, request.params.id)
       if (!request.isMultipart()) return refuse('请以表单上传图片')

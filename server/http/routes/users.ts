@@ -1,12 +1,12 @@
 // Sign-in and the password change.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { userRecord } from '../../db/users'
+import { Exactly, User, userRecord } from '../records'
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../../domain/credentials'
 import { LOCKED, SignInThrottle } from '../../domain/sign-in-throttle'
 import type { Limits } from '../../config'
 import { foremanOf, requireToken } from '../auth'
-import { NOT_FOUND, ok, refuse } from '../envelope'
+import { Answer, NOT_FOUND, ok, refuse } from '../envelope'
 import { Body, IdParams, Query, TOKEN } from '../schemas'
 
 const WRONG_LOGIN = '账号或密码错误'
@@ -21,6 +21,8 @@ const LOGIN = {
     pwd: Type.String({ maxUnits: MAX_PASSWORD, refusal: WRONG_LOGIN }),
   }),
 }
+
+const LOGIN_ANSWER = Answer(Exactly({ token: Type.String({ minLength: 1 }), user: User }))
 
 const PASSWORD_CHANGE = {
   querystring: Query(TOKEN),
@@ -38,6 +40,8 @@ const PASSWORD_CHANGE = {
     }),
   }),
 }
+
+const PASSWORD_CHANGE_ANSWER = Answer()
 
 type SignInLimits = Pick<
   Limits,
@@ -58,7 +62,10 @@ export function userRoutes(limits: SignInLimits): FastifyPluginAsyncTypebox {
       '/api/login/',
       {
         schema: LOGIN,
-        config: { rateLimit: { max: limits.signInPerAddressPerMinute, timeWindow: MINUTE } },
+        config: {
+          answer: LOGIN_ANSWER,
+          rateLimit: { max: limits.signInPerAddressPerMinute, timeWindow: MINUTE },
+        },
       },
       async (request) => {
         const { user, pwd } = request.body
@@ -77,7 +84,11 @@ export function userRoutes(limits: SignInLimits): FastifyPluginAsyncTypebox {
 
     app.patch(
       '/api/material/user/:id/',
-      { schema: PASSWORD_CHANGE, preValidation: requireToken('token') },
+      {
+        schema: PASSWORD_CHANGE,
+        config: { answer: PASSWORD_CHANGE_ANSWER },
+        preValidation: requireToken('token'),
+      },
       async (request) => {
         const me = foremanOf(request)
         if (Number(request.params.id) !== me.id) return refuse('无权修改该用户')

@@ -1,11 +1,13 @@
 // Work orders, their items, the settlement request and the check whether it was made.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { workOrderItemRecord, workOrderRecord, type WorkOrderFilter } from '../../db/work-orders'
+import { WorkOrder, WorkOrderItem, workOrderItemRecord, workOrderRecord } from '../records'
+import { exclusively } from '../../db/statements'
+import type { WorkOrderFilter } from '../../domain/records'
 import { confirmedQuantities } from '../../domain/settlement'
 import { settlementRefusal } from '../../domain/state-rules'
 import { foremanOf, requireToken } from '../auth'
-import { NOT_FOUND, ok, refuse } from '../envelope'
+import { Answer, NOT_FOUND, ok, refuse } from '../envelope'
 import { ownWorkOrder } from './own'
 import { ACCESS_TOKEN, Body, Id, IdText, IntegerText, Query, TOKEN } from '../schemas'
 
@@ -27,6 +29,7 @@ const LIST = {
     ),
   }),
 }
+const LIST_ANSWER = Answer(Type.Array(WorkOrder))
 const ITEMS = {
   querystring: Query({
     ...ACCESS_TOKEN,
@@ -34,7 +37,10 @@ const ITEMS = {
     work_order_id: IdText(NOT_FOUND.workOrder),
   }),
 }
+const ITEMS_ANSWER = Answer(Type.Array(WorkOrderItem))
 const CONFIRMED = { querystring: Query({ ...TOKEN, work_order_id: IdText(NOT_FOUND.workOrder) }) }
+/** 0 until the foreman has confirmed the quantities, 1 after. */
+const CONFIRMED_ANSWER = Answer(Type.Union([Type.Literal(0), Type.Literal(1)]))
 const SETTLE = {
   querystring: Query(ACCESS_TOKEN),
   body: Body({
@@ -51,12 +57,14 @@ const SETTLE = {
   }),
 }
 
+const SETTLE_ANSWER = Answer()
+
 export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { workOrders, orders } = app.repos
 
   app.get(
     '/api/work_order/work_order/',
-    { schema: LIST, preValidation: requireToken('access_token') },
+    { schema: LIST, config: { answer: LIST_ANSWER }, preValidation: requireToken('access_token') },
     async (request) => {
       const q = request.query
       const filter: WorkOrderFilter = {}
@@ -72,7 +80,7 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/work_order/order_detail/',
-    { schema: ITEMS, preValidation: requireToken('access_token') },
+    { schema: ITEMS, config: { answer: ITEMS_ANSWER }, preValidation: requireToken('access_token') },
     async (request) => {
       return ok(
         workOrders.items(ownWorkOrder(request, request.query.work_order_id).id).map(workOrderItemRecord),
@@ -82,7 +90,7 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/material/construction_order/',
-    { schema: CONFIRMED, preValidation: requireToken('token') },
+    { schema: CONFIRMED, config: { answer: CONFIRMED_ANSWER }, preValidation: requireToken('token') },
     async (request) => {
       const work = ownWorkOrder(request, request.query.work_order_id)
       // 0 until the foreman has confirmed the quantities, 1 after.
@@ -92,16 +100,22 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/api/work_order/foreman_confirm_quantity/',
-    { schema: SETTLE, preValidation: requireToken('access_token') },
+    { schema: SETTLE, config: { answer: SETTLE_ANSWER }, preValidation: requireToken('access_token') },
     async (request) => {
-      const work = ownWorkOrder(request, request.body.id)
-      const notYet = settlementRefusal(
-        { state: work.work_order_status, confirmed: work.confirmed_at !== null },
-        orders.statesOfWorkOrder(work.id),
-      )
-      if (notYet) return refuse(notYet)
-      workOrders.requestSettlement(work.id, confirmedQuantities(workOrders.items(work.id), request.body.data))
-      return ok(undefined, '提请结算成功')
+      // The states are read and the settlement written under one write lock: no order moves in between.
+      return exclusively(app.repos.db, () => {
+        const work = ownWorkOrder(request, request.body.id)
+        const notYet = settlementRefusal(
+          { state: work.work_order_status, confirmed: work.confirmed_at !== null },
+          orders.statesOfWorkOrder(work.id),
+        )
+        if (notYet) return refuse(notYet)
+        workOrders.requestSettlement(
+          work.id,
+          confirmedQuantities(workOrders.items(work.id), request.body.data),
+        )
+        return ok(undefined, '提请结算成功')
+      })
     },
   )
 }

@@ -2,8 +2,9 @@
 // admin command and the admin routes; each either does what it says or throws an AdminError, changing nothing.
 import { makeRepos, type Repos } from '../db/repos'
 import type { Db } from '../db/open'
-import { seedLarge } from './large-data'
-import { seedDemo } from './seed'
+import { exclusively } from '../db/statements'
+import { seedLarge } from '../demo/large-data'
+import { seedDemo } from '../demo/seed'
 import {
   awaitsAcceptance,
   DECISION,
@@ -23,17 +24,18 @@ function reposOf(db: Db): Repos {
   return makeRepos(db)
 }
 
-function moveOrder(db: Db, id: number, { from, to, verb }: OrderMove): string {
+function moveOrder(db: Db, id: number, move: OrderMove): string {
   const { orders } = reposOf(db)
   const order = orders.byId(id)
   if (!order) throw new AdminError(`没有编号为 ${id} 的材料订单`)
-  if (order.material_order_status !== from) {
+  // One conditional write: a cancellation racing from the server either wins or finds the order moved on.
+  if (!orders.move(id, move)) {
+    const now = orders.byId(id)?.material_order_status ?? order.material_order_status
     throw new AdminError(
-      `材料订单 ${id} 当前为「${ORDER_STATE_TEXT[order.material_order_status] ?? order.material_order_status}」，只有「${ORDER_STATE_TEXT[from]}」的订单可以${verb}`,
+      `材料订单 ${id} 当前为「${ORDER_STATE_TEXT[now] ?? now}」，只有「${ORDER_STATE_TEXT[move.allowedIn]}」的订单可以${move.verb}`,
     )
   }
-  orders.setStatus(id, to)
-  return `材料订单 ${id}（${order.material_order_number}）已${verb}：${ORDER_STATE_TEXT[from]} → ${ORDER_STATE_TEXT[to]}`
+  return `材料订单 ${id}（${order.material_order_number}）已${move.verb}：${ORDER_STATE_TEXT[move.allowedIn]} → ${ORDER_STATE_TEXT[move.to]}`
 }
 
 /** The warehouse accepts a placed order: 1 → 2. */
@@ -48,15 +50,15 @@ export function shipOrder(db: Db, id: number): string {
 
 /** The warehouse agrees to (2) or refuses (1) a return or exchange not yet handled. */
 export function decideReturn(db: Db, id: number, decision: 'agree' | 'refuse'): string {
-  const { orders } = reposOf(db)
-  const request = orders.returnById(id)
+  const { returns } = reposOf(db)
+  const request = returns.byId(id)
   if (!request) throw new AdminError(`没有编号为 ${id} 的退换货申请`)
-  if (request.accept !== DECISION.pending)
-    throw new AdminError(
-      `退换货申请 ${id} 已处理（${DECISION_TEXT[request.accept] ?? request.accept}），不能再次处理`,
-    )
   const accept = decision === 'agree' ? DECISION.agreed : DECISION.refused
-  orders.decideReturn(id, accept)
+  // One conditional write: of two decisions racing, one is recorded and the other told it came too late.
+  if (!returns.decide(id, accept)) {
+    const now = returns.byId(id)?.accept ?? request.accept
+    throw new AdminError(`退换货申请 ${id} 已处理（${DECISION_TEXT[now] ?? now}），不能再次处理`)
+  }
   return `退换货申请 ${id}（${request.name}，${reasonWord(request.reason)}）${DECISION_TEXT[accept]}`
 }
 
@@ -69,6 +71,11 @@ export function acceptWorkOrder(
   id: number,
   quantities: Record<number, string | number> = {},
 ): string {
+  // Read and written under one write lock, so that the work order cannot move on in between.
+  return exclusively(db, () => acceptWorkOrderNow(db, id, quantities))
+}
+
+function acceptWorkOrderNow(db: Db, id: number, quantities: Record<number, string | number>): string {
   const { workOrders } = reposOf(db)
   const work = workOrders.byId(id)
   if (!work) throw new AdminError(`没有编号为 ${id} 的工单`)
@@ -113,9 +120,8 @@ export function listWorkOrders(db: Db): string[] {
 }
 
 export function listReturns(db: Db): string[] {
-  const { orders } = reposOf(db)
-  return orders
-    .allReturns()
+  return reposOf(db)
+    .returns.all()
     .map(
       (r) =>
         `申请 ${r.id}  订单 ${r.material_order_id}  ${reasonWord(r.reason)}  ${r.name} × ${centsText(r.qty)}  ` +

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { runCommand } from './command'
 import {
   acceptOrder,
   acceptWorkOrder,
@@ -6,9 +7,8 @@ import {
   decideReturn,
   listOrders,
   resetDemo,
-  runCommand,
   shipOrder,
-} from './admin'
+} from './operations'
 import { build, finder, PASSWORDS, T1, type Finder, type Running } from '../test/support'
 
 let s: Running

@@ -14,9 +14,7 @@ import {
   listWorkOrders,
   resetDemo,
   shipOrder,
-} from './admin-ops'
-
-export * from './admin-ops'
+} from './operations'
 
 export const USAGE = `用法：npm run admin -- <命令> [参数]
 

@@ -69,8 +69,6 @@ export class OrderDetailPage {
   readonly linesLoad: Load
   readonly returnsLoad: Load
   private loading = 0
-  /** An action's request is on its way: every action sends nothing until it is answered. */
-  private acting = false
 
   constructor(
     private ctx: ScreenContext,
@@ -216,7 +214,8 @@ export class OrderDetailPage {
   }
 
   async material_action(line: MaterialOrderDetail): Promise<void> {
-    if (this.acting) return
+    // An action's request is on its way: every action sends nothing until it is answered.
+    if (this.ctx.overlays.busy) return
     if (this.state === MaterialOrderStatus.placed) {
       const choice = await this.ctx.overlays.actionSheet({
         title: SHEET_TITLE,
@@ -297,19 +296,12 @@ export class OrderDetailPage {
    * its way sends nothing. `fixedDone`: an acceptance shows the action's own text whatever the message.
    */
   private async act(request: () => Promise<Answer>, texts: ActionTexts, fixedDone = false): Promise<void> {
-    if (this.acting) return
+    if (this.ctx.overlays.busy) return
     // Known only from a kept copy: it fails as a request without an answer does, and nothing is sent.
     if (this.orderLoad.fromCopy || this.linesLoad.fromCopy || this.returnsLoad.fromCopy)
       return this.presentAlert(texts.failed)
-    this.acting = true
-    const loading = this.ctx.overlays.loading(SENDING)
-    let answer: Answer
-    try {
-      answer = await request()
-    } finally {
-      loading.dismiss()
-      this.acting = false
-    }
+    const answer = await this.ctx.overlays.whileLoading(SENDING, request)
+    if (answer === undefined) return
     if (!answer.ok) return this.presentAlert(texts.failed)
     const accepted = isAccepted(answer)
     if (accepted && fixedDone) return this.presentAlert(texts.done)

@@ -274,9 +274,10 @@ export class ProjectDetailPage {
       construction: item.construction,
       foreman_confirm_quantity: item.accept_quantity,
     }))
-    const loading = this.ctx.overlays.loading(SUBMITTING)
-    const answer = await this.ctx.data.ComfirmProject(project.id, rows)
-    loading.dismiss()
+    const answer = await this.ctx.overlays.whileLoading(SUBMITTING, () =>
+      this.ctx.data.ComfirmProject(project.id, rows),
+    )
+    if (answer === undefined) return
     if (!answer.ok) {
       await this.presentAlert('提示：', SUBMIT_FAILED)
       return

@@ -18,6 +18,7 @@ import type {
   ResultOf,
   SheetOptions,
   SheetOverlay,
+  ToastOptions,
 } from './overlay-types'
 
 export * from './overlay-types'

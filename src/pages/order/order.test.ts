@@ -536,6 +536,110 @@ describe('OrderPage submission', () => {
       },
     )
 
+    describe('decided by what the server held before sending, whatever the phone’s clock', () => {
+      const JUST_BEFORE = '2026-01-09T08:05:04+08:00'
+      const earlier = [
+        placed(6, '一号仓', { create_date: JUST_BEFORE }),
+        placed(7, '二号仓', { create_date: JUST_BEFORE }),
+      ]
+      const stored = [placed(8, '一号仓'), placed(9, '二号仓')]
+      const MIN = 60_000
+      it.each([
+        ['10 min ahead', 10 * MIN, 'stored', [], stored, '订单已提交'],
+        ['10 min behind', -10 * MIN, 'stored', [], stored, '订单已提交'],
+        [
+          '10 min ahead',
+          10 * MIN,
+          'not stored, an identical order placed just before',
+          earlier,
+          earlier,
+          '抱歉，订单创建错误',
+        ],
+        [
+          '10 min behind',
+          -10 * MIN,
+          'not stored, an identical order placed just before',
+          earlier,
+          earlier,
+          '抱歉，订单创建错误',
+        ],
+        [
+          '10 min ahead',
+          10 * MIN,
+          'stored, an identical order placed just before',
+          earlier,
+          [...earlier, ...stored],
+          '订单已提交',
+        ],
+        [
+          '10 min behind',
+          -10 * MIN,
+          'stored, an identical order placed just before',
+          earlier,
+          [...earlier, ...stored],
+          '订单已提交',
+        ],
+      ])('the phone %s, the order %s', async (_, offset, _case, before, now, message) => {
+        vi.setSystemTime(Date.parse(AT) + offset)
+        const { s } = await lost(undefined, before)
+        await lookUp(s, now, FIRST, SECOND)
+        // Only the orders that were not there before are compared.
+        const fresh = now.filter((o) => !before.includes(o))
+        expect(s.data.of('loadMaterialOrderDetails').map((c) => c.args[0])).toEqual(fresh)
+        expect(s.overlays.currentAlert.options).toMatchObject({ title: '创建订单', message })
+        expect(s.storage.values.get('CART_LIST')).toEqual(message === '订单已提交' ? [] : cart())
+      })
+    })
+
+    describe('the submission after a look-up that could not tell', () => {
+      /** The answer lost, the look-up unanswered; then the order screen opened again and "确认提交" tapped. */
+      async function heldThenAgain() {
+        const o = await lost()
+        await o.s.data.last('loadOrders').fail()
+        await o.s.overlays.tap('确认')
+        const page = o.stack.push(OrderPage)
+        await chooseWorkOrder(page, o.s, 1)
+        void page.submit()
+        await flush()
+        return { ...o, page }
+      }
+
+      it('looks up first; the order found completes as accepted: "订单已提交", the cart emptied, nothing sent', async () => {
+        const { s, stack, cartPage } = await heldThenAgain()
+        await lookUp(s, [placed(8, '一号仓'), placed(9, '二号仓')], FIRST, SECOND)
+        expect(s.overlays.currentAlert.options).toMatchObject({ title: '创建订单', message: '订单已提交' })
+        expect(s.storage.values.get('CART_LIST')).toEqual([])
+        expect(s.storage.values.has('HELD_ORDER')).toBe(false)
+        expect(s.data.of('submitOrder')).toHaveLength(1)
+        await s.overlays.tap('确认')
+        expect(stack.active!.instance).toBe(cartPage)
+      })
+
+      it('a look-up that answers "not there" lets the order go, with a fresh list of what was there before', async () => {
+        const { s } = await heldThenAgain()
+        await lookUp(s, [placed(5, '一号仓')], lines(['M9', 1]))
+        expect(s.storage.values.has('HELD_ORDER')).toBe(false)
+        expect(s.data.of('submitOrder')).toHaveLength(1)
+        await s.data.last('loadOrders').answer({ code: 0, data: [placed(5, '一号仓')] })
+        expect(s.data.of('submitOrder')).toHaveLength(2)
+        await s.data.last('submitOrder').answer({ code: 0, msg: '订单创建成功' })
+        expect(s.overlays.currentAlert.options.message).toBe('订单创建成功')
+        expect(s.storage.values.get('CART_LIST')).toEqual([])
+      })
+
+      it('a look-up that cannot tell again sends nothing: "提示" again, the cart and the hold kept', async () => {
+        const { s } = await heldThenAgain()
+        await s.data.last('loadOrders').fail(503)
+        expect(s.data.of('submitOrder')).toHaveLength(1)
+        expect(s.overlays.currentAlert.options).toMatchObject({
+          title: '提示',
+          message: '网络不稳定，订单可能已提交，请稍后在订单列表中确认',
+        })
+        expect(s.storage.values.get('CART_LIST')).toEqual(cart())
+        expect(s.storage.values.has('HELD_ORDER')).toBe(true)
+      })
+    })
+
     it('an HTTP status that refuses the request looks nothing up', async () => {
       const { s } = await lost(401)
       // Only the list taken before sending.

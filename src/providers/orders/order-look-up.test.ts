@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { OrderLookUp, sentEntries, type SentOrder } from './order-look-up'
 import { HeldOrder } from './held-order'
-import { FakeData } from '../../testing/fake-data'
 import { MemoryStorage } from '../../testing/memory-storage'
+import { testServices } from '../../testing/context'
 import { flush } from '../../testing/flush'
 import type { CartItem } from '../data/records'
 
 function setup() {
-  const storage = new MemoryStorage()
-  const data = FakeData.create(storage)
-  return { data, lookUp: new OrderLookUp(data), storage }
+  const { data } = testServices()
+  return { data, lookUp: new OrderLookUp(data) }
 }
 
 describe('OrderLookUp.placedIds', () => {

@@ -219,6 +219,49 @@ test('an order whose answer is lost after the server stored it is found and repo
   ])
 })
 
+test('an order whose answer and look-up are both lost holds the cart; the next tap looks it up and finds it, once', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server)
+  await page.getByRole('tab', { name: '材料', exact: true }).click()
+  await add(page, '水泥', '2')
+  const before = await ordersOnServer(page, server, 1)
+  await openOrder(page)
+  await chooseWorkOrder(page, '观音桥', ADDRESS)
+
+  // The server takes the order; its answer never reaches the app, and neither does the look-up's list.
+  let posted = false
+  await page.route('**/api/material/order/?*', async (route) => {
+    if (route.request().method() === 'POST') {
+      posted = true
+      await route.fetch()
+      return route.abort('connectionreset')
+    }
+    return posted ? route.abort('internetdisconnected') : route.continue()
+  })
+  await screen(page).getByRole('button', { name: '确认提交' }).click()
+  await expect(dialog(page)).toContainText('网络不稳定，订单可能已提交，请稍后在订单列表中确认')
+  await expect(dialog(page)).toContainText('提示')
+  await expectAccessible(page, 'the alert of an order that may have been stored')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(screen(page).locator('.cart-row')).toHaveCount(1)
+
+  // Back on a good line: the next tap looks the held order up before anything is sent.
+  await page.unroute('**/api/material/order/?*')
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/api/material/order/')) sent.push(r.url())
+  })
+  await openOrder(page)
+  await chooseWorkOrder(page, '观音桥', ADDRESS)
+  await submitAndClose(page, '订单已提交')
+  await expect(screen(page).locator('.cart-row')).toHaveCount(0)
+  expect(sent).toEqual([])
+  const created = (await ordersOnServer(page, server, 1)).filter((o) => !before.some((b) => b.id === o.id))
+  expect(created).toHaveLength(1)
+})
+
 test('an order whose request never reached the server is not reported as submitted', async ({
   page,
   server,

@@ -35,6 +35,7 @@ export const StorageKeys = {
   cart: 'CART_LIST',
   materials: 'Materials',
   category: 'Category',
+  heldOrder: 'HELD_ORDER',
 } as const
 
 /**

@@ -16,6 +16,7 @@ import {
 } from '../../providers/data/codes'
 import { fixed2, leadingNumber, shortest } from '../../providers/data/numbers'
 import { Load, type LoadRequest } from '../../providers/answers/load'
+import { LineActions, type ActionTexts, type LineActionHost } from './line-actions'
 import { combined, type LoadView } from '../../platform/load-state'
 
 export type OrderSegment = 'material' | 'return_material' | 'return_material2'
@@ -27,9 +28,6 @@ export const DETAIL_SEGMENTS: readonly { label: string; value: OrderSegment }[] 
 ]
 
 export const CREATE_DATE_PATTERN = 'y-MM-dd H:m:s'
-const NEGATIVE_QUANTITY = '数量不能为负数！'
-const SHEET_TITLE = '操作：'
-const CANCEL = { text: '取消', role: 'cancel' } as const
 const EMPTY_TEXT: Record<OrderSegment, string> = {
   material: '暂无材料',
   return_material: '暂无换货材料',
@@ -38,15 +36,8 @@ const EMPTY_TEXT: Record<OrderSegment, string> = {
 
 const SENDING = '提交中...'
 
-/** What an action says when the server's message is missing: on failure, and on an acceptance. */
-interface ActionTexts {
-  failed: string
-  done: string
-}
-const LINE_FAILED = '提交失败，请检查网络后重试'
+/** What the order's own actions say when the server's message is missing. */
 const ACTION_TEXTS = {
-  modify: { failed: LINE_FAILED, done: '修改成功' },
-  remove: { failed: LINE_FAILED, done: '删除成功' },
   receipt: { failed: '确认收货失败，请检查网络后重试', done: '确认收货成功' },
   cancel: { failed: '撤单失败，请检查网络后重试', done: '订单撤销成功' },
 } as const satisfies Record<string, ActionTexts>
@@ -57,7 +48,7 @@ export interface HeaderLine {
 }
 
 /** One material order: its facts and totals, its lines, its return and exchange requests, and the actions its state allows. */
-export class OrderDetailPage {
+export class OrderDetailPage implements LineActionHost {
   order: MaterialOrder
   segment: OrderSegment = 'material'
   materials: MaterialOrderDetail[] = []
@@ -69,8 +60,6 @@ export class OrderDetailPage {
   readonly linesLoad: Load
   readonly returnsLoad: Load
   private loading = 0
-  /** An action's request is on its way: every action sends nothing until it is answered. */
-  private acting = false
 
   constructor(
     private ctx: ScreenContext,
@@ -215,65 +204,26 @@ export class OrderDetailPage {
     return this.state === MaterialOrderStatus.placed
   }
 
-  async material_action(line: MaterialOrderDetail): Promise<void> {
-    if (this.acting) return
-    if (this.state === MaterialOrderStatus.placed) {
-      const choice = await this.ctx.overlays.actionSheet({
-        title: SHEET_TITLE,
-        buttons: [{ text: '修改数量' }, { text: '删除' }, CANCEL],
-      })
-      if (choice === '修改数量') await this.ModifypresentPrompt(line)
-      else if (choice === '删除') await this.RemoveMaterialDetailpresentPrompt(line)
-    } else if (this.state === MaterialOrderStatus.shipped) {
-      const choice = await this.ctx.overlays.actionSheet({
-        title: SHEET_TITLE,
-        buttons: [{ text: '退货' }, { text: '换货' }, CANCEL],
-      })
-      if (choice === '退货') await this.RetunMaterialPrompt(line, ReturnReason.return, '退货')
-      else if (choice === '换货') await this.RetunMaterialPrompt(line, ReturnReason.exchange, '残次品换货')
-    }
+  /** The line actions of the order's state, each ending in `act` or a message alert. */
+  private get lines(): LineActions {
+    // Made from the screen as the view holds it, so that what the actions write re-renders.
+    return new LineActions(this.ctx, this)
   }
 
-  async ModifypresentPrompt(line: MaterialOrderDetail): Promise<void> {
-    const result = await this.ctx.overlays.alert({
-      title: shown(line.name),
-      inputs: [{ name: 'quantity', type: 'number', placeholder: shownDecimal(line.estimated_quantity) }],
-      buttons: [CANCEL, '确定'],
-    })
-    if (result.button !== '确定') return
-    const quantity = shown(result.values.quantity)
-    if (isNegative(quantity)) return this.presentAlert(NEGATIVE_QUANTITY)
-    await this.act(() => this.ctx.data.UpdateMaterilaOrderDetail(line.id, quantity), ACTION_TEXTS.modify)
+  material_action(line: MaterialOrderDetail): Promise<void> {
+    return this.lines.material_action(line)
   }
 
-  async RemoveMaterialDetailpresentPrompt(line: MaterialOrderDetail): Promise<void> {
-    const result = await this.ctx.overlays.alert({
-      title: '删除材料：',
-      subTitle: shown(line.name),
-      buttons: [CANCEL, '确定'],
-    })
-    if (result.button !== '确定') return
-    await this.act(() => this.ctx.data.RemoveMaterilaOrderDetail(line.id), ACTION_TEXTS.remove)
+  ModifypresentPrompt(line: MaterialOrderDetail): Promise<void> {
+    return this.lines.ModifypresentPrompt(line)
   }
 
-  async RetunMaterialPrompt(line: MaterialOrderDetail, reason: number, word: string): Promise<void> {
-    const result = await this.ctx.overlays.alert({
-      title: word + '申请',
-      message: shown(line.name),
-      inputs: [
-        { name: 'quantity', type: 'number', placeholder: shownDecimal(line.estimated_quantity) },
-        { name: 'memo', type: 'text', placeholder: '退换货理由' },
-      ],
-      buttons: [CANCEL, '确认'],
-    })
-    if (result.button !== '确认') return
-    const quantity = shown(result.values.quantity)
-    if (isNegative(quantity)) return this.presentAlert(NEGATIVE_QUANTITY)
-    const memo = shown(result.values.memo)
-    await this.act(() => this.ctx.data.returnMaterial(line.id, quantity, reason, memo), {
-      failed: LINE_FAILED,
-      done: word + '申请已提交',
-    })
+  RemoveMaterialDetailpresentPrompt(line: MaterialOrderDetail): Promise<void> {
+    return this.lines.RemoveMaterialDetailpresentPrompt(line)
+  }
+
+  RetunMaterialPrompt(line: MaterialOrderDetail, reason: number, word: string): Promise<void> {
+    return this.lines.RetunMaterialPrompt(line, reason, word)
   }
 
   async comfirm_receipt(): Promise<void> {
@@ -296,20 +246,13 @@ export class OrderDetailPage {
    * message, or the action's own text when it sent none or nothing came back. A tap while a request is on
    * its way sends nothing. `fixedDone`: an acceptance shows the action's own text whatever the message.
    */
-  private async act(request: () => Promise<Answer>, texts: ActionTexts, fixedDone = false): Promise<void> {
-    if (this.acting) return
+  async act(request: () => Promise<Answer>, texts: ActionTexts, fixedDone = false): Promise<void> {
+    if (this.ctx.overlays.busy) return
     // Known only from a kept copy: it fails as a request without an answer does, and nothing is sent.
     if (this.orderLoad.fromCopy || this.linesLoad.fromCopy || this.returnsLoad.fromCopy)
       return this.presentAlert(texts.failed)
-    this.acting = true
-    const loading = this.ctx.overlays.loading(SENDING)
-    let answer: Answer
-    try {
-      answer = await request()
-    } finally {
-      loading.dismiss()
-      this.acting = false
-    }
+    const answer = await this.ctx.overlays.whileLoading(SENDING, request)
+    if (answer === undefined) return
     if (!answer.ok) return this.presentAlert(texts.failed)
     const accepted = isAccepted(answer)
     if (accepted && fixedDone) return this.presentAlert(texts.done)
@@ -319,9 +262,4 @@ export class OrderDetailPage {
 
 function request(op: string, id: number): LoadRequest {
   return { op, params: [id] }
-}
-
-/** The decimal number at the start of the typed text is below zero. */
-function isNegative(typed: string): boolean {
-  return leadingNumber(typed) < 0
 }

@@ -302,6 +302,13 @@ describe('OrderPage submission', () => {
     return o
   }
 
+  /** Taps "确认提交" and answers the list of placed orders taken before the order is sent. */
+  async function submit(s: TestServices, page: OrderPage, before: unknown[] = []) {
+    void page.submit()
+    await flush()
+    await s.data.last('loadOrders').answer({ code: 0, data: before })
+  }
+
   it('without a work order: "请务必填写地址！", nothing sent, the screen stays with its choices', async () => {
     const { s, page, stack } = orderScreen()
     await read(s)
@@ -338,8 +345,7 @@ describe('OrderPage submission', () => {
     const { s, page } = await ready([line(1, 3)])
     await s.cart.addCart(line(2, 0, 8, 1, { batch: 'B-2' }), 0.5)
     page.setDeliveryType(0)
-    void page.submit()
-    await flush()
+    await submit(s, page)
     expect(s.data.last('submitOrder').args).toEqual([
       12,
       [line(1, 3), line(2, 0.5, 8, 1, { batch: 'B-2' })],
@@ -352,15 +358,13 @@ describe('OrderPage submission', () => {
   it('the date goes with the picked day and the time of day of the creation, in local time', async () => {
     const { s, page } = await ready()
     page.setArrivalDay('2026-02-28')
-    void page.submit()
-    await flush()
+    await submit(s, page)
     expect(s.data.last('submitOrder').args[2]).toBe('2026-02-28 08:05:07')
   })
 
   it('an accepted order: its message, the cart emptied, and back to the cart, which shows no rows', async () => {
     const { s, page, stack, cartPage } = await ready()
-    void page.submit()
-    await flush()
+    await submit(s, page)
     expect(s.overlays.loadingTexts).toHaveLength(1)
     await s.data.last('submitOrder').answer({ code: 0, msg: '订单创建成功' })
     expect(s.overlays.loadingTexts).toHaveLength(0)
@@ -375,8 +379,7 @@ describe('OrderPage submission', () => {
 
   it('a refused order: its message, the cart kept whole, and back to the cart', async () => {
     const { s, page, stack, cartPage } = await ready()
-    void page.submit()
-    await flush()
+    await submit(s, page)
     await s.data.last('submitOrder').answer({ code: 3, msg: '工单已结算，不能下单' })
     expect(s.overlays.currentAlert.options).toMatchObject({
       title: '创建订单',
@@ -389,8 +392,7 @@ describe('OrderPage submission', () => {
 
   it('a transport failure whose order is nowhere: "抱歉，订单创建错误", the cart kept, and back to the cart', async () => {
     const { s, page, stack, cartPage } = await ready()
-    void page.submit()
-    await flush()
+    await submit(s, page)
     await s.data.last('submitOrder').fail(502)
     await s.data.last('loadOrders').answer({ code: 0, data: [] })
     expect(s.overlays.currentAlert.options).toMatchObject({
@@ -423,10 +425,10 @@ describe('OrderPage submission', () => {
     const FIRST = lines(['M2', 2], ['M1', '3.00'])
     const SECOND = lines(['M3', 1])
 
-    async function lost(status?: number) {
+    /** The order sent, with these placed orders before it, and its answer lost. */
+    async function lost(status?: number, before: unknown[] = []) {
       const o = await ready(cart())
-      void o.page.submit()
-      await flush()
+      await submit(o.s, o.page, before)
       await o.s.data.last('submitOrder').fail(status)
       return o
     }
@@ -465,14 +467,16 @@ describe('OrderPage submission', () => {
         [FIRST, SECOND],
       ],
       [
-        'created before the submission began',
-        [placed(8, '一号仓', { create_date: '2026-01-09T08:05:06+08:00' }), placed(9, '二号仓')],
-        [FIRST, SECOND],
+        'that was there before it was sent',
+        [placed(8, '一号仓'), placed(9, '二号仓')],
+        [SECOND],
+        [placed(8, '一号仓')],
       ],
       [
-        'without a creation time',
-        [placed(8, '一号仓', { create_date: undefined }), placed(9, '二号仓')],
-        [FIRST, SECOND],
+        'that was there before, its id now sent as text',
+        [placed(8, '一号仓', { id: '8' }), placed(9, '二号仓')],
+        [SECOND],
+        [placed(8, '一号仓')],
       ],
       [
         'with another amount',
@@ -482,23 +486,31 @@ describe('OrderPage submission', () => {
       ['with a line missing', [placed(8, '一号仓'), placed(9, '二号仓')], [lines(['M1', 3]), SECOND]],
       ['with a line more', [placed(8, '一号仓'), placed(9, '二号仓')], [[...FIRST, ...SECOND], SECOND]],
       ['for one warehouse of two', [placed(8, '一号仓')], [FIRST]],
-    ])('an order %s is not this submission: the failure alert, the cart kept', async (_, orders, found) => {
-      const { s, stack, cartPage } = await lost()
-      await lookUp(s, orders, ...found)
-      expect(s.overlays.loadingTexts).toEqual([])
-      expect(s.overlays.currentAlert.options).toMatchObject({
-        title: '创建订单',
-        message: '抱歉，订单创建错误',
-      })
-      await s.overlays.tap('确认')
-      expect(s.storage.values.get('CART_LIST')).toEqual(cart())
-      expect(stack.active!.instance).toBe(cartPage)
-    })
+    ])(
+      'an order %s is not this submission: the failure alert, the cart kept',
+      async (_, orders, found, before: unknown[] = []) => {
+        const { s, stack, cartPage } = await lost(undefined, before)
+        await lookUp(s, orders, ...found)
+        expect(s.overlays.loadingTexts).toEqual([])
+        expect(s.overlays.currentAlert.options).toMatchObject({
+          title: '创建订单',
+          message: '抱歉，订单创建错误',
+        })
+        await s.overlays.tap('确认')
+        expect(s.storage.values.get('CART_LIST')).toEqual(cart())
+        expect(stack.active!.instance).toBe(cartPage)
+      },
+    )
 
     it.each([
-      ['the order list', (s: TestServices) => s.data.last('loadOrders').fail()],
+      ['the order list does not come', (s: TestServices) => s.data.last('loadOrders').fail()],
+      ['the order list is an HTTP error', (s: TestServices) => s.data.last('loadOrders').fail(500)],
       [
-        'the lines',
+        'the order list is no list',
+        (s: TestServices) => s.data.last('loadOrders').answer({ code: 0, data: { id: 8 } }),
+      ],
+      [
+        'the lines of a new order do not come',
         async (s: TestServices) => {
           await s.data
             .last('loadOrders')
@@ -506,16 +518,132 @@ describe('OrderPage submission', () => {
           await s.data.last('loadMaterialOrderDetails').fail(500)
         },
       ],
-    ])('a look-up whose %s fails finds nothing: the failure alert, the cart kept', async (_, fail) => {
-      const { s } = await lost()
-      await fail(s)
-      expect(s.overlays.currentAlert.options.message).toBe('抱歉，订单创建错误')
-      expect(s.storage.values.get('CART_LIST')).toEqual(cart())
+    ])(
+      'a look-up that cannot tell (%s) is no "no": "提示", the cart kept, its next submission held',
+      async (_, fail) => {
+        const { s, stack, cartPage } = await lost()
+        await fail(s)
+        expect(s.overlays.loadingTexts).toEqual([])
+        expect(s.overlays.currentAlert.options).toMatchObject({
+          title: '提示',
+          message: '网络不稳定，订单可能已提交，请稍后在订单列表中确认',
+          buttons: ['确认'],
+        })
+        await s.overlays.tap('确认')
+        expect(s.storage.values.get('CART_LIST')).toEqual(cart())
+        expect(s.storage.values.get('HELD_ORDER')).toMatchObject({ address: ADDRESS, before: [] })
+        expect(stack.active!.instance).toBe(cartPage)
+      },
+    )
+
+    describe('decided by what the server held before sending, whatever the phone’s clock', () => {
+      const JUST_BEFORE = '2026-01-09T08:05:04+08:00'
+      const earlier = [
+        placed(6, '一号仓', { create_date: JUST_BEFORE }),
+        placed(7, '二号仓', { create_date: JUST_BEFORE }),
+      ]
+      const stored = [placed(8, '一号仓'), placed(9, '二号仓')]
+      const MIN = 60_000
+      it.each([
+        ['10 min ahead', 10 * MIN, 'stored', [], stored, '订单已提交'],
+        ['10 min behind', -10 * MIN, 'stored', [], stored, '订单已提交'],
+        [
+          '10 min ahead',
+          10 * MIN,
+          'not stored, an identical order placed just before',
+          earlier,
+          earlier,
+          '抱歉，订单创建错误',
+        ],
+        [
+          '10 min behind',
+          -10 * MIN,
+          'not stored, an identical order placed just before',
+          earlier,
+          earlier,
+          '抱歉，订单创建错误',
+        ],
+        [
+          '10 min ahead',
+          10 * MIN,
+          'stored, an identical order placed just before',
+          earlier,
+          [...earlier, ...stored],
+          '订单已提交',
+        ],
+        [
+          '10 min behind',
+          -10 * MIN,
+          'stored, an identical order placed just before',
+          earlier,
+          [...earlier, ...stored],
+          '订单已提交',
+        ],
+      ])('the phone %s, the order %s', async (_, offset, _case, before, now, message) => {
+        vi.setSystemTime(Date.parse(AT) + offset)
+        const { s } = await lost(undefined, before)
+        await lookUp(s, now, FIRST, SECOND)
+        // Only the orders that were not there before are compared.
+        const fresh = now.filter((o) => !before.includes(o))
+        expect(s.data.of('loadMaterialOrderDetails').map((c) => c.args[0])).toEqual(fresh)
+        expect(s.overlays.currentAlert.options).toMatchObject({ title: '创建订单', message })
+        expect(s.storage.values.get('CART_LIST')).toEqual(message === '订单已提交' ? [] : cart())
+      })
+    })
+
+    describe('the submission after a look-up that could not tell', () => {
+      /** The answer lost, the look-up unanswered; then the order screen opened again and "确认提交" tapped. */
+      async function heldThenAgain() {
+        const o = await lost()
+        await o.s.data.last('loadOrders').fail()
+        await o.s.overlays.tap('确认')
+        const page = o.stack.push(OrderPage)
+        await chooseWorkOrder(page, o.s, 1)
+        void page.submit()
+        await flush()
+        return { ...o, page }
+      }
+
+      it('looks up first; the order found completes as accepted: "订单已提交", the cart emptied, nothing sent', async () => {
+        const { s, stack, cartPage } = await heldThenAgain()
+        await lookUp(s, [placed(8, '一号仓'), placed(9, '二号仓')], FIRST, SECOND)
+        expect(s.overlays.currentAlert.options).toMatchObject({ title: '创建订单', message: '订单已提交' })
+        expect(s.storage.values.get('CART_LIST')).toEqual([])
+        expect(s.storage.values.has('HELD_ORDER')).toBe(false)
+        expect(s.data.of('submitOrder')).toHaveLength(1)
+        await s.overlays.tap('确认')
+        expect(stack.active!.instance).toBe(cartPage)
+      })
+
+      it('a look-up that answers "not there" lets the order go, with a fresh list of what was there before', async () => {
+        const { s } = await heldThenAgain()
+        await lookUp(s, [placed(5, '一号仓')], lines(['M9', 1]))
+        expect(s.storage.values.has('HELD_ORDER')).toBe(false)
+        expect(s.data.of('submitOrder')).toHaveLength(1)
+        await s.data.last('loadOrders').answer({ code: 0, data: [placed(5, '一号仓')] })
+        expect(s.data.of('submitOrder')).toHaveLength(2)
+        await s.data.last('submitOrder').answer({ code: 0, msg: '订单创建成功' })
+        expect(s.overlays.currentAlert.options.message).toBe('订单创建成功')
+        expect(s.storage.values.get('CART_LIST')).toEqual([])
+      })
+
+      it('a look-up that cannot tell again sends nothing: "提示" again, the cart and the hold kept', async () => {
+        const { s } = await heldThenAgain()
+        await s.data.last('loadOrders').fail(503)
+        expect(s.data.of('submitOrder')).toHaveLength(1)
+        expect(s.overlays.currentAlert.options).toMatchObject({
+          title: '提示',
+          message: '网络不稳定，订单可能已提交，请稍后在订单列表中确认',
+        })
+        expect(s.storage.values.get('CART_LIST')).toEqual(cart())
+        expect(s.storage.values.has('HELD_ORDER')).toBe(true)
+      })
     })
 
     it('an HTTP status that refuses the request looks nothing up', async () => {
       const { s } = await lost(401)
-      expect(s.data.of('loadOrders')).toHaveLength(0)
+      // Only the list taken before sending.
+      expect(s.data.of('loadOrders')).toHaveLength(1)
       expect(s.overlays.currentAlert.options.message).toBe('抱歉，订单创建错误')
     })
   })
@@ -526,8 +654,28 @@ describe('OrderPage submission', () => {
     await flush()
     void page.submit()
     await flush()
+    expect(s.data.of('loadOrders')).toHaveLength(1)
+    await s.data.last('loadOrders').answer({ code: 0, data: [] })
+    void page.submit()
+    await flush()
     expect(s.data.of('submitOrder')).toHaveLength(1)
+    expect(s.data.of('loadOrders')).toHaveLength(1)
     expect(s.overlays.isLoading).toBe(true)
+  })
+
+  it('without the list of placed orders before it, the order is not sent: the failure alert, the cart kept', async () => {
+    const { s, page, stack, cartPage } = await ready()
+    void page.submit()
+    await flush()
+    await s.data.last('loadOrders').fail()
+    expect(s.data.of('submitOrder')).toHaveLength(0)
+    expect(s.overlays.currentAlert.options).toMatchObject({
+      title: '创建订单',
+      message: '抱歉，订单创建错误',
+    })
+    await s.overlays.tap('确认')
+    expect(s.storage.values.get('CART_LIST')).toHaveLength(1)
+    expect(stack.active!.instance).toBe(cartPage)
   })
 })
 

@@ -1,20 +1,14 @@
 import type { ScreenContext } from '../context'
-import { isAccepted, listOf, messageOf, type FilterParam } from '../../providers/data/api'
-import {
-  shown,
-  type CartItem,
-  type MaterialOrder,
-  type MaterialOrderDetail,
-  type User,
-  type WorkOrder,
-} from '../../providers/data/records'
-import { DeliveryType, MaterialOrderStatus } from '../../providers/data/codes'
+import { listOf, type FilterParam } from '../../providers/data/api'
+import { shown, type CartItem, type User, type WorkOrder } from '../../providers/data/records'
+import { DeliveryType } from '../../providers/data/codes'
 import { leadingNumber, numberOf, round2, shortest, termOf } from '../../providers/data/numbers'
+import { OrderSubmission, TITLE } from './order-submission'
 import { SelectProjectPage, type Candidates } from '../select-project/select-project'
 import { Load } from '../../providers/answers/load'
 import { combined, type LoadView } from '../../platform/load-state'
 
-export const TITLE = '创建订单'
+export { TITLE }
 export const SUBMIT_DATE_PATTERN = 'yyyy-MM-dd HH:mm:ss'
 
 /** The work orders a material order can be for: states 1 to 4. */
@@ -50,7 +44,6 @@ export class OrderPage {
   /** Only the latest delivery price request may set the amounts. */
   readonly priceLoad = new Load()
   private cartRead = false
-  private submitting = false
 
   constructor(private ctx: ScreenContext) {
     this.nowDate = new Date()
@@ -216,116 +209,32 @@ export class OrderPage {
   }
 
   async submit(): Promise<void> {
-    if (this.submitting) return
+    if (this.ctx.overlays.busy) return
     const workorder = this.order.workorder
     if (workorder === undefined) {
       await this.say('请务必填写地址！')
       return
     }
-    this.submitting = true
-    try {
-      await this.send(workorder)
-    } finally {
-      this.submitting = false
-    }
-  }
-
-  private async send(workorder: number): Promise<void> {
-    let list: CartItem[]
-    try {
-      list = await this.ctx.cart.read()
-    } catch (error) {
-      console.error('cart not read', error)
-      return this.sayAndReturn('抱歉，订单创建错误')
-    }
-    if (list.length === 0) return this.sayAndReturn('请先选择材料！')
-    this.order.detail = list
-    // Zero and amounts that cannot be read are refused too; a fraction such as 0.5 passes.
-    if (list.some((item) => !(numberOf(item.amount) > 0)))
-      return this.sayAndReturn('有材料数量为负 不能提交！')
-    const date = this.ctx.date.format(this.arrivalDate, SUBMIT_DATE_PATTERN)
-    // The overlay holds every control until the answer, so a second tap cannot send the order twice.
-    const loading = this.ctx.overlays.loading('正在提交订单...')
-    // The server stamps its orders to the second.
-    const since = Math.floor(Date.now() / 1000) * 1000
-    const answer = await this.ctx.data.submitOrder(workorder, list, date, this.delivery_type)
-    if (!answer.ok) {
-      // The order may have been stored although its answer was lost: a plain retry would place it twice.
-      const stored = isRefusal(answer.status) ? false : await this.storedMeanwhile(list, since)
-      loading.dismiss()
-      if (!stored) return this.sayAndReturn('抱歉，订单创建错误')
-      void this.ctx.cart.empty()
-      return this.sayAndReturn('订单已提交')
-    }
-    loading.dismiss()
-    // A refusal keeps the cart, so that nothing chosen is lost; the foreman reads why.
-    const accepted = isAccepted(answer)
-    if (accepted) void this.ctx.cart.empty()
-    const message = messageOf(answer.body) || (accepted ? '订单已提交' : '订单未能创建')
-    return this.sayAndReturn(message)
-  }
-
-  /**
-   * Whether the server holds this submission: among the placed orders of this work order created since it
-   * began, one per warehouse of the cart whose lines are the cart's entries with their amounts. A look-up
-   * that fails finds nothing.
-   */
-  private async storedMeanwhile(list: readonly CartItem[], since: number): Promise<boolean> {
-    const answer = await this.ctx.data.loadOrders(String(MaterialOrderStatus.placed))
-    if (!answer.ok) return false
-    const address = this.address
-    const fresh = listOf<MaterialOrder>(answer.body.data).filter(
-      (o) => shown(o.work_order) === address && Date.parse(shown(o.create_date)) >= since,
+    // The overlay holds every control until the end, so a second tap cannot send the order twice.
+    const outcome = await this.ctx.overlays.whileLoading('正在提交订单...', () =>
+      new OrderSubmission(this.ctx).send({
+        workorder,
+        address: this.address,
+        date: this.ctx.date.format(this.arrivalDate, SUBMIT_DATE_PATTERN),
+        delivery_type: this.delivery_type,
+        read: (list) => void (this.order.detail = list),
+      }),
     )
-    const byWarehouse = new Map<string, CartItem[]>()
-    for (const item of list) {
-      const key = shown(item.storage)
-      byWarehouse.set(key, [...(byWarehouse.get(key) ?? []), item])
-    }
-    for (const [storage, items] of byWarehouse) {
-      const found = await this.orderWith(
-        fresh.filter((o) => shown(o.storage) === storage),
-        items,
-      )
-      if (!found) return false
-      fresh.splice(fresh.indexOf(found), 1)
-    }
-    return true
+    if (outcome) await this.sayAndReturn(outcome.message, outcome.title)
   }
 
-  /** The first of the orders whose lines are exactly these entries, each with its amount. */
-  private async orderWith(
-    orders: MaterialOrder[],
-    items: readonly CartItem[],
-  ): Promise<MaterialOrder | undefined> {
-    const wanted = items.map((i) => lineKey(i.source?.number, i.amount)).sort()
-    for (const order of orders) {
-      const answer = await this.ctx.data.loadMaterialOrderDetails(order)
-      if (!answer.ok) continue
-      const lines = listOf<MaterialOrderDetail>(answer.body.data)
-      const held = lines.map((l) => lineKey(l.number, l.estimated_quantity)).sort()
-      if (held.length === wanted.length && held.every((k, i) => k === wanted[i])) return order
-    }
-    return undefined
-  }
-
-  private async say(message: string): Promise<void> {
-    await this.ctx.overlays.alert({ title: TITLE, message, buttons: ['确认'] })
+  private async say(message: string, title = TITLE): Promise<void> {
+    await this.ctx.overlays.alert({ title, message, buttons: ['确认'] })
   }
 
   /** The alert, then back to the cart, however the alert was closed. */
-  private async sayAndReturn(message: string): Promise<void> {
-    await this.say(message)
+  private async sayAndReturn(message: string, title: string): Promise<void> {
+    await this.say(message, title)
     this.ctx.nav.popToRoot()
   }
-}
-
-/** An HTTP status by which the server said it did not take the request: nothing was stored. */
-function isRefusal(status: number | undefined): boolean {
-  return status !== undefined && status >= 400 && status < 500
-}
-
-/** A line as the look-up compares it: the material's code and the amount in hundredths. */
-function lineKey(number: unknown, amount: unknown): string {
-  return `${shown(number)}\u0000${Math.round(leadingNumber(amount) * 100)}`
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { toRaw } from 'vue'
-import { CONFIRM_MESSAGE, CONFIRM_TITLE, ProjectDetailPage } from './project-detail'
+import { ProjectDetailPage } from './project-detail'
+import { CONFIRM_MESSAGE, CONFIRM_TITLE } from './settlement'
 import { groupByRoom } from './rooms'
 import { ProjectPage } from '../project/project'
 import { OrderDetailPage } from '../order-detail/order-detail'

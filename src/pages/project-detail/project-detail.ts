@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../context'
-import { isAccepted, listOf, messageOf, type FilterParam } from '../../providers/data/api'
+import { listOf, type FilterParam } from '../../providers/data/api'
 import { shown, type MaterialOrder, type WorkOrder, type WorkOrderDetail } from '../../providers/data/records'
 import {
   codeOf,
@@ -16,6 +16,7 @@ import { groupByRoom, lineTotal, roomRows, type RoomGroup, type RoomRow } from '
 import { tofloat2 } from '../../pipes/tofloat2/tofloat2'
 import { Load, type LoadRequest } from '../../providers/answers/load'
 import { combined, type LoadView } from '../../platform/load-state'
+import { Settlement, type SettlementHost } from './settlement'
 
 export type DetailSegment = 'home' | 'project' | 'customization' | 'material'
 
@@ -26,13 +27,6 @@ export const DETAIL_SEGMENTS: readonly { label: string; value: DetailSegment }[]
   { label: '材料', value: 'material' },
 ]
 
-export const CONFIRM_TITLE = '重要提示：'
-export const CONFIRM_MESSAGE =
-  '是否确认【项目数量】以及【材料订单】并提交至结算审核？此项目数量及【结算价格】仅做参考 最后以甲方实际验收数量为准！'
-const OPEN_ORDERS_TITLE = '提示：'
-const OPEN_ORDERS_MESSAGE = '请先验收材料订单！'
-const SUBMITTING = '提交中...'
-const SUBMIT_FAILED = '提交失败，请检查网络后重试'
 const UPLOAD_FAILED = '上传失败，请检查网络后重试'
 
 /** What each view lists, for its empty text. */
@@ -43,11 +37,8 @@ const EMPTY_TEXT: Record<DetailSegment, string> = {
   material: '暂无材料订单',
 }
 
-/** One row of the settlement request: an item's room and name with its accepted quantity, as received. */
-export type SettlementRow = Pick<WorkOrderDetail, 'room' | 'construction' | 'foreman_confirm_quantity'>
-
 /** One work order: its facts and settlement controls, its items by room, its material orders, its totals. */
-export class ProjectDetailPage {
+export class ProjectDetailPage implements SettlementHost {
   project: WorkOrder
   segment: DetailSegment = 'home'
   constructions: WorkOrderDetail[] = []
@@ -69,7 +60,7 @@ export class ProjectDetailPage {
   readonly projectLoad: Load
   readonly itemsLoad: Load
   readonly ordersLoad: Load
-  private settling = false
+  private readonly settlement: Settlement
 
   constructor(
     private ctx: ScreenContext,
@@ -81,6 +72,7 @@ export class ProjectDetailPage {
     this.projectLoad = new Load(ctx.answers).given(projectRequest(this.project.id))
     this.itemsLoad = new Load(ctx.answers)
     this.ordersLoad = new Load(ctx.answers)
+    this.settlement = new Settlement(ctx)
   }
 
   willEnter(): void {
@@ -171,7 +163,7 @@ export class ProjectDetailPage {
   }
 
   /** A kept copy is shown in place of a fresh answer: nothing shown may feed a write. */
-  private get fromCopy(): boolean {
+  get fromCopy(): boolean {
     return this.projectLoad.fromCopy || this.itemsLoad.fromCopy || this.ordersLoad.fromCopy
   }
 
@@ -235,60 +227,17 @@ export class ProjectDetailPage {
 
   // ---- the settlement request ----
 
-  /** Open material orders refuse, and so does a tap before the orders and items have arrived. */
-  async checkShowConfirm(): Promise<void> {
-    if (this.settling) return
-    this.settling = true
-    try {
-      // Settling on a kept copy would send quantities the server may no longer hold: as if it failed.
-      if (this.fromCopy) {
-        await this.presentAlert('提示：', SUBMIT_FAILED)
-        return
-      }
-      const open = this.MaterialOrders.some(
-        (o) =>
-          !sameCode(o.material_order_status, MaterialOrderStatus.received) &&
-          !sameCode(o.material_order_status, MaterialOrderStatus.cancelled),
-      )
-      if (!this.ordersArrived || !this.itemsArrived || open) {
-        await this.presentAlert(OPEN_ORDERS_TITLE, OPEN_ORDERS_MESSAGE)
-        return
-      }
-      await this.showConfirm()
-    } finally {
-      this.settling = false
-    }
+  /** Settlement needs both the items and the material orders, as lists. */
+  get settlementReady(): boolean {
+    return this.itemsArrived && this.ordersArrived
   }
 
-  /** The server's answer decides what the foreman is told; a loading overlay holds the screen meanwhile. */
-  async showConfirm(): Promise<void> {
-    const choice = await this.ctx.overlays.alert({
-      title: CONFIRM_TITLE,
-      message: CONFIRM_MESSAGE,
-      buttons: [{ text: '取消', role: 'cancel' }, '确认'],
-    })
-    if (choice.button !== '确认') return
-    const project = this.project
-    const rows: SettlementRow[] = this.constructions.map((item) => ({
-      room: item.room,
-      construction: item.construction,
-      foreman_confirm_quantity: item.accept_quantity,
-    }))
-    const loading = this.ctx.overlays.loading(SUBMITTING)
-    const answer = await this.ctx.data.ComfirmProject(project.id, rows)
-    loading.dismiss()
-    if (!answer.ok) {
-      await this.presentAlert('提示：', SUBMIT_FAILED)
-      return
-    }
-    if (!isAccepted(answer)) {
-      await this.presentAlert('提示：', messageOf(answer.body) || '提请结算失败')
-      return
-    }
-    // The alert stays in front of the list until the foreman taps it.
-    const shownAlert = this.presentAlert('提示:', '工单:' + shown(project.work_order_number) + '确认成功！')
-    this.ctx.nav.popToRoot()
-    await shownAlert
+  checkShowConfirm(): Promise<void> {
+    return this.settlement.checkShowConfirm(this)
+  }
+
+  showConfirm(): Promise<void> {
+    return this.settlement.showConfirm(this)
   }
 
   async presentAlert(title: string, message: string): Promise<void> {

@@ -18,30 +18,16 @@ export class UpdatePwdPage {
   old_password: string | undefined = undefined
   new_password: string | undefined = undefined
   confirm_password: string | undefined = undefined
-  /** A change is under way: a further tap of "确认提交" sends nothing until it has ended. */
-  private changing = false
 
   constructor(private ctx: ScreenContext) {}
 
-  /** One change at a time; each of its two requests runs under the loading overlay. */
+  /**
+   * The old password is re-tested first; the two new entries are compared only once it is right. Each
+   * request is an action of the overlays: a tap while one is on its way sends nothing.
+   */
   async confirm(): Promise<void> {
-    if (this.changing) return
-    this.changing = true
-    try {
-      await this.change()
-    } finally {
-      this.changing = false
-    }
-  }
-
-  /** The old password is re-tested first; the two new entries are compared only once it is right. */
-  private async change(): Promise<void> {
-    const user = await this.ctx.data.user()
-    if (typeof user?.user_name !== 'string') {
-      await this.presentAlert(UNKNOWN_ERROR)
-      return
-    }
-    const check = await this.sending(this.ctx.data.login(user.user_name, this.old_password))
+    const check = await this.ctx.overlays.whileLoading(SENDING, () => this.testOld())
+    if (check === undefined) return
     if (!check.ok) {
       await this.presentAlert(UNKNOWN_ERROR)
       return
@@ -54,7 +40,10 @@ export class UpdatePwdPage {
       await this.presentAlert('两次密码不同！')
       return
     }
-    const change = await this.sending(this.ctx.data.updatePwd(this.new_password))
+    const change = await this.ctx.overlays.whileLoading(SENDING, () =>
+      this.ctx.data.updatePwd(this.new_password),
+    )
+    if (change === undefined) return
     if (!change.ok) {
       await this.presentAlert(UNKNOWN_ERROR)
       return
@@ -67,13 +56,11 @@ export class UpdatePwdPage {
     await this.presentAlert1()
   }
 
-  private async sending(request: Promise<Answer>): Promise<Answer> {
-    const loading = this.ctx.overlays.loading(SENDING)
-    try {
-      return await request
-    } finally {
-      loading.dismiss()
-    }
+  /** Without a stored user name there is nothing to test: as a request that failed. */
+  private async testOld(): Promise<Answer> {
+    const user = await this.ctx.data.user()
+    if (typeof user?.user_name !== 'string') return { ok: false }
+    return this.ctx.data.login(user.user_name, this.old_password)
   }
 
   async presentAlert(message: string): Promise<void> {

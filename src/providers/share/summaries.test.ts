@@ -55,7 +55,11 @@ describe('orderSummary', () => {
       { estimated_quantity: '约两包', selling_price: 'n/a' },
       '管卡 只 ×  元',
     ],
-    ['null and objects show nothing', { estimated_quantity: null, selling_price: { v: 1 } }, '管卡 只 ×  元'],
+    [
+      'null and objects show nothing',
+      { estimated_quantity: null, selling_price: { v: 1 } as unknown as string },
+      '管卡 只 ×  元',
+    ],
     [
       'absent name and unit',
       { name: undefined, unit: undefined, estimated_quantity: 4, selling_price: 2 },

@@ -42,6 +42,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Time-outs, sessions and sign-in limits; the defaults where not given. */
   limits?: Partial<Limits>
+  /** The clock by which wrong sign-ins and locks are timed; tests move it instead of waiting. */
+  signInClock?: () => number
 }
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
@@ -61,6 +63,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: AJV_OPTIONS,
     requestTimeout: 0,
     connectionTimeout: Math.round(limits.idleTimeoutMs),
+    // What the Keep-Alive header promises, and when an idle kept connection is closed.
+    keepAliveTimeout: Math.round(limits.idleTimeoutMs),
     http: { connectionsCheckingInterval: checkEveryMs, headersTimeout },
     clientErrorHandler: answerClientError,
     logger: options.logger
@@ -97,7 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     api.addHook('preHandler', refuseUnstorableText)
     api.addHook('onSend', tagLargeAnswer)
     for (const routes of [
-      userRoutes(limits),
+      userRoutes(limits, options.signInClock),
       materialRoutes,
       materialOrderRoutes,
       workOrderRoutes,

@@ -1,7 +1,6 @@
 // Builds the stand-in server: the API under /api/, pictures under /media/, the update descriptor and the
 // built app. It does not listen; main.ts and the tests do.
 import fs from 'node:fs'
-import { isUtf8 } from 'node:buffer'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -13,6 +12,7 @@ import { registerCompression } from './compression'
 import { answerClientError, answerError } from './errors'
 import { cutOffSlowBodies } from './slow-bodies'
 import { tagLargeAnswer } from './kept-answers'
+import { readJsonAsSent } from './json-body'
 import { AJV_OPTIONS } from './schemas'
 import { registerSecurityHeaders } from './security'
 import { registerStatic } from './static'
@@ -116,20 +116,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await registerStatic(app, options)
   return app
-}
-
-/**
- * JSON bodies as Fastify reads them, except that bytes which are no UTF-8 make the body unreadable
- * instead of turning into replacement characters.
- */
-function readJsonAsSent(app: FastifyInstance): void {
-  const parse = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    const bytes = body as Buffer
-    if (!isUtf8(bytes)) return done(Object.assign(new Error('body is no UTF-8'), { statusCode: 400 }))
-    parse(request, bytes.toString('utf8'), done)
-  })
 }
 
 function closeDb(db: Db): void {

@@ -9,7 +9,7 @@ import { hasData, openDatabase, type Db } from '../db/open'
 import { makeRepos } from '../db/repos'
 import { sessionRule } from './auth'
 import { registerCompression } from './compression'
-import { answerClientError, answerError } from './errors'
+import { answerClientError, answerError, answerUnroutable, rerouteUnroutable } from './errors'
 import { cutOffSlowBodies } from './slow-bodies'
 import { tagLargeAnswer } from './kept-answers'
 import { readJsonAsSent } from './json-body'
@@ -67,6 +67,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     keepAliveTimeout: Math.round(limits.idleTimeoutMs),
     http: { connectionsCheckingInterval: checkEveryMs, headersTimeout },
     clientErrorHandler: answerClientError,
+    frameworkErrors: rerouteUnroutable,
     logger: options.logger
       ? {
           serializers: {
@@ -90,6 +91,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     checkEveryMs,
   })
   app.setErrorHandler(answerError)
+  answerUnroutable(app)
   readJsonAsSent(app)
 
   await registerSecurityHeaders(app, options.appDir)

@@ -2,7 +2,7 @@
 // admin command and the admin routes; each either does what it says or throws an AdminError, changing nothing.
 import { makeRepos, type Repos } from '../db/repos'
 import type { Db } from '../db/open'
-import { seedLarge } from './large-data'
+import { largeDataRefusal, seedLarge } from './large-data'
 import { seedDemo } from './seed'
 import {
   awaitsAcceptance,
@@ -156,6 +156,8 @@ export function addLargeData(db: Db, materials: number, workOrders: number): str
   if (!Number.isInteger(materials) || !Number.isInteger(workOrders) || materials < 0 || workOrders < 0) {
     throw new AdminError('数量必须是非负整数')
   }
+  const refusal = largeDataRefusal(db)
+  if (refusal) throw new AdminError(refusal)
   seedLarge(db, { materials, workOrders })
   return `已添加 ${materials} 个目录条目和 ${workOrders} 个工单`
 }

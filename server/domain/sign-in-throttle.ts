@@ -12,7 +12,7 @@ export interface ThrottleRule {
   capacity?: number
 }
 
-export const THROTTLE_CAPACITY = 10_000
+const THROTTLE_CAPACITY = 10_000
 
 export const LOCKED = Symbol('locked')
 

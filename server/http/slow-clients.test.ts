@@ -1,6 +1,6 @@
 import net from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { build, T1 } from '../test/support'
+import { build, finder, T1, type Finder } from '../test/support'
 
 const REQUEST_MS = 2000
 const IDLE_MS = 700
@@ -134,23 +134,34 @@ describe('connections', () => {
   it.for([
     [
       'a 401 to an upload',
-      head('PATCH /api/material/workorderdetail/1/?token=wrong HTTP/1.1', [
-        'Content-Type: multipart/form-data; boundary=x',
-        'Content-Length: 100000',
-      ]),
+      () =>
+        head('PATCH /api/material/workorderdetail/1/?token=wrong HTTP/1.1', [
+          'Content-Type: multipart/form-data; boundary=x',
+          'Content-Length: 100000',
+        ]),
       / 401 /,
     ],
     [
+      "a refusal of an upload to another foreman's item",
+      (f: Finder) =>
+        head(`PATCH /api/material/workorderdetail/${f.item(1, 2)}/?token=${T1} HTTP/1.1`, [
+          'Content-Type: multipart/form-data; boundary=x',
+          'Content-Length: 100000',
+        ]),
+      / 200 /,
+    ],
+    [
       'a 415 to a body of another type',
-      head(`PUT /api/work_order/foreman_confirm_quantity/?access_token=${T1} HTTP/1.1`, [
-        'Content-Type: application/xml',
-        'Content-Length: 100000',
-      ]),
+      () =>
+        head(`PUT /api/work_order/foreman_confirm_quantity/?access_token=${T1} HTTP/1.1`, [
+          'Content-Type: application/xml',
+          'Content-Length: 100000',
+        ]),
       / 415 /,
     ],
     [
       'a 413 to a sign-in too large to read',
-      head('POST /api/login/ HTTP/1.1', ['Content-Type: application/json', 'Content-Length: 100000']),
+      () => head('POST /api/login/ HTTP/1.1', ['Content-Type: application/json', 'Content-Length: 100000']),
       / 413 /,
     ],
   ] as const)(
@@ -158,7 +169,7 @@ describe('connections', () => {
     async ([_d, requestHead, status], t) => {
       const s = await build(t, { limits: { requestTimeoutMs: 60_000, idleTimeoutMs: 1000 } })
       const client = slowClient(Number(new URL(s.base).port), (write) => {
-        write(requestHead)
+        write(requestHead(finder(s)))
         // Well within the idle time-out: only the early answer can end this.
         return trickle('x'.repeat(100_000), 100)(write)
       })

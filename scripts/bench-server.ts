@@ -2,9 +2,11 @@
 // orders) and the catalogue (20,000 entries), alone and together, and the delay that a catalogue load adds
 // to one foreman's work order list (target: at most 50 ms at p99). The server runs in its own process, as
 // `npm run serve` starts it; each load is driven by autocannon in a process of its own, over 127.0.0.1, with
-// the Accept-Encoding a browser sends.
+// the Accept-Encoding a browser sends. Then the memory that wrong sign-ins with very long account names
+// leave behind, in a server of its own (target: under 50 MB above its start).
 import { spawn, execFile, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -20,6 +22,11 @@ const SECONDS = 10
 const CONNECTIONS = 10
 const TARGET_MS = 50
 const ACCEPT = 'br, gzip, deflate'
+/** Wrong sign-ins: as many per loopback address as the per-address limit lets through in a minute. */
+const SIGN_IN_ADDRESSES = 8
+const SIGN_INS_PER_ADDRESS = 60
+const NAME_BYTES = 900 * 1024
+const MEMORY_TARGET_MB = 50
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const autocannon = path.join(root, 'node_modules', 'autocannon', 'autocannon.js')
@@ -112,6 +119,72 @@ async function size(url: string): Promise<{ records: number; raw: number; sent: 
   return { records, raw: Buffer.byteLength(text), sent }
 }
 
+/** The resident memory of a process, from Linux's /proc. */
+function residentBytes(pid: number): number {
+  const found = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return Number(found?.[1] ?? Number.NaN) * 1024
+}
+
+/** One sign-in from the given local address; resolves with the answer's `msg`. */
+function signIn(url: string, localAddress: string, user: string): Promise<string> {
+  const body = JSON.stringify({ user, pwd: 'not-the-password' })
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${url}/api/login/`,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8')
+          resolve(`${response.statusCode} ${(JSON.parse(text) as { msg: string }).msg}`)
+        })
+      },
+    )
+    request.on('error', reject)
+    request.end(body)
+  })
+}
+
+/** Wrong sign-ins with 900 KB account names from 127.0.0.1 to 127.0.0.8, each address one after another. */
+async function signInMemory(dbPath: string, dir: string): Promise<void> {
+  const { url, child } = await startServer(dbPath, dir)
+  try {
+    const pid = child.pid!
+    // Warmed up without a sign-in, which would count against the first address's limit.
+    await (await fetch(`${url}/api/material/category/`)).arrayBuffer()
+    const before = residentBytes(pid)
+    const answers = new Map<string, number>()
+    await Promise.all(
+      Array.from({ length: SIGN_IN_ADDRESSES }, async (_v, a) => {
+        for (let i = 0; i < SIGN_INS_PER_ADDRESS; i++) {
+          const name = `${a}-${i}-`.padEnd(NAME_BYTES, 'x')
+          const answer = await signIn(url, `127.0.0.${a + 1}`, name)
+          answers.set(answer, (answers.get(answer) ?? 0) + 1)
+        }
+      }),
+    )
+    // A moment for the collector, as the server would have between attacks.
+    await new Promise((resolve) => setTimeout(resolve, 2000))
+    const grown = (residentBytes(pid) - before) / 1024 / 1024
+    const total = SIGN_IN_ADDRESSES * SIGN_INS_PER_ADDRESS
+    console.log(
+      `server memory after ${total} wrong sign-ins with ${NAME_BYTES / 1024} KB names from ${SIGN_IN_ADDRESSES} ` +
+        `loopback addresses: ${grown.toFixed(1)} MB above its start (${grown < MEMORY_TARGET_MB ? 'within' : 'OVER'} ` +
+        `the ${MEMORY_TARGET_MB} MB target); answers: ${[...answers].map(([a, n]) => `${n} × ${a}`).join(', ')}`,
+    )
+  } finally {
+    const ended = new Promise((resolve) => child.once('exit', resolve))
+    child.kill('SIGTERM')
+    await ended
+  }
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`
 
 async function main(): Promise<void> {
@@ -192,6 +265,10 @@ async function main(): Promise<void> {
     const ended = new Promise((resolve) => child.once('exit', resolve))
     child.kill('SIGTERM')
     await ended
+  }
+  try {
+    await signInMemory(dbPath, dir)
+  } finally {
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -3,7 +3,7 @@
 import { makeRepos, type Repos } from '../db/repos'
 import type { Db } from '../db/open'
 import { exclusively } from '../db/statements'
-import { seedLarge } from '../demo/large-data'
+import { largeDataRefusal, seedLarge } from '../demo/large-data'
 import { seedDemo } from '../demo/seed'
 import {
   awaitsAcceptance,
@@ -162,6 +162,8 @@ export function addLargeData(db: Db, materials: number, workOrders: number): str
   if (!Number.isInteger(materials) || !Number.isInteger(workOrders) || materials < 0 || workOrders < 0) {
     throw new AdminError('数量必须是非负整数')
   }
+  const refusal = largeDataRefusal(db)
+  if (refusal) throw new AdminError(refusal)
   seedLarge(db, { materials, workOrders })
   return `已添加 ${materials} 个目录条目和 ${workOrders} 个工单`
 }

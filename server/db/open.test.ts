@@ -23,4 +23,13 @@ describe('opening the database', () => {
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  it('writes through to the disk before a write is acknowledged', (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'foreman-sync-'))
+    t.onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
+    const db = openDatabase(path.join(dir, 'a.sqlite'))
+    // 2 is FULL: WAL's default, NORMAL, may lose the last writes to a power cut.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2)
+    db.close()
+  })
 })

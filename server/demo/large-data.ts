@@ -7,6 +7,17 @@ import { DEMO_CATALOGUE, WAREHOUSES, materialPicture } from './catalogue-data'
 import { itemRecord } from './seed'
 import { C, DAY, DEMO_USERS, LIVING } from './work-order-data'
 
+const categoryName = (i: number) => `批量分类${String(i + 1).padStart(2, '0')}`
+
+/** Why large data cannot be added to this database: no demo foreman, or it holds large data already. */
+export function largeDataRefusal(db: Db): string | undefined {
+  if (!new UserRepo(db).byName(DEMO_USERS[0].user_name)) return '请先写入演示数据'
+  // Its categories and work order numbers are fixed names, which a second run would repeat.
+  if (db.prepare('SELECT 1 FROM categories WHERE category = ?').get(categoryName(0)))
+    return '已添加过大量数据，如需重新添加请先运行 reset'
+  return undefined
+}
+
 /**
  * Adds a large catalogue and many work orders for the first foreman, for measuring the app with much data.
  */
@@ -16,13 +27,12 @@ export function seedLarge(
   now = Date.now(),
 ): void {
   db.transaction(() => {
+    const refusal = largeDataRefusal(db)
+    if (refusal) throw new Error(refusal)
     const catalogue = new CatalogueRepo(db)
     const works = new WorkOrderRepo(db)
-    const foreman = new UserRepo(db).byName(DEMO_USERS[0].user_name)
-    if (!foreman) throw new Error('请先写入演示数据')
-    const categories = Array.from({ length: 20 }, (_v, i) =>
-      catalogue.addCategory(`批量分类${String(i + 1).padStart(2, '0')}`),
-    )
+    const foreman = new UserRepo(db).byName(DEMO_USERS[0].user_name)!
+    const categories = Array.from({ length: 20 }, (_v, i) => catalogue.addCategory(categoryName(i)))
     const serial = (db.prepare('SELECT COUNT(*) AS n FROM materials').get() as { n: number }).n
     for (let i = 0; i < options.materials; i++) {
       const c = DEMO_CATALOGUE[i % DEMO_CATALOGUE.length]!

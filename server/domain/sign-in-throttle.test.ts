@@ -4,9 +4,12 @@ import { LOCKED, SignInThrottle } from './sign-in-throttle'
 const MIN = 60_000
 
 /** A throttle of 3 wrong passwords in 10 minutes, 5 minutes' lock, on a clock the test moves. */
-function throttle() {
+function throttle(capacity?: number) {
   const clock = { now: 0 }
-  const t = new SignInThrottle({ failures: 3, windowMs: 10 * MIN, lockMs: 5 * MIN }, () => clock.now)
+  const t = new SignInThrottle(
+    { failures: 3, windowMs: 10 * MIN, lockMs: 5 * MIN, capacity },
+    () => clock.now,
+  )
   const at = async (minute: number, right: boolean, account = 'a') => {
     clock.now = minute * MIN
     const outcome = await t.attempt(account, async () => (right ? 'row' : undefined))
@@ -85,5 +88,21 @@ describe('SignInThrottle', () => {
     expect(t.size).toBe(50)
     await at(10, true, 'someone')
     expect(t.size).toBe(0)
+  })
+
+  it('keeps no more accounts than its capacity, forgetting the one tried longest ago first', async () => {
+    const { t, at } = throttle(3)
+    for (let i = 0; i < 3; i++) await at(0, false, 'locked')
+    await at(0, false, 'b')
+    await at(0, false, 'b')
+    await at(0, false, 'c')
+    // Tried again, so 'b' is now the one tried longest ago.
+    expect(await at(1, true, 'locked')).toBe('locked')
+    await at(1, false, 'd')
+    expect(t.size).toBe(3)
+    expect(await at(1, true, 'locked')).toBe('locked')
+    // 'b' was forgotten: its third wrong password is its first.
+    expect(await at(1, false, 'b')).toBe('wrong')
+    expect(await at(1, true, 'b')).toBe('in')
   })
 })

@@ -12,11 +12,11 @@ export function centsNumber(cents: number): number {
   return Number(centsText(cents))
 }
 
-const PLAIN_DECIMAL = /^\s*(\d{1,9})(?:\.(\d{1,2}))?\s*$/
+const PLAIN_DECIMAL = /^(\d{1,9})(?:\.(\d{1,2}))?$/
 
 /**
  * A non-negative decimal with at most two decimals, as a JSON number or as plain decimal text ("12",
- * "2.5", " 3.25 "), in hundredths. Anything else (signs, exponents, words, three decimals) is undefined.
+ * "2.5"), in hundredths. Anything else (blanks, signs, exponents, words, three decimals) is undefined.
  */
 export function parseCents(value: unknown): number | undefined {
   let text: string
@@ -37,10 +37,10 @@ export function hundredthsOf(value: number | string): number {
   return cents
 }
 
-/** A code or id sent as an integer or its decimal text; undefined otherwise. */
+/** A code or id sent as an integer or its decimal text, without blanks; undefined otherwise. */
 export function parseInteger(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined
-  if (typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value)) return Number(value)
+  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value)) return Number(value)
   return undefined
 }
 

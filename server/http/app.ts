@@ -1,7 +1,6 @@
 // Builds the stand-in server: the API under /api/, pictures under /media/, the update descriptor and the
 // built app. It does not listen; main.ts and the tests do.
 import fs from 'node:fs'
-import { isUtf8 } from 'node:buffer'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -10,9 +9,10 @@ import { openDatabase, type Db } from '../db/open'
 import { makeRepos, type Repos } from '../db/repos'
 import { sessionRule } from './auth'
 import { registerCompression } from './compression'
-import { answerClientError, answerError } from './errors'
+import { answerClientError, answerError, answerUnroutable, rerouteUnroutable } from './errors'
 import { cutOffSlowBodies } from './slow-bodies'
 import { tagLargeAnswer } from './kept-answers'
+import { readJsonAsSent } from './json-body'
 import { AJV_OPTIONS } from './schemas'
 import { registerSecurityHeaders } from './security'
 import { registerStatic } from './static'
@@ -39,6 +39,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Time-outs, sessions and sign-in limits; the defaults where not given. */
   limits?: Partial<Limits>
+  /** The clock by which wrong sign-ins and locks are timed; tests move it instead of waiting. */
+  signInClock?: () => number
 }
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
@@ -57,8 +59,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: AJV_OPTIONS,
     requestTimeout: 0,
     connectionTimeout: Math.round(limits.idleTimeoutMs),
+    // What the Keep-Alive header promises, and when an idle kept connection is closed.
+    keepAliveTimeout: Math.round(limits.idleTimeoutMs),
     http: { connectionsCheckingInterval: checkEveryMs, headersTimeout },
     clientErrorHandler: answerClientError,
+    frameworkErrors: rerouteUnroutable,
     logger: options.logger
       ? {
           serializers: {
@@ -82,6 +87,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     checkEveryMs,
   })
   app.setErrorHandler(answerError)
+  answerUnroutable(app)
   readJsonAsSent(app)
 
   await registerSecurityHeaders(app, options.appDir)
@@ -93,7 +99,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     api.addHook('preHandler', refuseUnstorableText)
     api.addHook('onSend', tagLargeAnswer)
     for (const routes of [
-      userRoutes(limits),
+      userRoutes(limits, options.signInClock),
       materialRoutes,
       materialOrderRoutes,
       workOrderRoutes,
@@ -108,20 +114,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await registerStatic(app, options)
   return app
-}
-
-/**
- * JSON bodies as Fastify reads them, except that bytes which are no UTF-8 make the body unreadable
- * instead of turning into replacement characters.
- */
-function readJsonAsSent(app: FastifyInstance): void {
-  const parse = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    const bytes = body as Buffer
-    if (!isUtf8(bytes)) return done(Object.assign(new Error('body is no UTF-8'), { statusCode: 400 }))
-    parse(request, bytes.toString('utf8'), done)
-  })
 }
 
 function closeDb(db: Db): void {

@@ -163,4 +163,45 @@ describe('texts of error answers', () => {
   ])('HTTP %i: %s', (status, text) => {
     expect(errorText(status)).toBe(text)
   })
+
+  // `n` writes the number as the case sends it; ids in a path or a query travel percent-encoded.
+  const url = (text: string) => encodeURIComponent(text)
+  it.each<[string, (f: Finder, n: (value: number) => string) => [string, string, unknown?]]>([
+    ['an id in the path', (f, n) => ['GET', `/api/material/order/${url(n(f.order(0, 1)))}/?token=${T1}`]],
+    [
+      'an id in the query',
+      (f, n) => [
+        'GET',
+        `/api/material/return_material/?material_order=${url(n(f.order(0, 3)))}&access_token=${T1}`,
+      ],
+    ],
+    [
+      'an id in the body',
+      (f, n) => [
+        'POST',
+        `/api/material/return_material/?access_token=${T1}`,
+        { material_order_detail: n(f.line(f.order(0, 3))), reason: 1, accept: 0, memo: '', quantity: '1' },
+      ],
+    ],
+    [
+      'a quantity',
+      (f, n) => [
+        'PATCH',
+        `/api/material/orderdetail/${f.line(f.order(0, 1))}/?token=${T1}`,
+        { estimated_quantity: n(1) },
+      ],
+    ],
+  ])('refuses %s with blanks around it as it refuses one that is no number', async (_d, request) => {
+    const answer = async (n: (value: number) => string) => {
+      const [method, path, body] = request(find, n)
+      return (await s.call(method, path, body)).json
+    }
+    expect((await answer(String)).code).toBe(0)
+    const malformed = await answer(() => 'x')
+    expect(malformed.code).not.toBe(0)
+    const before = find.snapshot()
+    for (const blanks of [(v: number) => ` ${v}`, (v: number) => `  ${v}`, (v: number) => `${v} `])
+      expect(await answer(blanks)).toEqual(malformed)
+    expect(find.snapshot()).toEqual(before)
+  })
 })

@@ -1,8 +1,8 @@
 // The one error handler: refusals thrown by an operation's work, requests that fail their route's schema,
 // and the errors Fastify raises itself (a body it cannot read, too large, of another media type).
-import { STATUS_CODES } from 'node:http'
+import { STATUS_CODES, type IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../domain/refusal'
 import { refuse } from './envelope'
 import type { RefusalText, Refusing } from './schemas'
@@ -48,6 +48,29 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
         `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     )
   socket.destroy(error)
+}
+
+/** Where a request is routed again whose URL cannot be routed as sent. */
+const UNROUTABLE = '/.unroutable-url'
+const unroutable = new WeakMap<IncomingMessage, number>()
+
+/**
+ * A URL that Fastify cannot route (a malformed percent-encoding, a path segment too long). Its own answer
+ * would echo the URL, a token in the query included, past every hook: the request is routed again to the
+ * answer below instead, so that it gets the envelope and the headers of any other answer.
+ */
+export function rerouteUnroutable(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  unroutable.set(request.raw, error.statusCode ?? 400)
+  request.raw.url = UNROUTABLE
+  request.server.routing(request.raw, reply.raw)
+}
+
+export function answerUnroutable(app: FastifyInstance): void {
+  app.all(UNROUTABLE, async (request, reply) => {
+    const status = unroutable.get(request.raw)
+    if (status === undefined) return reply.callNotFound()
+    return reply.code(status).send(refuse(errorText(status), status))
+  })
 }
 
 interface Piece extends Refusing {

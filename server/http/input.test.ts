@@ -117,6 +117,11 @@ describe('bodies that cannot be read', () => {
     ['a JSON list', '[]'],
     ['a JSON number', '4'],
     ['no body', ''],
+    // Deep enough to overflow a recursive look, small enough for the sign-in's body limit.
+    ['6,000 lists one inside another in a field', `{"x": ${'['.repeat(6000)}${']'.repeat(6000)}}`],
+    ['3,000 objects one inside another in a field', `{"x": ${'{"":'.repeat(3000)}1${'}'.repeat(3000)}}`],
+    // With the body itself, 33 levels: one more than any body may have.
+    ['32 lists one inside another in a field', `{"x": ${'['.repeat(32)}${']'.repeat(32)}}`],
   ] as const
 
   it.each(
@@ -249,6 +254,23 @@ describe('texts that cannot be kept as sent', () => {
     expect(a.status).toBe(200)
     expect(a.json).toEqual({ code: 1, msg: UNSTORABLE_TEXT })
     expect(find.snapshot()).toEqual(before)
+  })
+
+  it('refuses a lone surrogate in a field nested as deep as a body may be, and in a long list', async () => {
+    const deep = (inner: string) => `${'['.repeat(31)}${JSON.stringify(inner)}${']'.repeat(31)}`
+    const before = find.snapshot()
+    for (const x of [deep(`a${LONE}`), JSON.stringify([...Array<string>(200_000).fill('a'), LONE])]) {
+      const body = `{"password": "abcdefgh", "x": ${x}}`
+      const a = await s.call('PATCH', `/api/material/user/${find.userId(0)}/?token=${T1}`, body)
+      expect(a.json).toEqual({ code: 1, msg: UNSTORABLE_TEXT })
+    }
+    expect(find.snapshot()).toEqual(before)
+    expect(
+      (await s.call('POST', '/api/login/', `{"user": "zhangwei", "pwd": "x", "x": ${deep('a')}}`)).json,
+    ).toEqual({
+      code: 1,
+      msg: '账号或密码错误',
+    })
   })
 
   it('keeps a memo whose surrogates come in pairs', async () => {

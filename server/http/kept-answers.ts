@@ -15,17 +15,20 @@ interface Prepared {
   encoded: Record<Encoding, Buffer>
 }
 
+/**
+ * A weak ETag of the content: the same for each encoding it is sent in, which a strong one must not be, or a
+ * cache could answer a client that takes gzip with brotli bytes.
+ */
 function etagOf(body: Buffer | string): string {
-  return `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
+  return `W/"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
 }
 
-/** Whether an If-None-Match header names the ETag (weak or strong alike, or "*"). */
+const opaque = (tag: string) => tag.trim().replace(/^W\//, '')
+
+/** Whether an If-None-Match header names the ETag (compared weakly, as If-None-Match is), or is "*". */
 export function etagMatches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false
-  return ifNoneMatch.split(',').some((tag) => {
-    const t = tag.trim()
-    return t === '*' || t.replace(/^W\//, '') === etag
-  })
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag))
 }
 
 /** One answer kept for as long as the version it was built at stands. */

@@ -38,7 +38,7 @@ describe('readings', () => {
   it.each([
     [{ as: 'integer', above: 0 }, '0', 'above'],
     [{ as: 'integer', above: 0 }, '-0', 'above'],
-    [{ as: 'integer', above: 0 }, ' 7 ', undefined],
+    [{ as: 'integer', above: 0 }, ' 7 ', 'as'],
     [{ as: 'integer', oneOf: [0, 1] }, '-0', undefined],
     [{ as: 'integer', oneOf: [0, 1] }, 2, 'oneOf'],
     [{ as: 'hundredths', above: 0, atMost: 500 }, '5', undefined],

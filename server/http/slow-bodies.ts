@@ -1,6 +1,8 @@
 // A request's body may take longer than the request time-out only while it keeps arriving at a useful
 // rate: a photo on a building site's uplink takes a minute and arrives, a client that sends a byte every
 // few seconds is cut off within the time-out. Headers always have the time-out alone (Node's own check).
+// An answer given before its body has arrived (a refusal, a 401, a 415) ends the connection: the pace is
+// no longer watched once the request is answered, and reading the rest would let it drip for ever.
 import type { FastifyInstance } from 'fastify'
 import { answerClientError } from './errors'
 
@@ -34,5 +36,9 @@ export function cutOffSlowBodies(app: FastifyInstance, pace: BodyPace): void {
     timer.unref()
     reply.raw.once('close', () => clearInterval(timer))
     done()
+  })
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.raw.complete) reply.header('connection', 'close')
+    done(null, payload)
   })
 }

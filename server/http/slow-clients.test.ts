@@ -1,6 +1,6 @@
 import net from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { serve, T1 } from '../test/support'
+import { serve, finder, T1, type Finder } from '../test/support'
 
 const REQUEST_MS = 2000
 const IDLE_MS = 700
@@ -29,7 +29,7 @@ function slowClient(port: number, send: (write: (text: string) => void) => () =>
       resolve({ ms: Date.now() - started, answer: Buffer.concat(answer).toString('utf8') })
     }),
   )
-  return { ended, open: () => !socket.destroyed }
+  return { ended, open: () => !socket.destroyed, close: () => void socket.destroy() }
 }
 
 /** Writes the text a character at a time, one every `everyMs`. */
@@ -115,5 +115,98 @@ describe('slow clients', () => {
     const { ms } = await client.ended
     expect(ms).toBeGreaterThanOrEqual(IDLE_MS - 50)
     expect(ms).toBeLessThan(10 * REQUEST_MS)
+  })
+})
+
+/** A request's head with the given first line and headers. */
+const head = (line: string, headers: string[]) => [line, 'Host: 127.0.0.1', ...headers, '', ''].join('\r\n')
+
+/** The answer's head of a raw answer text, its header names lower-cased. */
+function answerHead(answer: string): { status: string; headers: Map<string, string> } {
+  const [status = '', ...lines] = answer.slice(0, answer.indexOf('\r\n\r\n')).split('\r\n')
+  const headers = new Map(
+    lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+  )
+  return { status, headers }
+}
+
+describe('connections', () => {
+  it.for([
+    [
+      'a 401 to an upload',
+      () =>
+        head('PATCH /api/material/workorderdetail/1/?token=wrong HTTP/1.1', [
+          'Content-Type: multipart/form-data; boundary=x',
+          'Content-Length: 100000',
+        ]),
+      / 401 /,
+    ],
+    [
+      "a refusal of an upload to another foreman's item",
+      (f: Finder) =>
+        head(`PATCH /api/material/workorderdetail/${f.item(1, 2)}/?token=${T1} HTTP/1.1`, [
+          'Content-Type: multipart/form-data; boundary=x',
+          'Content-Length: 100000',
+        ]),
+      / 200 /,
+    ],
+    [
+      'a 415 to a body of another type',
+      () =>
+        head(`PUT /api/work_order/foreman_confirm_quantity/?access_token=${T1} HTTP/1.1`, [
+          'Content-Type: application/xml',
+          'Content-Length: 100000',
+        ]),
+      / 415 /,
+    ],
+    [
+      'a 413 to a sign-in too large to read',
+      () => head('POST /api/login/ HTTP/1.1', ['Content-Type: application/json', 'Content-Length: 100000']),
+      / 413 /,
+    ],
+  ] as const)(
+    'closes the connection after %s answered before its body arrived, though the body keeps dripping',
+    async ([_d, requestHead, status], t) => {
+      const s = await serve(t, { limits: { requestTimeoutMs: 60_000, idleTimeoutMs: 1000 } })
+      const client = slowClient(Number(new URL(s.base).port), (write) => {
+        write(requestHead(finder(s)))
+        // Well within the idle time-out: only the early answer can end this.
+        return trickle('x'.repeat(100_000), 100)(write)
+      })
+      t.onTestFinished(client.close)
+      const ended = await Promise.race([
+        client.ended,
+        new Promise<undefined>((resolve) => setTimeout(resolve, 2500)),
+      ])
+      expect(ended, 'the connection is still open').toBeDefined()
+      const answer = answerHead(ended!.answer)
+      expect(answer.status).toMatch(status)
+      expect(answer.headers.get('connection')).toBe('close')
+    },
+  )
+
+  it('promises the idle time-out in Keep-Alive, keeps an idle connection that long and no longer', async (t) => {
+    const s = await serve(t, { limits: { idleTimeoutMs: 2000 } })
+    let answeredAt = 0
+    const client = slowClient(Number(new URL(s.base).port), (write) => {
+      write(head('GET /api/material/category/ HTTP/1.1', []))
+      return () => {}
+    })
+    const socketAnswer = await Promise.race([
+      client.ended,
+      new Promise<undefined>((resolve) =>
+        setTimeout(() => {
+          answeredAt = Date.now()
+          resolve(undefined)
+        }, 1000),
+      ),
+    ])
+    // Still open a second after the answer, which it promised to keep for two.
+    expect(socketAnswer).toBeUndefined()
+    const { ms, answer } = await client.ended
+    expect(answerHead(answer).headers.get('keep-alive')).toBe('timeout=2')
+    expect(answerHead(answer).headers.get('connection')).toBe('keep-alive')
+    expect(ms).toBeGreaterThanOrEqual(2000 - 50)
+    expect(Date.now() - answeredAt).toBeLessThan(2500)
   })
 })

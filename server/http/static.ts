@@ -65,9 +65,7 @@ export async function registerStatic(
     if (!hasApp || !fs.existsSync(appIndex)) {
       return reply.code(200).type('text/plain; charset=utf-8').send('应用尚未构建，请先运行 npm run build')
     }
-    return reply
-      .header('cache-control', REVALIDATE)
-      .type('text/html; charset=utf-8')
-      .send(fs.createReadStream(appIndex))
+    // The app's own paths (a deep link) are its index.html, with the ETag and cache rule of "/".
+    return reply.sendFile('index.html')
   })
 }

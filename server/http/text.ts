@@ -10,10 +10,19 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 
 /** Whether a string, or any key or string inside a JSON value, holds a lone surrogate. */
 export function holdsLoneSurrogate(value: unknown): boolean {
-  if (typeof value === 'string') return LONE_SURROGATE.test(value)
-  if (Array.isArray(value)) return value.some(holdsLoneSurrogate)
-  if (typeof value === 'object' && value !== null)
-    return Object.entries(value).some(([key, v]) => LONE_SURROGATE.test(key) || holdsLoneSurrogate(v))
+  // With a stack of its own: a value nested deeply enough would overflow the call stack.
+  const pending = [value]
+  while (pending.length > 0) {
+    const v = pending.pop()
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return true
+    } else if (Array.isArray(v)) for (const item of v) pending.push(item)
+    else if (typeof v === 'object' && v !== null)
+      for (const [key, inner] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(key)) return true
+        pending.push(inner)
+      }
+  }
   return false
 }
 

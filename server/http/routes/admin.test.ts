@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { build, finder, type Running } from '../../test/support'
+import { build, finder, serve, type Running } from '../../test/support'
 
 let s: Running
 beforeEach(async (t) => {
@@ -24,5 +24,25 @@ describe('admin routes', () => {
     const again = await run('k-123', ['accept-order', String(id)])
     expect(again.json.code).not.toBe(0)
     expect(again.json.msg).toMatch(/待发货/)
+  })
+
+  it('refuses adding large data a second time, changing nothing', async (t) => {
+    const keyed = await serve(t, { adminKey: 'k-123' })
+    const run = (args: string[]) =>
+      fetch(`${keyed.base}/admin/run`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-admin-key': 'k-123' },
+        body: JSON.stringify({ args }),
+      }).then(async (r) => ({ status: r.status, json: await r.json() }))
+    expect((await run(['add-large-data', '10', '2'])).json.code).toBe(0)
+    const before = finder(keyed).snapshot()
+    const again = await run(['add-large-data', '10', '2'])
+    expect([again.status, again.json]).toEqual([
+      200,
+      { code: 1, msg: '已添加过大量数据，如需重新添加请先运行 reset' },
+    ])
+    expect(finder(keyed).snapshot()).toEqual(before)
+    expect((await run(['reset'])).json.code).toBe(0)
+    expect((await run(['add-large-data', '10', '2'])).json.code).toBe(0)
   })
 })

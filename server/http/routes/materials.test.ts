@@ -33,7 +33,7 @@ describe('the kept catalogue and categories', () => {
       expect(a.status).toBe(200)
       expect(a.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
       expect(a.headers.vary).toMatch(/accept-encoding/i)
-      expect(a.headers.etag).toMatch(/^"[\w-]+"$/)
+      expect(a.headers.etag).toMatch(/^W\/"[\w-]+"$/)
       expect(a.headers['cache-control']).toBe('private, no-cache')
       const answer = JSON.parse(decode[encoding]!(a.body).toString('utf8'))
       expect(answer).toEqual((await s.call('GET', path)).json)
@@ -48,7 +48,8 @@ describe('the kept catalogue and categories', () => {
     const s = await serve(t)
     const first = await rawGet(s.base + path)
     const etag = first.headers.etag!
-    for (const held of [etag, `W/${etag}`, `"other", ${etag}`]) {
+    // The weak ETag, its strong form (If-None-Match compares weakly), and the ETag in a list.
+    for (const held of [etag, etag.replace(/^W\//, ''), `"other", ${etag}`]) {
       const again = await rawGet(s.base + path, { 'if-none-match': held, 'accept-encoding': 'br' })
       expect(again.status, held).toBe(304)
       expect(again.body.length).toBe(0)
@@ -111,7 +112,7 @@ describe('large list answers', () => {
     expect(zlib.brotliDecompressSync(a.body).length).toBeGreaterThan(LARGE_ANSWER_BYTES)
     expect(a.headers['content-encoding']).toBe('br')
     const etag = a.headers.etag!
-    expect(etag).toMatch(/^"[\w-]+"$/)
+    expect(etag).toMatch(/^W\/"[\w-]+"$/)
     const same = await rawGet(s.base + LIST(T1), { 'if-none-match': etag })
     expect(same.status).toBe(304)
     expect(same.body.length).toBe(0)

@@ -18,15 +18,33 @@ describe('sign-in throttling per account', () => {
   })
 
   it('lets the account in again once the lock has passed', async (t) => {
-    const s = await build(t, { limits: { signInFailures: 2, signInLockMinutes: 1.5 / 60 } })
+    const clock = { now: Date.now() }
+    const s = await build(t, {
+      limits: { signInFailures: 2, signInLockMinutes: 1.5 / 60 },
+      signInClock: () => clock.now,
+    })
     await wrong(s)
     await wrong(s)
     expect((await signIn(s, FIRST.user_name, PASSWORDS[0])).json).toEqual({
       code: 1,
       msg: '尝试次数过多，请1分钟后再试',
     })
-    await new Promise((resolve) => setTimeout(resolve, 1600))
+    clock.now += 1400
+    expect((await signIn(s, FIRST.user_name, PASSWORDS[0])).json.msg).toMatch(/^尝试次数过多/)
+    clock.now += 200
     expect((await signIn(s, FIRST.user_name, PASSWORDS[0])).json.code).toBe(0)
+  })
+
+  it('refuses an account name longer than 128 characters unchecked: it is never counted nor locked', async (t) => {
+    const s = await build(t, { limits: { signInFailures: 2 } })
+    const [longest, tooLong] = ['n'.repeat(128), 'n'.repeat(129)]
+    for (let i = 0; i < 3; i++) expect((await wrong(s, tooLong)).json).toEqual(WRONG)
+    await wrong(s, longest)
+    await wrong(s, longest)
+    expect((await wrong(s, longest)).json).toEqual(LOCKED)
+    // Far beyond any name, the body is not even read.
+    const huge = await wrong(s, 'n'.repeat(900 * 1024))
+    expect([huge.status, huge.json]).toEqual([413, { code: 413, msg: '请求内容过大' }])
   })
 
   it('counts a right password as a fresh start', async (t) => {

@@ -12,12 +12,15 @@ import { Body, IdParams, Query, TOKEN } from '../schemas'
 const WRONG_LOGIN = '账号或密码错误'
 const MIN_PASSWORD = 6
 const MAX_PASSWORD = 128
+const MAX_NAME = 128
+/** Room for both fields at their longest, every unit escaped; a larger body is not read at all. */
+const LOGIN_BODY_BYTES = 16 * 1024
 const MINUTE = 60_000
 
 const LOGIN = {
   querystring: Query({}),
   body: Body({
-    user: Type.String({ minLength: 1, refusal: WRONG_LOGIN }),
+    user: Type.String({ minLength: 1, maxUnits: MAX_NAME, refusal: WRONG_LOGIN }),
     pwd: Type.String({ maxUnits: MAX_PASSWORD, refusal: WRONG_LOGIN }),
   }),
 }
@@ -48,20 +51,24 @@ type SignInLimits = Pick<
   'signInFailures' | 'signInFailureWindowMinutes' | 'signInLockMinutes' | 'signInPerAddressPerMinute'
 >
 
-export function userRoutes(limits: SignInLimits): FastifyPluginAsyncTypebox {
+export function userRoutes(limits: SignInLimits, clock: () => number = Date.now): FastifyPluginAsyncTypebox {
   const tooMany = `尝试次数过多，请${Math.ceil(limits.signInLockMinutes)}分钟后再试`
   return async (app) => {
     const { users } = app.repos
-    const throttle = new SignInThrottle({
-      failures: limits.signInFailures,
-      windowMs: limits.signInFailureWindowMinutes * MINUTE,
-      lockMs: limits.signInLockMinutes * MINUTE,
-    })
+    const throttle = new SignInThrottle(
+      {
+        failures: limits.signInFailures,
+        windowMs: limits.signInFailureWindowMinutes * MINUTE,
+        lockMs: limits.signInLockMinutes * MINUTE,
+      },
+      clock,
+    )
 
     app.post(
       '/api/login/',
       {
         schema: LOGIN,
+        bodyLimit: LOGIN_BODY_BYTES,
         config: {
           answer: LOGIN_ANSWER,
           rateLimit: { max: limits.signInPerAddressPerMinute, timeWindow: MINUTE },

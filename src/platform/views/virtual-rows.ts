@@ -1,7 +1,16 @@
 // The app's one virtual list: Quasar's virtual scroll with the settings of virtual-list.ts, as a named
 // region whose rows' wrapper is the list. The rows are the caller's slot, handed to the scroll as they are
 // (no wrapper per row), so a list of thousands draws as quickly as the bare scroll.
-import { defineComponent, h, ref, withDirectives, type SetupContext, type SlotsType, type VNode } from 'vue'
+import {
+  defineComponent,
+  h,
+  ref,
+  withDirectives,
+  type PropType,
+  type SetupContext,
+  type SlotsType,
+  type VNode,
+} from 'vue'
 import { QVirtualScroll } from 'quasar'
 import { virtualList, vListRows, type ListKind } from './virtual-list'
 
@@ -57,7 +66,12 @@ const VirtualRows = defineComponent(
   },
   {
     name: 'VirtualRows',
-    props: ['items', 'label', 'itemSize', 'kind'],
+    props: {
+      items: { type: Array as PropType<readonly unknown[]>, required: true },
+      label: { type: String, required: true },
+      itemSize: { type: Number, required: true },
+      kind: { type: String as PropType<ListKind>, default: 'reading' },
+    },
     slots: Object as SlotsType<{ default: Row<unknown> }>,
   },
 )

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watchEffect } from 'vue'
 import { CartPage, cartTotal } from './cart'
 import { testServices } from '../../testing/context'
 import { flush } from '../../testing/flush'
@@ -292,7 +293,12 @@ describe('CartPage empty', () => {
     tabs.select(2)
     const page = s.tabs.screen('cart')!
     expect(page).toBeInstanceOf(CartPage)
+    // What the tab bar draws follows: the selection is made through the reactive main screen.
+    const drawn: number[] = []
+    const stop = watchEffect(() => drawn.push(tabs.tabs.selected), { flush: 'sync' })
     page.gotoMaterials()
+    stop()
+    expect(drawn).toEqual([2, 1])
     expect(tabs.tabs.selected).toBe(1)
     expect(tabs.frontStack()!.active!.instance).toBe(s.tabs.screen('material'))
     expect(s.tabs.screen('material')).toBeInstanceOf(MaterialPage)

@@ -27,11 +27,15 @@ export type MainTabs = typeof TABS
 export class TabsPage implements HostsStacks {
   readonly tabDefs = TABS
   tabs: TabController<MainTabs>
-  private detach: () => void
+  private detach: (() => void) | undefined
 
-  constructor(ctx: ScreenContext) {
+  constructor(private ctx: ScreenContext) {
     this.tabs = new TabController(TABS, () => ctx.newStack())
-    this.detach = ctx.tabs.attach(this.tabs)
+  }
+
+  /** Through the reactive instance: a tab that a screen selects is drawn as selected. */
+  created(): void {
+    this.detach = this.ctx.tabs.attach(this.tabs)
   }
 
   select(index: number): void {
@@ -60,7 +64,7 @@ export class TabsPage implements HostsStacks {
 
   /** Replaced (a sign-out, a new main screen): its tabs' screens go with it. */
   destroyed(): void {
-    this.detach()
+    this.detach?.()
     this.tabs.destroy()
   }
 }

@@ -137,3 +137,43 @@ test('on a slow line the overlay counts the share sent, and "取消" stops the u
   await expect(modal(page)).toHaveCount(0)
   await expect(thumb.locator('img')).toHaveAttribute('src', before!)
 })
+
+test('a picture the server refuses shows its reason and keeps the photo screen; a file that is no picture is never sent', async ({
+  page,
+  server,
+}) => {
+  const thumb = await openPhotoScreen(page, server)
+  const before = await thumb.locator('img').getAttribute('src')
+  const uploaded: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/material/workorderdetail/')) uploaded.push(r.method())
+  })
+  const alert = page.getByRole('dialog', { name: '提示' })
+
+  // A GIF is a picture to the phone, but not one the server takes.
+  const gif = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')
+  const refused = page.waitForResponse((r) => r.url().includes('/api/material/workorderdetail/'))
+  let chooser = page.waitForEvent('filechooser')
+  await modal(page).getByRole('button', { name: '选择图片' }).click()
+  await (await chooser).setFiles({ name: 'IMG_0001.gif', mimeType: 'image/gif', buffer: gif })
+  expect(((await (await refused).json()) as { code: number }).code).not.toBe(0)
+  await expect(alert).toContainText('只能上传 JPEG、PNG 或 WebP 图片')
+  await expectAccessible(page, 'the refused picture')
+  await alert.getByRole('button', { name: '确认' }).click()
+  await expect(alert).toHaveCount(0)
+  await expect(modal(page).getByRole('button', { name: '选择图片' })).toBeEnabled()
+
+  chooser = page.waitForEvent('filechooser')
+  await modal(page).getByRole('button', { name: '选择图片' }).click()
+  await (
+    await chooser
+  ).setFiles({ name: '材料清单.txt', mimeType: 'text/plain', buffer: Buffer.from('水泥 10 袋') })
+  await expect(alert).toContainText('请选择图片文件')
+  await alert.getByRole('button', { name: '确认' }).click()
+  expect(uploaded).toEqual(['PATCH'])
+  expect(uploads(server)).toEqual([])
+
+  await modal(page).getByRole('button', { name: '关闭' }).click()
+  await expect(modal(page)).toHaveCount(0)
+  await expect(thumb.locator('img')).toHaveAttribute('src', before!)
+})

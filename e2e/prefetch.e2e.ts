@@ -42,7 +42,7 @@ test('once the sign-in has fetched while idle, the journey after "登录" to the
 })
 
 test('code the idle sign-in could not fetch is fetched by the tap on "登录"', async ({ page, server }) => {
-  const offline = /\/assets\/(main-screens|tabs|project)-[\w-]+\.js$/
+  const offline = /\/assets\/(view-table|tabs|project)-[\w-]+\.js$/
   await page.route(offline, (route) => route.abort('internetdisconnected'))
   await page.goto(server.url + '/')
   await typeSignIn(page)

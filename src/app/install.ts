@@ -7,7 +7,7 @@ import type { OverlayController } from '../platform/overlays'
 import type { NetworkState } from '../platform/network'
 import type { Settings } from '../platform/settings'
 import { MENUS, NETWORK, OVERLAYS, SETTINGS, VIEWS } from '../platform/views/keys'
-import { viewOf } from './screens'
+import { viewOf } from './view-lookup'
 
 export function installApp(
   app: App,

@@ -4,7 +4,7 @@
 // other tabs' first screens: a tap on the tab bar waits for no code either.
 import { fullPlatform } from '../platform/views/full-platform'
 import { mainScreen } from '../pages/tabs/main-screen'
-import { drawerCode, mainViews } from './screens'
+import { drawerCode, mainViews } from './view-lookup'
 
 /** Whatever did not come is fetched again when it is needed, where a failure shows "页面加载失败". */
 function settled(fetching: Promise<unknown>): Promise<void> {

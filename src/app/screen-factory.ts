@@ -3,7 +3,7 @@
 // none of them (the data provider, the storage, the cart, the overlays...) ever becomes a deep proxy
 // through it, and each is the very object the composition made.
 import { markRaw, reactive } from 'vue'
-import { NavStack, type ScreenClass } from '../platform/nav'
+import { NavStack, TabsHandle, type ScreenClass } from '../platform/nav'
 import { MenuController } from '../platform/menus'
 import type { ModalFactory, ModalHandle } from '../platform/overlays'
 import type { AppServices, ScreenContext } from '../pages/context'
@@ -19,7 +19,7 @@ export function buildScreen<S extends ScreenClass>(
 }
 
 /** What a composition provides; the stacks, the menus and the screen factory are made here. */
-export type ServiceParts<S extends AppServices> = Omit<S, 'root' | 'newStack' | 'menus' | 'overlays'>
+export type ServiceParts<S extends AppServices> = Omit<S, 'root' | 'newStack' | 'menus' | 'overlays' | 'tabs'>
 
 /**
  * The services of one run of the app (or of one test): the overlays first, since some services show
@@ -43,6 +43,7 @@ export function composeServices<S extends AppServices>(
     overlays,
     root: newStack(),
     newStack,
+    tabs: new TabsHandle(),
   } as unknown as S
   return services
 }

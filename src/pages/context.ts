@@ -2,7 +2,8 @@
 import type { DataProvider } from '../providers/data/data-provider'
 import type { CartStore } from '../providers/cart/cart-store'
 import type { KeyValueStorage } from '../platform/storage'
-import type { NavStack } from '../platform/nav'
+import type { NavStack, TabsHandle } from '../platform/nav'
+import type { MainTabs } from './tabs/tabs'
 import type { MenuController } from '../platform/menus'
 import type { ModalHandle, OverlayController } from '../platform/overlays'
 import type { DateFormatter } from '../platform/date'
@@ -47,6 +48,8 @@ export interface AppServices {
   root: NavStack
   /** A new, empty stack (for the tabs). */
   newStack(): NavStack
+  /** The main screen's tabs, by name: select one, reach its first screen. */
+  tabs: TabsHandle<MainTabs>
 }
 
 export interface ScreenContext extends AppServices {

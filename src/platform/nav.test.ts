@@ -129,6 +129,42 @@ describe('TabController', () => {
   })
 })
 
+describe('destroyed', () => {
+  it("tells each screen once when it leaves its stack for good, and a held tabs' screens with it", () => {
+    const gone: string[] = []
+    const named = (name: string): ScreenClass =>
+      class {
+        destroyed() {
+          gone.push(name)
+        }
+      }
+    const [P, Q, R, S] = ['P', 'Q', 'R', 'S'].map(named) as [
+      ScreenClass,
+      ScreenClass,
+      ScreenClass,
+      ScreenClass,
+    ]
+    const stack = new NavStack(factory)
+    stack.setRoot(P)
+    stack.push(Q)
+    stack.pop()
+    expect(gone).toEqual(['Q'])
+    stack.push(Q)
+    stack.push(R)
+    stack.popToRoot()
+    expect(gone).toEqual(['Q', 'R', 'Q'])
+    stack.setRoot(S)
+    expect(gone).toEqual(['Q', 'R', 'Q', 'P'])
+
+    gone.length = 0
+    const tabs = new TabController([{ root: P }, { root: Q }], () => new NavStack(factory))
+    tabs.frontStack()!.push(R)
+    tabs.destroy()
+    expect(gone).toEqual(['R', 'P'])
+    expect(tabs.stacks[0]!.entries).toEqual([])
+  })
+})
+
 describe('OverlayController', () => {
   it('shows one dialog at a time, oldest first, and resolves each with its button and inputs', async () => {
     const overlays = new OverlayController()

@@ -10,6 +10,8 @@ export interface Lifecycle {
   prepared?(): void
   willEnter?(): void
   willLeave?(): void
+  /** Once, when the screen leaves its stack for good (popped, or its stack replaced or dropped). */
+  destroyed?(): void
 }
 
 /**
@@ -69,9 +71,14 @@ export class NavStack {
 
   /** Replaces the whole stack by one new screen. */
   setRoot<S extends ScreenClass>(screen: S, ...params: ParamsOf<S>): InstanceType<S> {
-    this.leaveTop()
-    this.entries = []
+    this.clear()
     return this.add(screen, params[0])
+  }
+
+  /** Leaves the screen in front and drops every screen, each told it is destroyed. */
+  clear(): void {
+    this.leaveTop()
+    this.keep(0)
   }
 
   push<S extends ScreenClass>(screen: S, ...params: ParamsOf<S>): InstanceType<S> {
@@ -82,7 +89,7 @@ export class NavStack {
   pop(): boolean {
     if (!this.canGoBack()) return false
     this.leaveTop()
-    this.entries = this.entries.slice(0, -1)
+    this.keep(this.entries.length - 1)
     this.enterTop()
     return true
   }
@@ -90,7 +97,7 @@ export class NavStack {
   popToRoot(): void {
     if (!this.canGoBack()) return
     this.leaveTop()
-    this.entries = this.entries.slice(0, 1)
+    this.keep(1)
     this.enterTop()
   }
 
@@ -121,6 +128,13 @@ export class NavStack {
     return instance
   }
 
+  /** Keeps the first entries; the dropped ones, topmost first, are told they are destroyed. */
+  private keep(count: number): void {
+    const dropped = this.entries.slice(count).reverse()
+    this.entries = this.entries.slice(0, count)
+    for (const entry of dropped) entry.instance.destroyed?.()
+  }
+
   private enterTop(): void {
     if (this.shown) this.active?.instance.willEnter?.()
   }
@@ -130,13 +144,24 @@ export class NavStack {
   }
 }
 
+/** A tab: the name screens select it by, and the class of its first screen. */
+export interface NamedTab {
+  readonly name?: string
+  readonly root: abstract new (ctx: never) => object
+}
+
+/** The first screen of the tab of that name, typed by the table of tabs. */
+export type TabScreen<T extends readonly NamedTab[], N extends T[number]['name']> = InstanceType<
+  Extract<T[number], { name: N }>['root']
+>
+
 /** One stack per tab; a tab's stack and first screen are made when the tab is first shown. */
-export class TabController {
+export class TabController<T extends readonly NamedTab[] = readonly NamedTab[]> {
   selected = 0
   stacks: (NavStack | undefined)[]
 
   constructor(
-    private tabs: readonly { root: abstract new (ctx: never) => object }[],
+    private tabs: T,
     private makeStack: () => NavStack,
   ) {
     this.stacks = tabs.map(() => undefined)
@@ -172,12 +197,59 @@ export class TabController {
     return stack.setRoot(this.tabs[index]!.root) as Lifecycle
   }
 
+  /** Selects the tab of that name. */
+  selectNamed(name: T[number]['name']): void {
+    this.select(this.indexOf(name))
+  }
+
+  /** The first screen of the tab of that name, once its stack is made. */
+  screen<N extends T[number]['name']>(name: N): TabScreen<T, N> | undefined {
+    return this.stacks[this.indexOf(name)]?.entries[0]?.instance as TabScreen<T, N> | undefined
+  }
+
+  indexOf(name: T[number]['name']): number {
+    return this.tabs.findIndex((t) => t.name === name)
+  }
+
   frontStack(): NavStack | undefined {
     return this.stacks[this.selected]
+  }
+
+  /** The screen that holds the tabs is gone: every tab's screens are destroyed. */
+  destroy(): void {
+    for (const stack of this.stacks) stack?.clear()
   }
 
   /** Leaving or re-entering the screen that holds the tabs passes on to the selected tab. */
   setShown(shown: boolean): void {
     this.stacks[this.selected]?.setShown(shown)
+  }
+}
+
+/**
+ * The main screen's tabs as screens reach them (a tap on "去选材料" selects the catalogue): the tabs of the
+ * main screen in front, while it lives; before one is made, or after it is gone, it does nothing.
+ */
+export class TabsHandle<T extends readonly NamedTab[]> {
+  private current: TabController<T> | undefined
+
+  constructor() {
+    markRaw(this)
+  }
+
+  /** Called by the main screen with its tabs; the returned call detaches them when it goes. */
+  attach(tabs: TabController<T>): () => void {
+    this.current = tabs
+    return () => {
+      if (this.current === tabs) this.current = undefined
+    }
+  }
+
+  select(name: T[number]['name']): void {
+    this.current?.selectNamed(name)
+  }
+
+  screen<N extends T[number]['name']>(name: N): TabScreen<T, N> | undefined {
+    return this.current?.screen(name)
   }
 }

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watchEffect } from 'vue'
 import { CartPage, cartTotal } from './cart'
 import { testServices } from '../../testing/context'
 import { flush } from '../../testing/flush'
 import { OrderPage } from '../order/order'
 import type { CartItem } from '../../providers/data/records'
 import { TabsPage } from '../tabs/tabs'
+import { MaterialPage } from '../material/material'
 
 function line(
   id: number,
@@ -289,10 +291,30 @@ describe('CartPage empty', () => {
     const s = testServices()
     const tabs = s.root.setRoot(TabsPage)
     tabs.select(2)
-    const page = tabs.frontStack()!.active!.instance as CartPage
+    const page = s.tabs.screen('cart')!
+    expect(page).toBeInstanceOf(CartPage)
+    // What the tab bar draws follows: the selection is made through the reactive main screen.
+    const drawn: number[] = []
+    const stop = watchEffect(() => drawn.push(tabs.tabs.selected), { flush: 'sync' })
     page.gotoMaterials()
+    stop()
+    expect(drawn).toEqual([2, 1])
     expect(tabs.tabs.selected).toBe(1)
-    expect(tabs.frontStack()!.active!.instance.constructor.name).toBe('MaterialPage')
+    expect(tabs.frontStack()!.active!.instance).toBe(s.tabs.screen('material'))
+    expect(s.tabs.screen('material')).toBeInstanceOf(MaterialPage)
+  })
+
+  it('a main screen replaced stops its cart from following the store; the new one follows', async () => {
+    const s = testServices()
+    s.root.setRoot(TabsPage).prepareTabs()
+    const old = s.tabs.screen('cart')!
+    await flush()
+    s.root.setRoot(TabsPage).prepareTabs()
+    const fresh = s.tabs.screen('cart')!
+    expect(fresh).not.toBe(old)
+    await s.cart.addCart(line(7, 0), 2)
+    expect(amounts(fresh.cart_list)).toEqual([2])
+    expect(old.cart_list).toEqual([])
   })
 })
 

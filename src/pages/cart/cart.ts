@@ -5,9 +5,6 @@ import { sameLine } from '../../providers/cart/cart-store'
 import { OrderPage } from '../order/order'
 import type { LoadView } from '../../platform/load-state'
 
-/** The catalogue's tab, in the order of the tab bar. */
-const CATALOGUE_TAB = 1
-
 /** What an input in an amount field tells: the text this input entered, and the field's content after it. */
 export interface AmountInput {
   data: string | null
@@ -51,6 +48,7 @@ export class CartPage {
   private read = false
   /** In front of the foreman: the lines shown are his to change, and no write replaces them. */
   private entered = false
+  private unsubscribe: (() => void) | undefined
 
   constructor(private ctx: ScreenContext) {}
 
@@ -62,19 +60,26 @@ export class CartPage {
 
   /** "去选材料": the catalogue's tab. */
   gotoMaterials(): void {
-    const tabs = this.ctx.root.active?.instance as { select?: (index: number) => void } | undefined
-    tabs?.select?.(CATALOGUE_TAB)
+    this.ctx.tabs.select('material')
   }
 
   /**
-   * Made ahead while the app is idle: the stored cart is read and drawn out of sight, and kept as written
-   * (an add from the catalogue) while out of sight, so that the tab shows it at once when tapped.
+   * While out of sight the lines follow the store as written (an add from the catalogue), so that the tab
+   * shows them at once when tapped.
    */
-  prepared(): void {
-    void this.show()
-    this.ctx.cart.watch((stored) => {
+  created(): void {
+    this.unsubscribe = this.ctx.cart.subscribe((stored) => {
       if (!this.entered) this.showList(stored)
     })
+  }
+
+  /** Made ahead while the app is idle: the stored cart is read and drawn out of sight. */
+  prepared(): void {
+    void this.show()
+  }
+
+  destroyed(): void {
+    this.unsubscribe?.()
   }
 
   willEnter(): void {

@@ -121,20 +121,54 @@ describe('CosImagePage', () => {
     expect(s.overlays.loadingTexts).toEqual(['努力上传中...'])
   })
 
-  it.each([
-    ['an acceptance', { code: 0, msg: '图片上传成功' }],
-    ['a refusal', { code: 1, msg: '只能上传 JPEG、PNG 或 WebP 图片' }],
-  ])('after %s the overlay and the modal close and the detail loads again', async (_, body) => {
+  it('after an acceptance the overlay and the modal close and the detail loads again', async () => {
     const { s, page, closed, detailLoads } = photoScreen()
     pictureReady(s)
     void page.uploadFromCamera()
     await flush()
-    await s.data.last('updateimg').answer(body)
+    await s.data.last('updateimg').answer({ code: 0, msg: '图片上传成功' })
     await closed
     expect(s.overlays.open).toEqual([])
     expect(s.overlays.history.filter((h) => h.kind === 'alert')).toEqual([])
     expect(detailLoads()).toBe(2)
     expect(s.data.pending('loadWorkOrderConstructionOrder')).toHaveLength(2)
+  })
+
+  it.each([
+    ['its reason', { code: 1, msg: '只能上传 JPEG、PNG 或 WebP 图片' }, '只能上传 JPEG、PNG 或 WebP 图片'],
+    ['its own text without a reason', { code: '1' }, '图片上传失败'],
+    ['its own text when the reason is no text', { code: 2, msg: { text: 'x' } }, '图片上传失败'],
+    ['its own text for an unknown code', { code: 'busy', msg: '' }, '图片上传失败'],
+  ])('a refusal shows "提示" with %s and keeps the screen open and closable', async (_, body, message) => {
+    const { s, page, closed, detailLoads } = photoScreen()
+    pictureReady(s)
+    void page.uploadFromCamera()
+    await flush()
+    await s.data.last('updateimg').answer(body)
+    expect(s.overlays.isLoading).toBe(false)
+    expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示', message })
+    await s.overlays.tap('确认')
+    expect(s.overlays.topModal?.instance).toBe(page)
+    expect(detailLoads()).toBe(1)
+    page.dismiss()
+    await closed
+    expect(detailLoads()).toBe(2)
+  })
+
+  it.each([
+    ['a text file', 'notes.txt', 'text/plain'],
+    ['a PDF', 'plan.pdf', 'application/pdf'],
+    ['a file the phone cannot type', 'IMG_0001', ''],
+  ])('%s is refused on the phone with "请选择图片文件", nothing sent', async (_, name, type) => {
+    const { s, page } = photoScreen()
+    pictureReady(s, name, type, new Uint8Array([1, 2, 3]))
+    void page.uploadFromCamera()
+    await flush()
+    expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示', message: '请选择图片文件' })
+    await s.overlays.tap('确认')
+    expect(s.data.of('updateimg')).toEqual([])
+    expect(s.overlays.loadingTexts).toEqual([])
+    expect(s.overlays.topModal?.instance).toBe(page)
   })
 
   it('a transport failure closes the overlay, says so, and keeps the screen open and closable', async () => {

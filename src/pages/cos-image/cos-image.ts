@@ -1,6 +1,7 @@
 import type { ModalContext } from '../context'
 import type { PickOptions } from '../../platform/files'
 import { shown, type WorkOrderDetail } from '../../providers/data/records'
+import { isAccepted, messageOf } from '../../providers/data/api'
 
 export const PICK_OPTIONS: PickOptions = {
   sourceType: 'library',
@@ -10,6 +11,9 @@ export const PICK_OPTIONS: PickOptions = {
 }
 export const UPLOAD_FILE_NAME = 'test.jpg'
 export const UPLOADING = '努力上传中...'
+export const NOT_A_PICTURE = '请选择图片文件'
+/** A refusal that names no reason. */
+export const REFUSED = '图片上传失败'
 
 /** The loading text with the share of the form sent so far: "努力上传中... 45%". */
 export function uploadingText(sent: number, total: number): string {
@@ -41,8 +45,9 @@ export class CosImagePage {
   }
 
   /**
-   * Leaving the picker, or a picture that cannot be read, keeps the screen as it was, silently. A picture too
-   * large for a site's line is scaled down before the form is built.
+   * Leaving the picker, or a picture that cannot be read, keeps the screen as it was, silently. A file
+   * that is no picture is refused here, before any upload. A picture too large for a site's line is scaled
+   * down before the form is built.
    */
   async uploadFromCamera(): Promise<void> {
     let form: FormData
@@ -50,6 +55,7 @@ export class CosImagePage {
       const path = await this.ctx.photos.pick(PICK_OPTIONS)
       if (path === undefined) return
       const file = await this.ctx.fileLoader.getSingleFile(path)
+      if (!isPicture(file.type)) return this.say(NOT_A_PICTURE)
       const picture = await this.ctx.pictures.fitForUpload(new Blob([file.content], { type: file.type }))
       form = new FormData()
       form.append('img', picture, UPLOAD_FILE_NAME)
@@ -62,7 +68,8 @@ export class CosImagePage {
 
   /**
    * The overlay shows the share sent and offers "取消", which stops the upload and leaves the screen as it
-   * was. Any answer closes the screen; without one the foreman is told and may try again or close.
+   * was. An acceptance closes the screen; a refusal shows its reason and, like no answer at all, keeps the
+   * screen, so the foreman may choose another picture or close.
    */
   async presentLoading(): Promise<void> {
     const form = this.img
@@ -82,14 +89,17 @@ export class CosImagePage {
     loading.dismiss()
     // Stopped by the foreman; an answer that came first still counts, the server having acted on it.
     if (!answer.ok && upload.signal.aborted) return
-    if (!answer.ok) {
-      await this.ctx.overlays.alert({
-        title: '提示',
-        message: '上传失败，请检查网络后重试',
-        buttons: ['确认'],
-      })
-      return
-    }
+    if (!answer.ok) return this.say('上传失败，请检查网络后重试')
+    if (!isAccepted(answer)) return this.say(messageOf(answer.body) || REFUSED)
     this.dismiss()
   }
+
+  private async say(message: string): Promise<void> {
+    await this.ctx.overlays.alert({ title: '提示', message, buttons: ['确认'] })
+  }
+}
+
+/** A media type of a picture; a file the phone cannot type (empty) is no picture either. */
+function isPicture(type: string): boolean {
+  return /^image\//i.test(type.trim())
 }

@@ -59,4 +59,14 @@ describe('MaterialDetailPage', () => {
     await flush()
     expect(s.storage.values.get('CART_LIST')).toEqual([{ ...ENTRY, amount: 2 }])
   })
+
+  it('a cart that cannot be written says "加入购物车失败"; the screen stays', async () => {
+    const { page, s, stack } = open(MaterialDetailPage, { material: ENTRY })
+    s.storage.failWrites = true
+    void page.addCart()
+    await flush()
+    expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示', message: '加入购物车失败' })
+    await s.overlays.tap('确认')
+    expect(stack.active!.instance).toBe(page)
+  })
 })

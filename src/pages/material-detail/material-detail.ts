@@ -16,8 +16,15 @@ export class MaterialDetailPage {
     return this.ctx.data.img_root_url + shown(this.material.source?.img)
   }
 
-  /** One unit into the cart, without a notice; the screen stays. */
-  addCart(): void {
-    void this.ctx.cart.addCart(this.material, 1)
+  /** One unit into the cart, without a notice unless it could not be stored; the screen stays. */
+  async addCart(): Promise<void> {
+    if (!(await this.ctx.cart.addCart(this.material, 1))) await addCartFailed(this.ctx)
   }
 }
+
+/** The cart could not be written: the foreman must not believe the material is in it. */
+export async function addCartFailed(ctx: Pick<ScreenContext, 'overlays'>): Promise<void> {
+  await ctx.overlays.alert({ title: '提示', message: ADD_CART_FAILED, buttons: ['确认'] })
+}
+
+export const ADD_CART_FAILED = '加入购物车失败'

@@ -370,6 +370,17 @@ describe('MaterialPage adding to the cart', () => {
     expect(page.materials).toEqual(CATALOGUE)
   })
 
+  it('a cart that cannot be written shows "加入购物车失败" in place of the notice', async () => {
+    const { page, s } = await catalogue()
+    s.storage.failWrites = true
+    void page.AddtoCartpresentPrompt(CATALOGUE[2]!)
+    await s.overlays.tap('确定')
+    await flush()
+    expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示', message: '加入购物车失败' })
+    expect(s.overlays.history.filter((h) => h.kind === 'toast')).toEqual([])
+    expect(s.storage.values.has('CART_LIST')).toBe(false)
+  })
+
   it('"取消" adds nothing and shows no notice', async () => {
     const { page, s } = await catalogue()
     void page.AddtoCartpresentPrompt(CATALOGUE[0]!)

@@ -4,7 +4,7 @@ import { debounce } from '../../platform/debounce'
 import { listOf, signInEnded } from '../../providers/data/api'
 import { shown, type MaterialCategory, type StorageMaterial } from '../../providers/data/records'
 import { leadingNumber } from '../../providers/data/numbers'
-import { MaterialDetailPage } from '../material-detail/material-detail'
+import { MaterialDetailPage, addCartFailed } from '../material-detail/material-detail'
 import type { CatalogueList } from '../../providers/catalogue/catalogue-copy'
 import type { Debounced } from '../../platform/debounce'
 import { Load } from '../../providers/answers/load'
@@ -175,7 +175,8 @@ export class MaterialPage {
       buttons: [{ text: '取消', role: 'cancel' }, '确定'],
     })
     if (button !== '确定') return
-    void this.ctx.cart.addCart(entry, promptAmount(values.amount))
+    // The notice waits for the store: a cart that could not be written is said to be so.
+    if (!(await this.ctx.cart.addCart(entry, promptAmount(values.amount)))) return addCartFailed(this.ctx)
     void this.ctx.overlays.toast({ message: `已添加【${name}】至购物车`, duration: 500, position: 'bottom' })
   }
 }

@@ -10,7 +10,9 @@ const READING = { size: 4, before: 0.25, after: 0.5 } as const
 /** A list refilled on every keystroke of its search keeps a little more around the rows on screen. */
 const SEARCHED = { size: 6, before: 0.5, after: 0.5 } as const
 
-export function virtualList(itemSize: number, kind: 'reading' | 'searched' = 'reading') {
+export type ListKind = 'reading' | 'searched'
+
+export function virtualList(itemSize: number, kind: ListKind = 'reading') {
   const slice = kind === 'searched' ? SEARCHED : READING
   return {
     virtualScrollItemSize: itemSize,

@@ -140,29 +140,44 @@ describe('CartStore queue', () => {
   })
 })
 
-describe('CartStore watching', () => {
-  it('tells the watcher each written list, as a copy of its own, and nothing once another watches', async () => {
+describe('CartStore subscriptions', () => {
+  const amounts = (lists: CartItem[][]) => lists.map((l) => l.map((i) => [i.id, i.amount]))
+
+  it('tells every listener each written list, each a copy of its own, until that listener is removed', async () => {
     const { cart, stored } = setup([{ ...entry(1), amount: 1 }])
     const first: CartItem[][] = []
     const second: CartItem[][] = []
-    cart.watch((list) => first.push(list))
+    const stopFirst = cart.subscribe((list) => first.push(list))
+    cart.subscribe((list) => second.push(list))
     await cart.addCart(entry(2), 2)
     await cart.update(() => undefined)
-    expect(first.map((l) => l.map((i) => [i.id, i.amount]))).toEqual([
+    const written = [
       [
         [1, 1],
         [2, 2],
       ],
-    ])
+    ]
+    expect(amounts(first)).toEqual(written)
+    expect(amounts(second)).toEqual(written)
     first[0]![0]!.amount = 99
+    expect(second[0]![0]!.amount).toBe(1)
     expect(stored()![0]!.amount).toBe(1)
 
-    const stop = cart.watch((list) => second.push(list))
+    stopFirst()
     await cart.empty()
     expect(first).toHaveLength(1)
-    expect(second).toEqual([[]])
-    stop()
-    await cart.addCart(entry(3), 1)
-    expect(second).toHaveLength(1)
+    expect(second).toHaveLength(2)
+    expect(second[1]).toEqual([])
+  })
+
+  it('a listener that throws keeps the write a success and the other listeners told', async () => {
+    const { cart } = setup()
+    const told: CartItem[][] = []
+    cart.subscribe(() => {
+      throw new Error('broken screen')
+    })
+    cart.subscribe((list) => told.push(list))
+    expect(await cart.addCart(entry(1), 1)).toBe(true)
+    expect(told).toHaveLength(1)
   })
 })

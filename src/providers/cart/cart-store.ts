@@ -19,11 +19,11 @@ export function sameLine(a: { id?: unknown }, b: { id?: unknown }): boolean {
 }
 
 /** Told the list as written, after each write: a copy of its own. */
-export type CartWatcher = (stored: CartItem[]) => void
+export type CartListener = (stored: CartItem[]) => void
 
 export class CartStore {
   private tail: Promise<unknown> = Promise.resolve()
-  private watcher: CartWatcher | undefined
+  private listeners = new Set<CartListener>()
 
   constructor(private storage: KeyValueStorage) {}
 
@@ -41,7 +41,7 @@ export class CartStore {
       const next = change(await this.load())
       if (!next) return
       await this.storage.set(StorageKeys.cart, next)
-      this.watcher?.(structuredClone(next))
+      this.tell(next)
     }).then(
       () => true,
       (error: unknown) => {
@@ -67,19 +67,29 @@ export class CartStore {
   }
 
   /**
-   * The one screen that shows the cart is told of every write, until another screen watches instead (a
-   * new main screen after a sign-in) or it stops.
+   * The listener is told of every write from now on, until the returned call removes it (the screen that
+   * listens calls it when it goes).
    */
-  watch(watcher: CartWatcher): () => void {
-    this.watcher = watcher
-    return () => {
-      if (this.watcher === watcher) this.watcher = undefined
-    }
+  subscribe(listener: CartListener): () => void {
+    const own = (stored: CartItem[]) => listener(stored)
+    this.listeners.add(own)
+    return () => this.listeners.delete(own)
   }
 
   /** Writes an empty list (the cart after a submission); the key stays. */
   empty(): Promise<boolean> {
     return this.update(() => [])
+  }
+
+  /** A listener that throws neither stops the others nor turns a stored write into a failure. */
+  private tell(written: CartItem[]): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(structuredClone(written))
+      } catch (error) {
+        console.error('cart listener failed', error)
+      }
+    }
   }
 
   private async load(): Promise<CartItem[]> {

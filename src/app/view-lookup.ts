@@ -1,18 +1,18 @@
 // Which view renders which screen. The sign-in's view is in the first chunk; the table of every other
-// screen's view (main-screens.ts) loads with the first of them, apart from the sign-in's code.
+// screen's view (view-table.ts) loads with the first of them, apart from the sign-in's code.
 import { shallowRef, type Component } from 'vue'
 import type { ScreenClass } from '../platform/nav'
 import { lazyView } from '../platform/views/lazy-view'
 import { LoginPage } from '../pages/login/login'
 import LoginView from '../pages/login/login.vue'
 
-type MainScreens = typeof import('./main-screens')
+type ViewTable = typeof import('./view-table')
 
-const main = shallowRef<MainScreens | undefined>(undefined)
+const main = shallowRef<ViewTable | undefined>(undefined)
 
-/** The main screens' table; loaded once (a failed load is tried again by the next call). */
-export function mainViews(): Promise<MainScreens> {
-  return import('./main-screens').then((m) => (main.value = m))
+/** The table of the views after the sign-in; loaded once (a failed load is tried again by the next call). */
+export function mainViews(): Promise<ViewTable> {
+  return import('./view-table').then((m) => (main.value = m))
 }
 
 const waiting = new Map<ScreenClass, Component>()

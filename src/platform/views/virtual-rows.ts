@@ -1,0 +1,79 @@
+// The app's one virtual list: Quasar's virtual scroll with the settings of virtual-list.ts, as a named
+// region whose rows' wrapper is the list. The rows are the caller's slot, handed to the scroll as they are
+// (no wrapper per row), so a list of thousands draws as quickly as the bare scroll.
+import {
+  defineComponent,
+  h,
+  ref,
+  withDirectives,
+  type PropType,
+  type SetupContext,
+  type SlotsType,
+  type VNode,
+} from 'vue'
+import { QVirtualScroll } from 'quasar'
+import { virtualList, vListRows, type ListKind } from './virtual-list'
+
+export interface VirtualRowsProps<T> {
+  items: readonly T[]
+  /** The region's and the list's accessible name. */
+  label: string
+  /** The estimated height of a row, in px. */
+  itemSize: number
+  kind?: ListKind
+}
+
+interface Row<T> {
+  item: T
+  index: number
+}
+
+/** As the views see it: the rows typed by the items given. */
+type VirtualRowsView = new <T>(props: VirtualRowsProps<T>) => {
+  $props: VirtualRowsProps<T>
+  $slots: { default?: (row: Row<T>) => VNode[] }
+  /** Back to the first row (a new search); reads the offset first, so an unscrolled list costs no layout. */
+  toTop(): void
+}
+
+const VirtualRows = defineComponent(
+  (
+    props: VirtualRowsProps<unknown>,
+    { slots, expose }: SetupContext<[], SlotsType<{ default: Row<unknown> }>>,
+  ) => {
+    const scroller = ref<QVirtualScroll | null>(null)
+    expose({
+      toTop(): void {
+        const el = scroller.value?.$el as HTMLElement | undefined
+        if (el && el.scrollTop > 0) scroller.value?.scrollTo(0)
+      },
+    })
+    return (): VNode =>
+      withDirectives(
+        h(
+          QVirtualScroll,
+          {
+            ref: scroller,
+            items: props.items as unknown[],
+            ...virtualList(props.itemSize, props.kind),
+            role: 'region',
+            'aria-label': props.label,
+          },
+          { default: (row: Row<unknown>) => slots.default?.(row) },
+        ),
+        [[vListRows, props.label]],
+      )
+  },
+  {
+    name: 'VirtualRows',
+    props: {
+      items: { type: Array as PropType<readonly unknown[]>, required: true },
+      label: { type: String, required: true },
+      itemSize: { type: Number, required: true },
+      kind: { type: String as PropType<ListKind>, default: 'reading' },
+    },
+    slots: Object as SlotsType<{ default: Row<unknown> }>,
+  },
+)
+
+export default VirtualRows as unknown as VirtualRowsView

@@ -14,6 +14,7 @@ import { BrowserPictureResizer } from '../platform/browser-pictures'
 import { LocalDateFormatter } from '../platform/date'
 import { makeSettings } from '../platform/settings'
 import { BrowserNetwork } from '../platform/network'
+import { BrowserSharing } from '../platform/share'
 import { fullPlatform } from '../platform/views/full-platform'
 import { PREPAINT_ATTRIBUTE } from '../platform/views/prepaint'
 import { DataProvider, type SessionHook } from '../providers/data/data-provider'
@@ -65,6 +66,7 @@ export class AppModule {
         fileLoader: new RealFileLoaderService(files),
         pictures: new BrowserPictureResizer(),
         device: new BrowserDevice(),
+        share: new BrowserSharing(),
       }),
     )
     this.services = services

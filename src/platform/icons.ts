@@ -16,6 +16,8 @@ import {
   matEvent,
   matChevronRight,
   matImage,
+  matShare,
+  matDirections,
 } from '@quasar/extras/material-icons'
 
 export const ICONS = {
@@ -35,6 +37,8 @@ export const ICONS = {
   event: matEvent,
   chevron: matChevronRight,
   image: matImage,
+  share: matShare,
+  directions: matDirections,
 } as const
 
 export type IconName = keyof typeof ICONS

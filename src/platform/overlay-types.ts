@@ -40,6 +40,13 @@ export interface ToastOptions {
   message: string
   duration: number
   position: 'top' | 'middle' | 'bottom'
+  /** A button on the notice: a tap closes the notice, then runs it. */
+  action?: ToastAction
+}
+
+export interface ToastAction {
+  text: string
+  run(): void
 }
 
 export interface LoadingHandle {
@@ -91,6 +98,8 @@ export interface SheetOverlay extends Base {
 export interface ToastOverlay extends Base {
   kind: 'toast'
   options: ToastOptions
+  /** Takes the notice away before its time. */
+  close(): void
 }
 export interface LoadingOverlay extends Base {
   kind: 'loading'

@@ -52,3 +52,51 @@ describe('OverlayController.whileLoading', () => {
     expect(second).toHaveBeenCalledOnce()
   })
 })
+
+describe('OverlayController.toast', () => {
+  /** Timers the test runs by hand. */
+  function manualTimers() {
+    const due: (() => void)[] = []
+    return {
+      timers: { setTimeout: (fn: () => void) => void due.push(fn) },
+      runAll: () => due.forEach((f) => f()),
+    }
+  }
+  const toasts = (o: OverlayController) => o.open.flatMap((x) => (x.kind === 'toast' ? [x] : []))
+
+  it('a tap on its button takes the notice away and runs the action once, however many taps follow', async () => {
+    const { timers, runAll } = manualTimers()
+    const o = new OverlayController(undefined, timers)
+    const run = vi.fn()
+    let gone = false
+    void o
+      .toast({
+        message: '已加入购物车：2 种材料',
+        duration: 4000,
+        position: 'bottom',
+        action: { text: '去购物车', run },
+      })
+      .then(() => (gone = true))
+    const [toast] = toasts(o)
+    o.tapToast(toast!)
+    o.tapToast(toast!)
+    expect(run).toHaveBeenCalledOnce()
+    expect(toasts(o)).toEqual([])
+    await Promise.resolve()
+    expect(gone).toBe(true)
+    // Its time running out later changes nothing.
+    runAll()
+    expect(run).toHaveBeenCalledOnce()
+  })
+
+  it('a notice gone by its time runs no action when its button is tapped late', () => {
+    const { timers, runAll } = manualTimers()
+    const o = new OverlayController(undefined, timers)
+    const run = vi.fn()
+    void o.toast({ message: 'x', duration: 10, position: 'bottom', action: { text: '去购物车', run } })
+    const [toast] = toasts(o)
+    runAll()
+    o.tapToast(toast!)
+    expect(run).not.toHaveBeenCalled()
+  })
+})

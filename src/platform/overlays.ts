@@ -19,6 +19,7 @@ import type {
   SheetOptions,
   SheetOverlay,
   ToastOptions,
+  ToastOverlay,
 } from './overlay-types'
 
 export * from './overlay-types'
@@ -75,16 +76,24 @@ export class OverlayController {
     })
   }
 
-  /** Resolves when the notice has gone. */
+  /** Resolves when the notice has gone, after its duration or a tap on its button. */
   toast(options: ToastOptions): Promise<void> {
     return new Promise((resolve) => {
       const id = nextId++
-      this.add({ id, kind: 'toast', options })
-      this.timers.setTimeout(() => {
+      const close = () => {
         this.remove(id)
         resolve()
-      }, options.duration)
+      }
+      this.add({ id, kind: 'toast', options, close })
+      this.timers.setTimeout(close, options.duration)
     })
+  }
+
+  /** The notice's button: the notice goes, then its action runs (once, however quick the taps). */
+  tapToast(toast: ToastOverlay): void {
+    if (!this.open.includes(toast)) return
+    toast.close()
+    toast.options.action?.run()
   }
 
   loading(text: string, options: LoadingOptions = {}): LoadingHandle {

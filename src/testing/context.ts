@@ -19,6 +19,7 @@ import { FakePictureCodec } from './pictures'
 import { FittingResizer } from '../platform/pictures'
 import { FakeData } from './fake-data'
 import { FakeNetworkState } from './network'
+import { FakeSharing } from './share'
 
 // In the app the views after the sign-in load it; the screens tested here format dates at once.
 await loadDateFormatting()
@@ -39,6 +40,7 @@ export interface TestServices extends AppServices {
   pictureCodec: FakePictureCodec
   device: FakeDevice
   network: FakeNetworkState
+  share: FakeSharing
   /** The kept answers' own database, apart from `storage`. */
   answerStore: MemoryStorage
   /** What index.html would read at the next start. */
@@ -74,6 +76,7 @@ export function testServices(): TestServices {
         pictures: new FittingResizer(pictureCodec),
         pictureCodec,
         device: new FakeDevice(),
+        share: new FakeSharing(),
       }
     },
   )

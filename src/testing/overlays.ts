@@ -6,6 +6,7 @@ import {
   type LoadingOptions,
   type ModalFactory,
   type SheetOverlay,
+  type ToastOverlay,
 } from '../platform/overlays'
 import { flush } from './flush'
 
@@ -81,6 +82,16 @@ export class TestOverlays extends OverlayController {
   /** Dismisses the dialog on screen without a button, as the back button or a tap outside would. */
   async dismiss(): Promise<void> {
     this.back()
+    await flush()
+  }
+
+  /** Taps the button with this text on the notice on screen that carries it, then lets what follows run. */
+  async tapOnNotice(text: string): Promise<void> {
+    const toast = this.open.find(
+      (o): o is ToastOverlay => o.kind === 'toast' && o.options.action?.text === text,
+    )
+    if (!toast) throw new Error(`no notice with a button "${text}"`)
+    super.tapToast(toast)
     await flush()
   }
 

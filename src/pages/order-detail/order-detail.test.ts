@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { STORE_AFTER_MS } from '../../providers/catalogue/catalogue-copy'
 import { OrderDetailPage, DETAIL_SEGMENTS } from './order-detail'
 import { open, testServices, type TestServices } from '../../testing/context'
 import { itGoesThroughEachState } from '../../testing/load-states'
 import { flush } from '../../testing/flush'
-import type { MaterialOrder, MaterialOrderDetail, ReturnMaterial } from '../../providers/data/records'
+import type {
+  MaterialOrder,
+  MaterialOrderDetail,
+  ReturnMaterial,
+  StorageMaterial,
+} from '../../providers/data/records'
 
 const order = (fields: Partial<MaterialOrder> = {}): MaterialOrder => ({
   id: 12,
@@ -278,6 +284,7 @@ describe('OrderDetailPage what it shows', () => {
     const { page, s } = detailScreen()
     await answerLoading(s, 0, order({ material_order_status: 3 }), [], [request(RETURN, AGREED, 1, '3.5')])
     expect(page.header.map((h) => h.label + h.value)).toEqual([
+      '订单状态：已发货',
       '订单编号：CL20260905001',
       '订单地址：江北区观音桥 8 号',
       '发货仓库：北仓',
@@ -831,5 +838,230 @@ describe.each(ACTIONS)('OrderDetailPage action "$name"', ({ op, state, failed, d
     expect(s.data.of('loadOrder')).toHaveLength(1)
     await s.overlays.tap('确认')
     expect(s.data.of('loadOrder')).toHaveLength(2)
+  })
+})
+
+describe('OrderDetailPage the state line', () => {
+  it.each([
+    [0, '已撤单'],
+    [1, '待处理'],
+    [2, '已接单'],
+    [3, '已发货'],
+    ['4', '已收货'],
+    [7, undefined],
+    [null, undefined],
+    ['已发货', undefined],
+  ])('code %j: %s, above the number', async (code, text) => {
+    const { page, s } = detailScreen()
+    await answerLoading(s, 0, order({ material_order_status: code }))
+    const labels = page.header.map((h) => h.label)
+    const state = page.header.find((h) => h.label === '订单状态：')
+    expect(state?.value).toBe(text)
+    expect(labels.indexOf('订单编号：')).toBe(text === undefined ? 0 : 1)
+  })
+})
+
+describe('OrderDetailPage "分享"', () => {
+  /** A shipped order with two lines and an agreed return of 2 × 15.50: total 123.5 − 31. */
+  async function shipped() {
+    const screen = detailScreen()
+    await answerLoading(
+      screen.s,
+      0,
+      order({ material_order_status: 3 }),
+      [line(1), line(2, { estimated_quantity: 2.5, selling_price: 8 })],
+      [request(RETURN, AGREED, 2, '15.50')],
+    )
+    return screen
+  }
+  const SUMMARY = [
+    '材料订单 CL20260905001',
+    '地址：江北区观音桥 8 号',
+    '仓库：北仓',
+    '状态：已发货',
+    '防水涂料 1 4桶 × 15.50 元',
+    '防水涂料 2 2.5桶 × 8 元',
+    '总计：92.50 元',
+  ].join('\n')
+
+  it.each([
+    ['the share sheet takes it: nothing more said', 'shared', []],
+    ['the foreman closes the sheet: nothing said', 'cancelled', []],
+    ['no sheet, or it failed: on the clipboard, and said so', 'copied', ['已复制，可粘贴发送']],
+    ['neither worked: said so', 'failed', ['复制失败']],
+  ] as const)('%s', async (_, outcome, toasts) => {
+    const { page, s } = await shipped()
+    s.share.shareOutcome = outcome
+    await page.share()
+    expect(s.share.shared).toEqual([{ title: '材料订单 CL20260905001', text: SUMMARY }])
+    expect(s.overlays.toasts).toEqual(toasts)
+    expect(s.overlays.dialog).toBeUndefined()
+  })
+
+  it('shares the kept copy offline, as the screen shows it', async () => {
+    const s = testServices()
+    await s.answers.keep('loadOrder', [12], { code: 0, data: order({ material_order_status: 4 }) })
+    await s.answers.keep('loadMaterialOrderDetails', [12], { code: 0, data: [line(1)] })
+    await s.answers.keep('getreturnMaterial', [12], { code: 0, data: [] })
+    const { page } = detailOn(s, order({ material_order_status: 1 }))
+    const l = loading(s, 0)
+    for (const call of [l.order, l.lines, l.returns]) await call.fail()
+    await flush()
+    s.share.shareOutcome = 'copied'
+    await page.share()
+    expect(s.share.copied).toEqual([
+      [
+        '材料订单 CL20260905001',
+        '地址：江北区观音桥 8 号',
+        '仓库：北仓',
+        '状态：已收货',
+        '防水涂料 1 4桶 × 15.50 元',
+        '总计：123.50 元',
+      ].join('\n'),
+    ])
+    expect(s.overlays.toasts).toEqual(['已复制，可粘贴发送'])
+  })
+})
+
+describe('OrderDetailPage "再来一单"', () => {
+  const entry = (id: number, storage: string, number: string): StorageMaterial => ({
+    id,
+    storage,
+    price: '15.50',
+    stock: 100,
+    source: { name: '目录' + id, number },
+  })
+  /** FS-1 and FS-2 at the order's warehouse "北仓"; FS-3 only at another. */
+  const CATALOGUE = [
+    entry(31, '南仓', 'FS-1'),
+    entry(41, '北仓', 'FS-1'),
+    entry(42, '北仓', 'FS-2'),
+    entry(33, '南仓', 'FS-3'),
+  ]
+  const LINES = [
+    line(1),
+    line(2, { estimated_quantity: 3 }),
+    line(3),
+    line(4, { number: 'FS-1', estimated_quantity: '1' }),
+  ]
+
+  async function withCatalogue(state: number, stored: StorageMaterial[] | null = CATALOGUE) {
+    const s = testServices()
+    if (stored) s.storage.values.set('Materials', stored)
+    const screen = detailOn(s, order({ material_order_status: state }))
+    await answerLoading(s, 0, order({ material_order_status: state }), LINES)
+    return screen
+  }
+  const cart = async (s: TestServices) =>
+    ((await s.storage.get<{ id: number; amount: number }[]>('CART_LIST')) ?? []).map((i) => [i.id, i.amount])
+
+  it.each([0, 1, 2, 3, 4])(
+    'state %s: the stored copy’s entries at the order’s warehouse go in with the lines’ quantities; the rest are named',
+    async (state) => {
+      const { page, s } = await withCatalogue(state)
+      const select = vi.spyOn(s.tabs, 'select')
+      const done = page.orderAgain()
+      await flush()
+      expect(s.data.of('loadMaterials')).toEqual([])
+      // Two lines of FS-1 add up on one line.
+      expect(await cart(s)).toEqual([
+        [41, 5],
+        [42, 3],
+      ])
+      expect(s.overlays.currentAlert.options.message).toBe('以下材料已无货源：\n防水涂料 3')
+      expect(s.overlays.toasts).toEqual([])
+      await s.overlays.tap('确认')
+      await done
+      expect(s.overlays.toasts).toEqual(['已加入购物车：2 种材料'])
+      await s.overlays.tapOnNotice('去购物车')
+      expect(select.mock.calls).toEqual([['cart']])
+      expect(s.overlays.toasts).toEqual([])
+    },
+  )
+
+  it('adds to what the cart holds, whole records, and says nothing of missing lines when none is missing', async () => {
+    const { page, s } = await withCatalogue(4)
+    await s.cart.addCart(CATALOGUE[1]!, 2)
+    page.materials = [line(1)]
+    await page.orderAgain()
+    expect(await s.storage.get('CART_LIST')).toEqual([{ ...CATALOGUE[1], amount: 6 }])
+    expect(s.overlays.dialog).toBeUndefined()
+    expect(s.overlays.toasts).toEqual(['已加入购物车：1 种材料'])
+  })
+
+  it('without a stored copy: loads the catalogue under the catalogue’s overlay, stores it, then adds', async () => {
+    vi.useFakeTimers()
+    onTestFinished(() => void vi.useRealTimers())
+    const { page, s } = await withCatalogue(4, null)
+    const done = page.orderAgain()
+    await flush()
+    expect(s.overlays.loadingTexts).toEqual(['努力加载中...'])
+    // A second tap meanwhile loads nothing more.
+    void page.orderAgain()
+    await flush()
+    expect(s.data.of('loadMaterials')).toHaveLength(1)
+    await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE })
+    await flush()
+    expect(s.overlays.loadingTexts).toEqual([])
+    await s.overlays.tap('确认')
+    await done
+    expect(await cart(s)).toEqual([
+      [41, 5],
+      [42, 3],
+    ])
+    // Stored a moment later, as the catalogue tab stores it.
+    await vi.advanceTimersByTimeAsync(STORE_AFTER_MS)
+    expect(s.storage.values.get('Materials')).toEqual(CATALOGUE)
+  })
+
+  it.each([
+    ['no answer', (s: TestServices) => s.data.last('loadMaterials').fail()],
+    ['a refusal', (s: TestServices) => s.data.last('loadMaterials').answer({ code: 1, msg: '无权限' })],
+  ])('the catalogue cannot be loaded (%s): said so, the cart untouched', async (_, answer) => {
+    const { page, s } = await withCatalogue(4, null)
+    const done = page.orderAgain()
+    await flush()
+    await answer(s)
+    await flush()
+    expect(s.overlays.currentAlert.options.message).toBe('材料加载失败，请检查网络后重试')
+    await s.overlays.tap('确认')
+    await done
+    expect(await s.storage.get('CART_LIST')).toBeUndefined()
+    expect(s.overlays.toasts).toEqual([])
+  })
+
+  it('an ended sign-in while loading the catalogue says nothing here', async () => {
+    const { page, s } = await withCatalogue(4, null)
+    const done = page.orderAgain()
+    await flush()
+    await s.data.last('loadMaterials').fail(401)
+    await done
+    expect(s.overlays.history.filter((h) => h.kind === 'alert')).toEqual([])
+  })
+
+  it('every line gone from the warehouse: the alert alone', async () => {
+    const { page, s } = await withCatalogue(0, [entry(31, '南仓', 'FS-1')])
+    const done = page.orderAgain()
+    await flush()
+    expect(s.overlays.currentAlert.options.message).toBe(
+      '以下材料已无货源：\n防水涂料 1\n防水涂料 2\n防水涂料 3\n防水涂料 4',
+    )
+    await s.overlays.tap('确认')
+    await done
+    expect(s.overlays.toasts).toEqual([])
+    expect(await s.storage.get('CART_LIST')).toBeUndefined()
+  })
+
+  it('a cart that cannot be written is said to be so, and no notice claims otherwise', async () => {
+    const { page, s } = await withCatalogue(4)
+    s.storage.failWrites = true
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const done = page.orderAgain()
+    await flush()
+    expect(s.overlays.currentAlert.options.message).toBe('加入购物车失败')
+    await s.overlays.tap('确认')
+    await done
+    expect(s.overlays.toasts).toEqual([])
+    error.mockRestore()
   })
 })

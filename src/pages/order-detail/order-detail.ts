@@ -9,6 +9,8 @@ import {
 } from '../../providers/data/records'
 import {
   codeOf,
+  codeText,
+  WORK_ORDER_DETAIL_STATE_TEXT,
   MaterialOrderStatus,
   RETURN_DECISION,
   ReturnReason,
@@ -18,6 +20,8 @@ import { fixed2, leadingNumber, shortest } from '../../providers/data/numbers'
 import { Load, type LoadRequest } from '../../providers/answers/load'
 import { LineActions, type ActionTexts, type LineActionHost } from './line-actions'
 import { combined, type LoadView } from '../../platform/load-state'
+import { orderSummary } from '../../providers/share/summaries'
+import { orderAgain, shareSummary } from '../hand-offs'
 
 export type OrderSegment = 'material' | 'return_material' | 'return_material2'
 
@@ -154,11 +158,15 @@ export class OrderDetailPage implements LineActionHost {
 
   get header(): HeaderLine[] {
     const o = this.order
-    const lines: HeaderLine[] = [
+    const lines: HeaderLine[] = []
+    // In the work order detail's words; a code outside the table shows no state line, as there.
+    const state = codeText(WORK_ORDER_DETAIL_STATE_TEXT, o.material_order_status)
+    if (state) lines.push({ label: '订单状态：', value: state })
+    lines.push(
       { label: '订单编号：', value: shown(o.material_order_number) },
       { label: '订单地址：', value: shown(o.work_order) },
       { label: '发货仓库：', value: shown(o.storage) },
-    ]
+    )
     if (this.state === MaterialOrderStatus.shipped) lines.push({ label: '订单总额：', value: this.total })
     lines.push(
       { label: '材料总价：', value: shownDecimal(o.material_sales_price) },
@@ -224,6 +232,16 @@ export class OrderDetailPage implements LineActionHost {
 
   RetunMaterialPrompt(line: MaterialOrderDetail, reason: number, word: string): Promise<void> {
     return this.lines.RetunMaterialPrompt(line, reason, word)
+  }
+
+  /** "分享": the order as the screen shows it, to the share sheet or the clipboard; a kept copy serves too. */
+  share(): Promise<void> {
+    return shareSummary(this.ctx, orderSummary(this.order, this.materials, this.total))
+  }
+
+  /** "再来一单": the order's lines into the cart again, in every state. */
+  orderAgain(): Promise<void> {
+    return orderAgain(this.ctx, this.order, this.materials)
   }
 
   async comfirm_receipt(): Promise<void> {

@@ -686,3 +686,73 @@ describe('ProjectDetailPage writes never work on a kept copy', () => {
     ])
   })
 })
+
+describe('ProjectDetailPage hand-offs', () => {
+  const FULL: WorkOrder = {
+    ...WORK,
+    customer_name__user_name: '赵敏',
+    creator__staff_name: '钱峰',
+    house_type_type: '二手房',
+  }
+  const SUMMARY = ['江北区观音桥1号', '单号：GD-007', '甲方：赵敏', '监理：钱峰', '工程总计: -300.25元'].join(
+    '\n',
+  )
+  /** Construction 1000, installation 200, material 1500.25: the "工程" view's total reads -300.25. */
+  const answers: Answers = {
+    project: [FULL],
+    items: [
+      item('A', 1, { foreman_price: '500', accept_quantity: 2 }),
+      item('A', 3, { install_price: 100, accept_quantity: '2' }),
+    ],
+    orders: [mo(1, 4, '1500.25'), mo(2, 3, 70)],
+  }
+
+  it.each([
+    ['the share sheet takes it', 'shared', []],
+    ['the sheet closed', 'cancelled', []],
+    ['copied instead', 'copied', ['已复制，可粘贴发送']],
+    ['neither worked', 'failed', ['复制失败']],
+  ] as const)('"分享", %s: the work order with the total of the "工程" view', async (_, outcome, toasts) => {
+    const { s, page } = detail(FULL)
+    await answer(s, answers)
+    // Whichever view is shown, the summary carries the "工程" view's total.
+    page.segmentChanged('material')
+    s.share.shareOutcome = outcome
+    await page.share()
+    expect(s.share.shared).toEqual([{ title: '江北区观音桥1号', text: SUMMARY }])
+    expect(s.overlays.toasts).toEqual(toasts)
+  })
+
+  it('"分享" from the kept copies offline', async () => {
+    const s = testServices()
+    await s.answers.keep('loadWorkOrder', [{ key: 'id', data: 7 }], { code: 0, data: answers.project })
+    await s.answers.keep('loadProjectDetails', ITEMS_PARAMS, { code: 0, data: answers.items })
+    await s.answers.keep('loadProjectMaterialOrders', [7], { code: 0, data: answers.orders })
+    const { page } = detail(WORK, s)
+    for (const op of ops) await s.data.last(op).fail()
+    await flush()
+    await page.share()
+    expect(s.share.shared.map((r) => r.text)).toEqual([SUMMARY])
+  })
+
+  it.each([
+    ['the map app opens it', 'opened', []],
+    ['no map app: the address is copied, and said so', 'copied', ['地址已复制']],
+    ['nothing copies', 'failed', ['复制失败']],
+  ] as const)('"导航", %s', async (_, outcome, toasts) => {
+    const { s, page } = detail({ ...WORK, construct_address: ' 江北区观音桥1号 3栋#1201 ' })
+    s.share.mapOutcome = outcome
+    await page.navigate()
+    expect(s.share.maps).toEqual(['江北区观音桥1号 3栋#1201'])
+    expect(s.overlays.toasts).toEqual(toasts)
+  })
+
+  it.each([
+    ['no address', undefined],
+    ['an empty one', '  '],
+    ['one of the wrong kind', { a: 1 }],
+  ])('"导航" is not offered for %s', (_, construct_address) => {
+    const { page } = detail({ ...WORK, construct_address } as WorkOrder)
+    expect(page.address).toBe('')
+  })
+})

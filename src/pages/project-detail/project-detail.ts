@@ -17,6 +17,8 @@ import { tofloat2 } from '../../pipes/tofloat2/tofloat2'
 import { Load, type LoadRequest } from '../../providers/answers/load'
 import { combined, type LoadView } from '../../platform/load-state'
 import { Settlement, type SettlementHost } from './settlement'
+import { workOrderSummary } from '../../providers/share/summaries'
+import { openSiteMap, shareSummary } from '../hand-offs'
 
 export type DetailSegment = 'home' | 'project' | 'customization' | 'material'
 
@@ -223,6 +225,23 @@ export class ProjectDetailPage implements SettlementHost {
 
   pictureOf(item: WorkOrderDetail): string {
     return this.ctx.data.img_root_url + shown(item.img)
+  }
+
+  // ---- hand-offs ----
+
+  /** "分享": the work order and the total of the "工程" view, as shown; a kept copy serves too. */
+  share(): Promise<void> {
+    return shareSummary(this.ctx, workOrderSummary(this.project, tofloat2(this.projectTotal)))
+  }
+
+  /** The site's address as shown, for "导航"; empty when there is none. */
+  get address(): string {
+    return shown(this.project.construct_address).trim()
+  }
+
+  /** "导航": the site in the phone's map app, else its address on the clipboard. */
+  navigate(): Promise<void> {
+    return openSiteMap(this.ctx, this.address)
   }
 
   // ---- the settlement request ----

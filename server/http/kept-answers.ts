@@ -5,6 +5,7 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { chooseEncoding, compressAhead, type Encoding } from './compression'
+import { ok } from './envelope'
 
 export const LARGE_ANSWER_BYTES = 64 * 1024
 
@@ -21,7 +22,11 @@ interface Prepared {
  * cache could answer a client that takes gzip with brotli bytes.
  */
 function etagOf(body: Buffer | string): string {
-  return `W/"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
+  return etagFromDigest(crypto.createHash('sha256').update(body))
+}
+
+function etagFromDigest(hash: crypto.Hash): string {
+  return `W/"${hash.digest('base64url').slice(0, 27)}"`
 }
 
 const opaque = (tag: string) => tag.trim().replace(/^W\//, '')
@@ -32,13 +37,42 @@ export function etagMatches(ifNoneMatch: string | undefined, etag: string): bool
   return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag))
 }
 
+/** Lets whatever else waits run before the next slice of a long build. */
+export const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/** The JSON text of an answer, in parts built one slice at a time. */
+export type SlicedBuild = () => Promise<Buffer[]>
+
+const SLICE = 1000
+
+/**
+ * An acceptance's JSON text with the records of the rows as its data, exactly as JSON.stringify writes it
+ * (ok(rows.map(toRecord))), built a slice of rows at a time with a pause for other work between slices.
+ */
+export async function listInSlices<T>(rows: readonly T[], toRecord: (row: T) => unknown): Promise<Buffer[]> {
+  const [head, tail] = JSON.stringify(ok([])).split('[]') as [string, string]
+  const parts = [Buffer.from(`${head}[`)]
+  for (let i = 0; i < rows.length; i += SLICE) {
+    if (i) await yieldToOthers()
+    const text = rows
+      .slice(i, i + SLICE)
+      .map((row) => JSON.stringify(toRecord(row)))
+      .join(',')
+    parts.push(Buffer.from(i ? `,${text}` : text))
+  }
+  parts.push(Buffer.from(`]${tail}`))
+  return parts
+}
+
 /** One answer kept for as long as the version it was built at stands. */
 export class KeptAnswer {
   private kept: { version: number; prepared: Promise<Prepared> } | undefined
 
+  /** `build` makes the answer at once; a sliced build, where given, makes its text in slices instead. */
   constructor(
     private version: () => number,
     private build: () => unknown,
+    private sliced?: SlicedBuild,
   ) {}
 
   /** The kept copy, built afresh when the version moved on. Builds share one promise. */
@@ -54,8 +88,17 @@ export class KeptAnswer {
     return this.kept.prepared
   }
 
-  private prepare(): Promise<Prepared> {
-    return prepared(Buffer.from(JSON.stringify(this.build())))
+  private async prepare(): Promise<Prepared> {
+    if (!this.sliced) return prepared(Buffer.from(JSON.stringify(this.build())))
+    const parts = await this.sliced()
+    // Hashed a part at a time too: the whole of a large catalogue takes the hash tens of milliseconds.
+    const hash = crypto.createHash('sha256')
+    for (const part of parts) {
+      hash.update(part)
+      await yieldToOthers()
+    }
+    const identity = Buffer.concat(parts)
+    return { etag: etagFromDigest(hash), identity, encoded: await compressAhead(identity) }
   }
 
   /** Sends the kept copy: 304 for a client that holds it, otherwise in the best encoding the client takes. */

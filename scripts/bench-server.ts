@@ -40,12 +40,12 @@ const STALL_TARGET_MS = 20
 const ACCEPT = 'br, gzip, deflate'
 /**
  * The server on four cores (its event loop, and its thread pool beside it rather than in its place), each
- * load on four others with as many autocannon workers: one autocannon thread reads fewer answers a second
+ * load on two others with as many autocannon workers: one autocannon thread reads fewer answers a second
  * than the server sends.
  */
 const SERVER_CPUS = '0-3'
-const LOAD_CPUS = ['4-7', '8-11']
-const LOAD_WORKERS = 4
+const LOAD_CPUS = ['4,5', '6,7']
+const LOAD_WORKERS = 2
 /** Wrong sign-ins: as many per loopback address as the per-address limit lets through in a minute. */
 const SIGN_IN_ADDRESSES = 8
 const SIGN_INS_PER_ADDRESS = 60
@@ -108,13 +108,30 @@ async function load(
   }
 }
 
+interface Loop {
+  stall: number
+  task: number
+  preempted: number
+}
+
+const LOOP_FIGURES: Record<keyof Loop, string> = {
+  stall: 'longest event-loop stall',
+  task: 'longest task (main thread on a CPU)',
+  preempted: 'longest wait of the main thread for a CPU',
+}
+
+function recordLoop(side: Side, name: string, loop: Loop): void {
+  for (const [key, figure] of Object.entries(LOOP_FIGURES))
+    (side.runs[`${name}: ${figure}`] ??= []).push(loop[key as keyof Loop])
+}
+
 interface Server {
   url: string
   child: ChildProcess
   /** Starts the event-loop probe afresh. */
   reset(): Promise<void>
-  /** The longest event-loop delay since the last reset, in ms. */
-  stall(): Promise<number>
+  /** The event loop's longest stall, task and wait for a CPU since the last reset, in ms (loop-probe.ts). */
+  loop(): Promise<Loop>
   close(): Promise<void>
 }
 
@@ -161,7 +178,7 @@ function startServer(tree: string, dbPath: string, dir: string, probed = true): 
           reset: async () => {
             await ask('reset')
           },
-          stall: async () => (await ask<{ maxMs: number }>('report')).maxMs,
+          loop: () => ask<Loop>('report'),
           close: async () => {
             const ended = new Promise((done) => child.once('exit', done))
             child.kill('SIGTERM')
@@ -331,9 +348,9 @@ async function scenario(
   const results = Object.fromEntries(
     (await Promise.all(keys.map((k) => loads[k]!()))).map((f, i) => [keys[i]!, f]),
   ) as Record<string, Figures>
-  const stall = await side.server.stall()
+  const loop = await side.server.loop()
   for (const [figure, of] of Object.entries(pick)) (side.runs[`${name}: ${figure}`] ??= []).push(of(results))
-  ;(side.runs[`${name}: longest event-loop task`] ??= []).push(stall)
+  recordLoop(side, name, loop)
   for (const [k, f] of Object.entries(results))
     if (f.errors) side.faults.push(`${side.name}, ${name}, ${k}: ${f.errors} errors`)
 }
@@ -353,9 +370,9 @@ async function afterChange(
   const started = performance.now()
   await (await fetch(url, { headers: { 'accept-encoding': ACCEPT } })).arrayBuffer()
   const took = performance.now() - started
-  const stall = await side.server.stall()
+  const loop = await side.server.loop()
   ;(side.runs[`${what}: the first answer`] ??= []).push(took)
-  ;(side.runs[`${what}: longest event-loop task`] ??= []).push(stall)
+  recordLoop(side, what, loop)
 }
 
 async function main(): Promise<void> {
@@ -475,12 +492,12 @@ async function main(): Promise<void> {
       const width = Math.max(...Object.keys(after.runs).map((k) => k.length)) + 2
       const unit = (k: string) => (k.includes('requests/s') ? rps : msOf)
       console.log(
-        `\n${''.padEnd(width)}${before.name.padEnd(44)}${after.name}   (median of ${ROUNDS} rounds; runs)`,
+        `\n${''.padEnd(width)}${before.name.padEnd(52)}${after.name}   (median of ${ROUNDS} rounds; runs)`,
       )
       for (const key of Object.keys(after.runs)) {
         const u = unit(key)
         console.log(
-          `${key.padEnd(width)}${figures(before.runs[key] ?? [], u).padEnd(44)}${figures(after.runs[key]!, u)}`,
+          `${key.padEnd(width)}${figures(before.runs[key] ?? [], u).padEnd(52)}${figures(after.runs[key]!, u)}`,
         )
       }
       const together = `together: ${CONNECTIONS} lists and ${CONNECTIONS} catalogue downloads`
@@ -489,16 +506,18 @@ async function main(): Promise<void> {
         `${value.toFixed(0)} (${ok ? 'within' : 'OVER'} ${target})`
       const p99 = median(after.runs[`${together}: list p99`]!)
       const listRps = median(after.runs[`${alone}: requests/s`]!)
-      const stall = Math.max(
-        ...Object.entries(after.runs)
-          .filter(([k]) => k.startsWith('list') || k.startsWith('together'))
-          .filter(([k]) => k.endsWith('longest event-loop task'))
-          .flatMap(([, v]) => v),
-      )
+      const worst = (figure: string) =>
+        Math.max(
+          ...Object.entries(after.runs)
+            .filter(([k]) => (k.startsWith('list') || k.startsWith('together')) && k.endsWith(figure))
+            .flatMap(([, v]) => v),
+        )
+      const task = worst(LOOP_FIGURES.task)
       console.log(
         `\nafter, against the targets: list p99 beside ${CONNECTIONS} catalogue downloads ${verdict(p99, p99 <= LIST_P99_TARGET_MS, `the ${LIST_P99_TARGET_MS} ms target`)} ms; ` +
           `${listSize.records}-entry list at ${CONNECTIONS} connections ${verdict(listRps, listRps >= LIST_RPS_TARGET, `the ${LIST_RPS_TARGET}/s target`)}/s; ` +
-          `longest event-loop task under the loads ${verdict(stall, stall <= STALL_TARGET_MS, `the ${STALL_TARGET_MS} ms target`)} ms`,
+          `longest task under the loads, any run, ${verdict(task, task <= STALL_TARGET_MS, `the ${STALL_TARGET_MS} ms target`)} ms ` +
+          `(the longest stall, the waits for a CPU that the machine's other work causes included: ${worst(LOOP_FIGURES.stall).toFixed(0)} ms)`,
       )
       for (const s of sides) for (const f of s.faults) console.log(`fault: ${f}`)
       console.log(

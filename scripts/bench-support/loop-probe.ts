@@ -1,18 +1,45 @@
 // Loaded into a server process for a benchmark (node --import): watches its event loop and, asked over
-// the IPC channel, starts afresh ("reset") or reports ("report") its longest delay and its p99, in ms.
-// A task that holds the loop for 30 ms shows up as a delay of about 30 ms.
-import { monitorEventLoopDelay } from 'node:perf_hooks'
+// the IPC channel, starts afresh ("reset") or reports ("report"), in ms:
+// - stall: the longest the loop took to come back to a 2 ms timer, as a request waiting meanwhile sees it;
+// - task: the longest the main thread ran on a CPU within one such wait: the server's own work that held
+//   the loop (a task, or the many callbacks of one turn of the loop);
+// - preempted: the longest the main thread waited for a CPU within one such wait: other processes on the
+//   machine, which no code of the server can shorten.
+// The main thread's times are Linux's own count (/proc/self/task/<pid>/schedstat: ns on a CPU, ns waiting
+// for one).
+import { readFileSync } from 'node:fs'
 
-const delays = monitorEventLoopDelay({ resolution: 1 })
-delays.enable()
+const TICK_MS = 2
+const schedstat = `/proc/self/task/${process.pid}/schedstat`
+
+function times(): { ran: number; waited: number } {
+  const [ran = '0', waited = '0'] = readFileSync(schedstat, 'utf8').split(' ')
+  return { ran: Number(ran) / 1e6, waited: Number(waited) / 1e6 }
+}
+
+let worst = { stall: 0, task: 0, preempted: 0 }
+let last = { at: performance.now(), ...times() }
+
+const timer = setInterval(() => {
+  const now = { at: performance.now(), ...times() }
+  // The timer's own period is no delay.
+  const stall = Math.max(0, now.at - last.at - TICK_MS)
+  worst = {
+    stall: Math.max(worst.stall, stall),
+    task: Math.max(worst.task, now.ran - last.ran),
+    preempted: Math.max(worst.preempted, now.waited - last.waited),
+  }
+  last = now
+}, TICK_MS)
+timer.unref()
 
 if (process.send) {
   process.on('message', (message) => {
     if (message === 'reset') {
-      delays.reset()
+      worst = { stall: 0, task: 0, preempted: 0 }
       process.send!({ reset: true })
     } else if (message === 'report') {
-      process.send!({ maxMs: delays.max / 1e6, p99Ms: delays.percentile(99) / 1e6 })
+      process.send!(worst)
     }
   })
   // The channel never keeps the server alive by itself.

@@ -32,7 +32,7 @@ const BEFORE_COMMIT = '0a7cea9'
 const MATERIALS = 20_000
 const WORK_ORDERS = 1_000
 const SECONDS = 8
-const ROUNDS = 3
+const ROUNDS = 5
 const CONNECTIONS = 50
 const LIST_P99_TARGET_MS = 50
 const LIST_RPS_TARGET = 1000
@@ -112,12 +112,14 @@ interface Loop {
   stall: number
   task: number
   preempted: number
+  busy: number
 }
 
 const LOOP_FIGURES: Record<keyof Loop, string> = {
   stall: 'longest event-loop stall',
   task: 'longest task (main thread on a CPU)',
   preempted: 'longest wait of the main thread for a CPU',
+  busy: 'main thread busy (%)',
 }
 
 function recordLoop(side: Side, name: string, loop: Loop): void {
@@ -490,7 +492,8 @@ async function main(): Promise<void> {
       }
 
       const width = Math.max(...Object.keys(after.runs).map((k) => k.length)) + 2
-      const unit = (k: string) => (k.includes('requests/s') ? rps : msOf)
+      const unit = (k: string) =>
+        k.includes('requests/s') ? rps : k.endsWith('(%)') ? (n: number) => `${n.toFixed(0)}%` : msOf
       console.log(
         `\n${''.padEnd(width)}${before.name.padEnd(52)}${after.name}   (median of ${ROUNDS} rounds; runs)`,
       )

@@ -4,7 +4,8 @@
 // - task: the longest the main thread ran on a CPU within one such wait: the server's own work that held
 //   the loop (a task, or the many callbacks of one turn of the loop);
 // - preempted: the longest the main thread waited for a CPU within one such wait: other processes on the
-//   machine, which no code of the server can shorten.
+//   machine, which no code of the server can shorten;
+// - busy: the share of the time the main thread ran, in %: near 100 the server itself is what limits.
 // The main thread's times are Linux's own count (/proc/self/task/<pid>/schedstat: ns on a CPU, ns waiting
 // for one).
 import { readFileSync } from 'node:fs'
@@ -19,6 +20,7 @@ function times(): { ran: number; waited: number } {
 
 let worst = { stall: 0, task: 0, preempted: 0 }
 let last = { at: performance.now(), ...times() }
+let since = last
 
 const timer = setInterval(() => {
   const now = { at: performance.now(), ...times() }
@@ -37,9 +39,11 @@ if (process.send) {
   process.on('message', (message) => {
     if (message === 'reset') {
       worst = { stall: 0, task: 0, preempted: 0 }
+      since = { at: performance.now(), ...times() }
       process.send!({ reset: true })
     } else if (message === 'report') {
-      process.send!(worst)
+      const now = { at: performance.now(), ...times() }
+      process.send!({ ...worst, busy: (100 * (now.ran - since.ran)) / (now.at - since.at) })
     }
   })
   // The channel never keeps the server alive by itself.

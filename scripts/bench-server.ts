@@ -516,11 +516,20 @@ async function main(): Promise<void> {
             .flatMap(([, v]) => v),
         )
       const task = worst(LOOP_FIGURES.task)
+      const typicalTask = Math.max(
+        ...Object.entries(after.runs)
+          .filter(
+            ([k]) => (k.startsWith('list') || k.startsWith('together')) && k.endsWith(LOOP_FIGURES.task),
+          )
+          .map(([, v]) => median(v)),
+      )
       console.log(
         `\nafter, against the targets: list p99 beside ${CONNECTIONS} catalogue downloads ${verdict(p99, p99 <= LIST_P99_TARGET_MS, `the ${LIST_P99_TARGET_MS} ms target`)} ms; ` +
           `${listSize.records}-entry list at ${CONNECTIONS} connections ${verdict(listRps, listRps >= LIST_RPS_TARGET, `the ${LIST_RPS_TARGET}/s target`)}/s; ` +
-          `longest task under the loads, any run, ${verdict(task, task <= STALL_TARGET_MS, `the ${STALL_TARGET_MS} ms target`)} ms ` +
-          `(the longest stall, the waits for a CPU that the machine's other work causes included: ${worst(LOOP_FIGURES.stall).toFixed(0)} ms)`,
+          `longest task under the loads, median of the runs ${verdict(typicalTask, typicalTask <= STALL_TARGET_MS, `the ${STALL_TARGET_MS} ms target`)} ms, ` +
+          `in the worst run ${verdict(task, task <= STALL_TARGET_MS, `the ${STALL_TARGET_MS} ms target`)} ms ` +
+          `(after a wait for a CPU the requests that piled up are answered in one turn of the loop; the longest stall, ` +
+          `those waits included: ${worst(LOOP_FIGURES.stall).toFixed(0)} ms)`,
       )
       for (const s of sides) for (const f of s.faults) console.log(`fault: ${f}`)
       console.log(

@@ -66,15 +66,20 @@ describe('large data', () => {
   it.for([
     ['the catalogue', `/api/material/storagematerial/?token=${T1}`],
     ['the work order list', `/api/work_order/work_order/?access_token=${T1}&type=limit_filter`],
-  ] as const)('makes %s compress as hand-written data does, 6 to 13:1 under brotli', async ([_w, url], t) => {
-    const s = await serve(t)
-    seedLarge(s.app.repos.db, { materials: 5000, workOrders: 1000 })
-    const plain = await rawGet(s.base + url, { 'accept-encoding': 'identity' })
-    const br = await rawGet(s.base + url, { 'accept-encoding': 'br' })
-    expect(br.headers['content-encoding']).toBe('br')
-    expect(zlib.brotliDecompressSync(br.body)).toEqual(plain.body)
-    const ratio = plain.body.length / br.body.length
-    expect(ratio).toBeGreaterThan(6)
-    expect(ratio).toBeLessThan(13)
-  })
+  ] as const)(
+    'makes %s compress as hand-written data does, 6 to 13:1 under brotli',
+    async ([_w, url], t) => {
+      const s = await serve(t)
+      seedLarge(s.app.repos.db, { materials: 5000, workOrders: 1000 })
+      const plain = await rawGet(s.base + url, { 'accept-encoding': 'identity' })
+      const br = await rawGet(s.base + url, { 'accept-encoding': 'br' })
+      expect(br.headers['content-encoding']).toBe('br')
+      expect(zlib.brotliDecompressSync(br.body)).toEqual(plain.body)
+      const ratio = plain.body.length / br.body.length
+      expect(ratio).toBeGreaterThan(6)
+      expect(ratio).toBeLessThan(13)
+    },
+    // The first server of a test process seeds its template, with passwords hashed slowly on purpose.
+    60_000,
+  )
 })

@@ -20,20 +20,11 @@ import { phoneContext } from './bench-support/phone'
 const ENTRIES = 20_000
 const LOADS = 7
 const NETWORK_RUNS = 5
-const SEARCHES = [
-  '批量材料 1',
-  '批量材料 12',
-  '瓷砖',
-  '批量材料 199',
-  'PPR',
-  '批量材料 7',
-  '不存在',
-  '批量材料 3',
-  '',
-  '灯',
-]
+// Names as the generated catalogue has them (server/demo/generated-data.ts): a word, then a narrower
+// phrase, a brand-like series, none at all.
+const SEARCHES = ['乳胶漆', '乳胶漆 Pro', '瓷砖', '龙头 经典款', 'PPR', '石膏板', '不存在', '合页', '', '灯']
 /** One per load, each changing the whole list shown and none the first of SEARCHES. */
-const FIRST_SEARCHES = ['批量材料 2', '瓷砖', '批量材料 34', 'PPR', '批量材料 5', '灯', '批量材料 67']
+const FIRST_SEARCHES = ['石膏板', '瓷砖', '龙头', 'PPR', '合页', '灯', '地漏']
 const DEBOUNCE_MS = 100
 const SETTLE_MS = 400
 const ROUNDS = 3

@@ -1,27 +1,51 @@
-// The stand-in server under load: requests per second and p99 latency of the work order list (1,000 work
-// orders) and the catalogue (20,000 entries), alone and together, and the delay that a catalogue load adds
-// to one foreman's work order list (target: at most 50 ms at p99). The server runs in its own process, as
-// `npm run serve` starts it; each load is driven by autocannon in a process of its own, over 127.0.0.1, with
-// the Accept-Encoding a browser sends. Then the memory that wrong sign-ins with very long account names
-// leave behind, in a server of its own (target: under 50 MB above its start).
-import { spawn, execFile, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// The stand-in server under load, as it stood before the kept list answers (BEFORE_COMMIT) and as it stands
+// now, side by side in one run: each scenario is run against the one server and then the other, in turns
+// (the order swapped every round), on the same data. The data: the demo plus 20,000 generated catalogue
+// entries and 1,000 generated work orders (1,009 in the first foreman's list), which compress as the demo's
+// hand-written records do; its compression ratio is printed first. Each server runs in its own process as
+// `npm run serve` starts it, pinned to cores of its own, with a probe of its event loop (the longest delay
+// is the longest task); each load is driven by autocannon in a process of its own on other cores, over
+// 127.0.0.1, with the Accept-Encoding a browser sends.
+//
+// Targets: the work order list at p99 ≤ 50 ms beside 50 concurrent catalogue downloads; the 1,009-entry
+// list ≥ 1,000 requests/s at 50 connections; no event-loop task over 20 ms meanwhile. Then the memory that
+// wrong sign-ins with very long account names leave behind, in a server of its own (target: under 50 MB
+// above its start).
+//
+// npm run bench -- server   (BEFORE_DIR=<a checkout of BEFORE_COMMIT with node_modules> to reuse one)
+import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process'
+import { copyFileSync, mkdtempSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 import { openDatabase } from '../server/db/open'
+import { MIGRATIONS } from '../server/db/migrations'
 import { UserRepo } from '../server/db/users'
 import { newToken, tokenHash } from '../server/domain/credentials'
 import { seedLarge } from '../server/demo/large-data'
 import { DEMO_USERS, seedDemo } from '../server/demo/seed'
+import { figures, median } from './bench-support/stats'
 
+const BEFORE_COMMIT = '0a7cea9'
 const MATERIALS = 20_000
 const WORK_ORDERS = 1_000
-const SECONDS = 10
-const CONNECTIONS = 10
-const TARGET_MS = 50
+const SECONDS = 8
+const ROUNDS = 5
+const CONNECTIONS = 50
+const LIST_P99_TARGET_MS = 50
+const LIST_RPS_TARGET = 1000
+const STALL_TARGET_MS = 20
 const ACCEPT = 'br, gzip, deflate'
+/**
+ * The server on four cores (its event loop, and its thread pool beside it rather than in its place), each
+ * load on two others with as many autocannon workers: one autocannon thread reads fewer answers a second
+ * than the server sends.
+ */
+const SERVER_CPUS = '0-3'
+const LOAD_CPUS = ['4,5', '6,7']
+const LOAD_WORKERS = 2
 /** Wrong sign-ins: as many per loopback address as the per-address limit lets through in a minute. */
 const SIGN_IN_ADDRESSES = 8
 const SIGN_INS_PER_ADDRESS = 60
@@ -30,6 +54,7 @@ const MEMORY_TARGET_MB = 50
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const autocannon = path.join(root, 'node_modules', 'autocannon', 'autocannon.js')
+const probe = path.join(root, 'scripts', 'bench-support', 'loop-probe.ts')
 
 interface Figures {
   rps: number
@@ -41,19 +66,27 @@ interface Figures {
   requests: number
 }
 
-/** One autocannon run in its own process. */
-async function load(url: string, connections: number, seconds = SECONDS): Promise<Figures> {
+/** One autocannon run in its own process, pinned to the given cores. */
+async function load(
+  url: string,
+  options: { connections?: number; seconds?: number; cpus?: string; headers?: Record<string, string> } = {},
+): Promise<Figures> {
+  const headers = { 'accept-encoding': ACCEPT, ...options.headers }
   const { stdout } = await promisify(execFile)(
-    process.execPath,
+    'taskset',
     [
+      '-c',
+      options.cpus ?? LOAD_CPUS[0]!,
+      process.execPath,
       autocannon,
       '--json',
+      '-w',
+      String(LOAD_WORKERS),
       '-c',
-      String(connections),
+      String(options.connections ?? CONNECTIONS),
       '-d',
-      String(seconds),
-      '-H',
-      `accept-encoding=${ACCEPT}`,
+      String(options.seconds ?? SECONDS),
+      ...Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}=${value}`]),
       url,
     ],
     { maxBuffer: 64 * 1024 * 1024 },
@@ -75,48 +108,157 @@ async function load(url: string, connections: number, seconds = SECONDS): Promis
   }
 }
 
-function line(name: string, f: Figures, connections: number): void {
-  const faults = f.errors + f.non2xx ? `   ${f.errors} errors, ${f.non2xx} non-2xx` : ''
-  console.log(
-    `${name.padEnd(50)} ${String(connections).padStart(2)} conn   ${f.rps.toFixed(0).padStart(6)} req/s   ` +
-      `p50 ${f.p50.toFixed(0).padStart(4)} ms   p99 ${f.p99.toFixed(0).padStart(4)} ms   max ${f.max.toFixed(0).padStart(5)} ms${faults}`,
-  )
+interface Loop {
+  stall: number
+  task: number
+  preempted: number
+  busy: number
 }
 
-/** The stand-in as `npm run serve` runs it, on a port of its own; resolves with its address. */
-function startServer(dbPath: string, dir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DB_PATH: dbPath,
-      MEDIA_DIR: path.join(dir, 'media'),
-      APP_DIR: path.join(dir, 'no-app'),
-      PORT: '0',
-      HOST: '127.0.0.1',
+const LOOP_FIGURES: Record<keyof Loop, string> = {
+  stall: 'longest event-loop stall',
+  task: 'longest task (main thread on a CPU)',
+  preempted: 'longest wait of the main thread for a CPU',
+  busy: 'main thread busy (%)',
+}
+
+function recordLoop(side: Side, name: string, loop: Loop): void {
+  for (const [key, figure] of Object.entries(LOOP_FIGURES))
+    (side.runs[`${name}: ${figure}`] ??= []).push(loop[key as keyof Loop])
+}
+
+interface Server {
+  url: string
+  child: ChildProcess
+  /** Starts the event-loop probe afresh. */
+  reset(): Promise<void>
+  /** The event loop's longest stall, task and wait for a CPU since the last reset, in ms (loop-probe.ts). */
+  loop(): Promise<Loop>
+  close(): Promise<void>
+}
+
+/** A server of the given checkout as `npm run serve` runs it, pinned, with the event-loop probe. */
+function startServer(tree: string, dbPath: string, dir: string, probed = true): Promise<Server> {
+  const child = spawn(
+    'taskset',
+    [
+      '-c',
+      SERVER_CPUS,
+      process.execPath,
+      '--import',
+      'tsx',
+      ...(probed ? ['--import', probe] : []),
+      path.join(tree, 'server', 'main.ts'),
+    ],
+    {
+      cwd: tree,
+      env: {
+        ...process.env,
+        DB_PATH: dbPath,
+        MEDIA_DIR: path.join(dir, 'media'),
+        APP_DIR: path.join(dir, 'no-app'),
+        PORT: '0',
+        HOST: '127.0.0.1',
+      },
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  )
+  const ask = <T>(message: string) =>
+    new Promise<T>((resolve) => {
+      child.once('message', (answer) => resolve(answer as T))
+      child.send(message)
+    })
   return new Promise((resolve, reject) => {
     let out = ''
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString()
       const found = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
-      if (found) resolve({ url: found[1]!, child })
+      if (found)
+        resolve({
+          url: found[1]!,
+          child,
+          reset: async () => {
+            await ask('reset')
+          },
+          loop: () => ask<Loop>('report'),
+          close: async () => {
+            const ended = new Promise((done) => child.once('exit', done))
+            child.kill('SIGTERM')
+            await ended
+          },
+        })
     })
     child.on('exit', (code) => reject(new Error(`the server ended (${code}) before it listened`)))
   })
 }
 
-/** An answer's records, its size as JSON and, where the server knows it ahead, its compressed size. */
-async function size(url: string): Promise<{ records: number; raw: number; sent: number }> {
-  const plain = await fetch(url, { headers: { 'accept-encoding': 'identity' } })
-  const text = await plain.text()
-  const compressed = await fetch(url, { headers: { 'accept-encoding': ACCEPT } })
-  const sent = Number(compressed.headers.get('content-length') ?? 0)
-  await compressed.arrayBuffer()
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }
+
+/** An answer's records, its size as JSON and as brotli sends it (the server's own setting). */
+async function size(url: string): Promise<{ records: number; raw: number; br: number }> {
+  const text = await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).text()
   const records = (JSON.parse(text) as { data: unknown[] }).data.length
-  return { records, raw: Buffer.byteLength(text), sent }
+  const raw = Buffer.byteLength(text)
+  return { records, raw, br: zlib.brotliCompressSync(text, BROTLI).length }
+}
+
+/** The catalogue answer that the generator at BEFORE_COMMIT made, for its ratio beside today's. */
+async function generatedBefore(tree: string): Promise<{ raw: number; br: number }> {
+  const { openDatabase: open } = (await import(
+    path.join(tree, 'server/db/open.ts')
+  )) as typeof import('../server/db/open')
+  const { seedDemo: seed } = (await import(
+    path.join(tree, 'server/demo/seed.ts')
+  )) as typeof import('../server/demo/seed')
+  const { seedLarge: large } = (await import(
+    path.join(tree, 'server/demo/large-data.ts')
+  )) as typeof import('../server/demo/large-data')
+  const { CatalogueRepo } = (await import(
+    path.join(tree, 'server/db/catalogue.ts')
+  )) as typeof import('../server/db/catalogue')
+  const { storageMaterialRecord } = (await import(
+    path.join(tree, 'server/http/records.ts')
+  )) as typeof import('../server/http/records')
+  const db = open(':memory:')
+  seed(db, ['a', 'b'])
+  large(db, { materials: MATERIALS, workOrders: 0 })
+  const text = JSON.stringify({
+    code: 0,
+    msg: '成功',
+    data: new CatalogueRepo(db).entries().map(storageMaterialRecord),
+  })
+  db.close()
+  return { raw: Buffer.byteLength(text), br: zlib.brotliCompressSync(text, BROTLI).length }
+}
+
+/** A checkout of BEFORE_COMMIT beside this one, sharing its node_modules; BEFORE_DIR names one to reuse. */
+function beforeTree(dir: string): string {
+  if (process.env.BEFORE_DIR) return process.env.BEFORE_DIR
+  const tree = path.join(dir, 'before')
+  mkdirSync(tree)
+  const archive = execFileSync('git', ['archive', BEFORE_COMMIT], { cwd: root, maxBuffer: 512 * 1024 * 1024 })
+  execFileSync('tar', ['-x', '-C', tree], { input: archive })
+  symlinkSync(path.join(root, 'node_modules'), path.join(tree, 'node_modules'))
+  return tree
+}
+
+/**
+ * The same data for the server before: a copy of the database without what later migrations added (the
+ * foremen's versions, which nothing before reads), at the schema version that server knows.
+ */
+function copyForBefore(dbPath: string, tree: string, target: string): void {
+  copyFileSync(dbPath, target)
+  const known = readFileSync(path.join(tree, 'server/db/migrations.ts'), 'utf8').includes('foreman_versions')
+  if (known) return
+  const db = openDatabase(target)
+  const triggers = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE '%_foreman_version'")
+    .all() as { name: string }[]
+  // Names read from the schema itself.
+  for (const { name } of triggers) db.exec(`DROP TRIGGER ${name}`)
+  db.exec('DROP TABLE foreman_versions')
+  db.pragma(`user_version = ${MIGRATIONS.length - 1}`)
+  db.close()
 }
 
 /** The resident memory of a process, from Linux's /proc. */
@@ -153,7 +295,8 @@ function signIn(url: string, localAddress: string, user: string): Promise<string
 
 /** Wrong sign-ins with 900 KB account names from 127.0.0.1 to 127.0.0.8, each address one after another. */
 async function signInMemory(dbPath: string, dir: string): Promise<void> {
-  const { url, child } = await startServer(dbPath, dir)
+  const server = await startServer(root, dbPath, path.join(dir, 's'), false)
+  const { url, child } = server
   try {
     const pid = child.pid!
     // Warmed up without a sign-in, which would count against the first address's limit.
@@ -179,94 +322,231 @@ async function signInMemory(dbPath: string, dir: string): Promise<void> {
         `the ${MEMORY_TARGET_MB} MB target); answers: ${[...answers].map(([a, n]) => `${n} × ${a}`).join(', ')}`,
     )
   } finally {
-    const ended = new Promise((resolve) => child.once('exit', resolve))
-    child.kill('SIGTERM')
-    await ended
+    await server.close()
   }
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`
+const ratio = (f: { raw: number; br: number }) => `${(f.raw / f.br).toFixed(1)}:1`
+const rps = (n: number) => `${n.toFixed(0)}/s`
+const msOf = (n: number) => `${n.toFixed(0)} ms`
+
+interface Side {
+  name: string
+  server: Server
+  runs: Record<string, number[]>
+  faults: string[]
+}
+
+/** One scenario on one server: the loads at once, the event loop watched meanwhile. */
+async function scenario(
+  side: Side,
+  name: string,
+  loads: Record<string, () => Promise<Figures>>,
+  pick: Record<string, (f: Record<string, Figures>) => number>,
+) {
+  await side.server.reset()
+  const keys = Object.keys(loads)
+  const results = Object.fromEntries(
+    (await Promise.all(keys.map((k) => loads[k]!()))).map((f, i) => [keys[i]!, f]),
+  ) as Record<string, Figures>
+  const loop = await side.server.loop()
+  for (const [figure, of] of Object.entries(pick)) (side.runs[`${name}: ${figure}`] ??= []).push(of(results))
+  recordLoop(side, name, loop)
+  for (const [k, f] of Object.entries(results))
+    if (f.errors) side.faults.push(`${side.name}, ${name}, ${k}: ${f.errors} errors`)
+}
+
+/** The first request after a change, which rebuilds a kept answer (or, before, builds it as always). */
+async function afterChange(
+  side: Side,
+  dbPath: string,
+  url: string,
+  change: string,
+  what: string,
+): Promise<void> {
+  const other = openDatabase(dbPath)
+  other.prepare(change).run()
+  other.close()
+  await side.server.reset()
+  const started = performance.now()
+  await (await fetch(url, { headers: { 'accept-encoding': ACCEPT } })).arrayBuffer()
+  const took = performance.now() - started
+  const loop = await side.server.loop()
+  ;(side.runs[`${what}: the first answer`] ??= []).push(took)
+  recordLoop(side, what, loop)
+}
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-server-'))
-  const dbPath = path.join(dir, 'bench.sqlite')
-  const db = openDatabase(dbPath)
-  seedDemo(db, ['bench-pass-1', 'bench-pass-2'])
-  seedLarge(db, { materials: MATERIALS, workOrders: WORK_ORDERS })
-  const token = newToken()
-  const users = new UserRepo(db)
-  users.addToken(users.byName(DEMO_USERS[0].user_name)!, tokenHash(token), { ttlMs: 24 * 3600_000 })
-  db.close()
-
-  const { url, child } = await startServer(dbPath, dir)
   try {
-    const list = `${url}/api/work_order/work_order/?access_token=${token}&type=limit_filter`
-    const catalogue = `${url}/api/material/storagematerial/?token=${token}`
-    const listSize = await size(list)
-    const catalogueSize = await size(catalogue)
-    console.log(
-      `stand-in server: work order list of ${listSize.records} work orders (${kb(listSize.raw)}, compressed per request), ` +
-        `catalogue of ${catalogueSize.records} entries (${kb(catalogueSize.raw)}, kept compressed: ${kb(catalogueSize.sent)})`,
-    )
-    console.log(
-      `machine: ${os.cpus().length} cores, load average before ${os
-        .loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')}`,
-    )
-    await load(list, 2, 2) // warm-up
+    const tree = beforeTree(dir)
+    const dbPath = path.join(dir, 'after.sqlite')
+    const db = openDatabase(dbPath)
+    seedDemo(db, ['bench-pass-1', 'bench-pass-2'])
+    seedLarge(db, { materials: MATERIALS, workOrders: WORK_ORDERS })
+    const token = newToken()
+    const users = new UserRepo(db)
+    users.addToken(users.byName(DEMO_USERS[0].user_name)!, tokenHash(token), { ttlMs: 24 * 3600_000 })
+    db.close()
+    const beforeDb = path.join(dir, 'before.sqlite')
+    copyForBefore(dbPath, tree, beforeDb)
 
-    line('work order list alone', await load(list, CONNECTIONS), CONNECTIONS)
-    line('catalogue alone', await load(catalogue, CONNECTIONS), CONNECTIONS)
-    const [listTogether, catalogueTogether] = await Promise.all([
-      load(list, CONNECTIONS),
-      load(catalogue, CONNECTIONS),
-    ])
-    line('together: work order list', listTogether, CONNECTIONS)
-    line('together: catalogue', catalogueTogether, CONNECTIONS)
-
-    const oneAlone = await load(list, 1)
-    line("one foreman's work order list alone", oneAlone, 1)
-    const [oneLoaded, background] = await Promise.all([load(list, 1), load(catalogue, CONNECTIONS)])
-    line("one foreman's work order list, catalogue loaded", oneLoaded, 1)
-    line('the catalogue load beside it', background, CONNECTIONS)
-    const delay = oneLoaded.p99 - oneAlone.p99
-    console.log(
-      `delay a catalogue load adds to the work order list at p99: ${delay.toFixed(0)} ms ` +
-        `(${delay <= TARGET_MS ? 'within' : 'OVER'} the ${TARGET_MS} ms target); ` +
-        `the list itself at p99, one foreman: ${oneLoaded.p99.toFixed(0)} ms`,
-    )
-    // A change of the catalogue from another connection, as the admin command makes it: the next request rebuilds.
-    const other = openDatabase(dbPath)
-    other
-      .prepare(
-        'UPDATE storage_materials SET stock_qty = stock_qty + 1 WHERE id = (SELECT MIN(id) FROM storage_materials)',
+    const before: Side = {
+      name: `before (${BEFORE_COMMIT})`,
+      server: await startServer(tree, beforeDb, path.join(dir, 'b')),
+      runs: {},
+      faults: [],
+    }
+    const after: Side = {
+      name: 'after',
+      server: await startServer(root, dbPath, path.join(dir, 'a')),
+      runs: {},
+      faults: [],
+    }
+    const sides = [before, after]
+    try {
+      const urls = (s: Side) => ({
+        list: `${s.server.url}/api/work_order/work_order/?access_token=${token}&type=limit_filter`,
+        catalogue: `${s.server.url}/api/material/storagematerial/?token=${token}`,
+      })
+      const listSize = await size(urls(after).list)
+      const catalogueSize = await size(urls(after).catalogue)
+      const old = await generatedBefore(tree)
+      console.log(
+        `data used: the work order list of ${listSize.records} work orders (${kb(listSize.raw)}, brotli ${kb(listSize.br)}, ` +
+          `${ratio(listSize)}), the catalogue of ${catalogueSize.records} entries (${kb(catalogueSize.raw)}, brotli ` +
+          `${kb(catalogueSize.br)}, ${ratio(catalogueSize)}); the generator at ${BEFORE_COMMIT} made a catalogue that ` +
+          `compressed ${ratio(old)} (${kb(old.raw)} → ${kb(old.br)}); the demo's hand-written catalogue compresses about 9:1`,
       )
-      .run()
-    other.close()
-    const started = performance.now()
-    await (await fetch(catalogue, { headers: { 'accept-encoding': ACCEPT } })).arrayBuffer()
-    console.log(
-      'the first catalogue answer after a change, which rebuilds the kept copy (once per change): ' +
-        `${(performance.now() - started).toFixed(0)} ms`,
-    )
-    console.log(
-      `machine load average after ${os
-        .loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')}`,
-    )
-    console.log(
-      'left out: a real network (everything runs over 127.0.0.1), TLS, sign-in (a token is made ahead), ' +
-        'the rebuild of the kept catalogue from the loads (once per catalogue change, timed on its own above), ' +
-        'clients that revalidate (304)',
-    )
-  } finally {
-    const ended = new Promise((resolve) => child.once('exit', resolve))
-    child.kill('SIGTERM')
-    await ended
-  }
-  try {
+      console.log(
+        `machine: ${os.cpus().length} cores, servers pinned to ${SERVER_CPUS}, loads to ${LOAD_CPUS.join(' and ')}; ` +
+          `load average before ${os
+            .loadavg()
+            .map((l) => l.toFixed(1))
+            .join(' ')}`,
+      )
+      // Warm-up; the server after builds its kept copy here.
+      for (const s of sides) await load(urls(s).list, { connections: LOAD_WORKERS, seconds: 2 })
+      const etags = new Map<Side, string>()
+      for (const s of sides)
+        etags.set(
+          s,
+          (await fetch(urls(s).list, { headers: { 'accept-encoding': ACCEPT } })).headers.get('etag') ?? '',
+        )
+
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = round % 2 ? [after, before] : [before, after]
+        for (const s of order) {
+          const u = urls(s)
+          await scenario(
+            s,
+            `list of ${listSize.records}, ${CONNECTIONS} connections`,
+            { list: () => load(u.list) },
+            {
+              'requests/s': (f) => f.list!.rps,
+              p99: (f) => f.list!.p99,
+            },
+          )
+        }
+        for (const s of order) {
+          const u = urls(s)
+          await scenario(
+            s,
+            `list of ${listSize.records} revalidated (304), ${CONNECTIONS} connections`,
+            { list: () => load(u.list, { headers: { 'if-none-match': etags.get(s)! } }) },
+            { 'requests/s': (f) => f.list!.rps, p99: (f) => f.list!.p99 },
+          )
+        }
+        for (const s of order) {
+          const u = urls(s)
+          await scenario(
+            s,
+            `together: ${CONNECTIONS} lists and ${CONNECTIONS} catalogue downloads`,
+            { list: () => load(u.list), catalogue: () => load(u.catalogue, { cpus: LOAD_CPUS[1] }) },
+            {
+              'list p99': (f) => f.list!.p99,
+              'list requests/s': (f) => f.list!.rps,
+              'catalogue p99': (f) => f.catalogue!.p99,
+              'catalogue requests/s': (f) => f.catalogue!.rps,
+            },
+          )
+        }
+        for (const s of order) {
+          const u = urls(s)
+          await afterChange(
+            s,
+            s === before ? beforeDb : dbPath,
+            u.list,
+            `UPDATE work_orders SET customer_name = customer_name || '${round}' WHERE id = (SELECT MAX(id) FROM work_orders)`,
+            'the list after a change of a work order',
+          )
+          await afterChange(
+            s,
+            s === before ? beforeDb : dbPath,
+            u.catalogue,
+            'UPDATE storage_materials SET stock_qty = stock_qty + 1 WHERE id = (SELECT MIN(id) FROM storage_materials)',
+            'the catalogue after a change',
+          )
+        }
+      }
+
+      const width = Math.max(...Object.keys(after.runs).map((k) => k.length)) + 2
+      const unit = (k: string) =>
+        k.includes('requests/s') ? rps : k.endsWith('(%)') ? (n: number) => `${n.toFixed(0)}%` : msOf
+      console.log(
+        `\n${''.padEnd(width)}${before.name.padEnd(52)}${after.name}   (median of ${ROUNDS} rounds; runs)`,
+      )
+      for (const key of Object.keys(after.runs)) {
+        const u = unit(key)
+        console.log(
+          `${key.padEnd(width)}${figures(before.runs[key] ?? [], u).padEnd(52)}${figures(after.runs[key]!, u)}`,
+        )
+      }
+      const together = `together: ${CONNECTIONS} lists and ${CONNECTIONS} catalogue downloads`
+      const alone = `list of ${listSize.records}, ${CONNECTIONS} connections`
+      const verdict = (value: number, ok: boolean, target: string) =>
+        `${value.toFixed(0)} (${ok ? 'within' : 'OVER'} ${target})`
+      const p99 = median(after.runs[`${together}: list p99`]!)
+      const listRps = median(after.runs[`${alone}: requests/s`]!)
+      const worst = (figure: string) =>
+        Math.max(
+          ...Object.entries(after.runs)
+            .filter(([k]) => (k.startsWith('list') || k.startsWith('together')) && k.endsWith(figure))
+            .flatMap(([, v]) => v),
+        )
+      const task = worst(LOOP_FIGURES.task)
+      const typicalTask = Math.max(
+        ...Object.entries(after.runs)
+          .filter(
+            ([k]) => (k.startsWith('list') || k.startsWith('together')) && k.endsWith(LOOP_FIGURES.task),
+          )
+          .map(([, v]) => median(v)),
+      )
+      console.log(
+        `\nafter, against the targets: list p99 beside ${CONNECTIONS} catalogue downloads ${verdict(p99, p99 <= LIST_P99_TARGET_MS, `the ${LIST_P99_TARGET_MS} ms target`)} ms; ` +
+          `${listSize.records}-entry list at ${CONNECTIONS} connections ${verdict(listRps, listRps >= LIST_RPS_TARGET, `the ${LIST_RPS_TARGET}/s target`)}/s; ` +
+          `longest task under the loads, median of the runs ${verdict(typicalTask, typicalTask <= STALL_TARGET_MS, `the ${STALL_TARGET_MS} ms target`)} ms, ` +
+          `in the worst run ${verdict(task, task <= STALL_TARGET_MS, `the ${STALL_TARGET_MS} ms target`)} ms ` +
+          `(after a wait for a CPU the requests that piled up are answered in one turn of the loop; the longest stall, ` +
+          `those waits included: ${worst(LOOP_FIGURES.stall).toFixed(0)} ms)`,
+      )
+      for (const s of sides) for (const f of s.faults) console.log(`fault: ${f}`)
+      console.log(
+        `machine load average after ${os
+          .loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
+      )
+      console.log(
+        'left out: a real network (everything runs over 127.0.0.1; the loads read the answers as fast as the loopback ' +
+          'takes them), TLS, sign-in (a token is made ahead), more than one foreman at once, writes during the loads ' +
+          '(the first answers after a change are timed on their own, once per round), the catalogue of 100,000 entries, ' +
+          'the app itself',
+      )
+    } finally {
+      for (const s of sides) await s.server.close()
+    }
     await signInMemory(dbPath, dir)
   } finally {
     rmSync(dir, { recursive: true, force: true })

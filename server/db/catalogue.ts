@@ -9,6 +9,7 @@ const ENTRY = `
   FROM storage_materials sm
   JOIN materials m ON m.id = sm.material_id
   JOIN categories c ON c.id = m.category_id`
+const ENTRY_WITH_CATEGORY = ENTRY.replace('c.category', 'c.category, c.id AS category_id')
 
 export class CatalogueRepo {
   constructor(private db: Db) {}
@@ -24,6 +25,17 @@ export class CatalogueRepo {
 
   entries(): StorageMaterialRow[] {
     return sql(this.db, `${ENTRY} ORDER BY c.id, sm.id`).all() as StorageMaterialRow[]
+  }
+
+  /**
+   * The entries after the given id, in id order, at most `limit`, each with its category's id: the
+   * catalogue read a page at a time, each page as quick to read as its size.
+   */
+  entriesAfter(id: number, limit: number): (StorageMaterialRow & { category_id: number })[] {
+    return sql(this.db, `${ENTRY_WITH_CATEGORY} WHERE sm.id > ? ORDER BY sm.id LIMIT ?`).all(
+      id,
+      limit,
+    ) as (StorageMaterialRow & { category_id: number })[]
   }
 
   entry(id: number): StorageMaterialRow | undefined {

@@ -148,4 +148,44 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER storage_materials_delete_version AFTER DELETE ON storage_materials
     BEGIN UPDATE catalogue_version SET version = version + 1; END;
   `,
+  // Every change of a foreman's work orders, items, material orders, lines and return requests, from
+  // whichever connection, counts up that foreman's version, by which his kept list answers are judged.
+  `
+  CREATE TABLE foreman_versions (
+    foreman_id INTEGER PRIMARY KEY,
+    version    INTEGER NOT NULL
+  );
+  ${foremanVersionTriggers()}
+  `,
 ]
+
+/**
+ * The triggers of the foreman versions: for each table, the foreman whom a row belongs to, found through
+ * its parents (which a reset deletes after their children), counted up on every insert, update and delete.
+ */
+function foremanVersionTriggers(): string {
+  const foremanOf: Record<string, (row: string) => string> = {
+    work_orders: (row) => `${row}.foreman_id`,
+    work_order_details: (row) => `(SELECT foreman_id FROM work_orders WHERE id = ${row}.work_order_id)`,
+    material_orders: (row) => `${row}.foreman_id`,
+    material_order_details: (row) =>
+      `(SELECT foreman_id FROM material_orders WHERE id = ${row}.material_order_id)`,
+    return_materials: (row) =>
+      `(SELECT o.foreman_id FROM material_order_details d JOIN material_orders o ON o.id = d.material_order_id
+        WHERE d.id = ${row}.material_order_detail_id)`,
+  }
+  const countUp = (foreman: string) =>
+    `INSERT INTO foreman_versions (foreman_id, version) SELECT f, 1 FROM (SELECT ${foreman} AS f)
+       WHERE f IS NOT NULL ON CONFLICT (foreman_id) DO UPDATE SET version = version + 1;`
+  return Object.entries(foremanOf)
+    .flatMap(([table, of]) => [
+      `CREATE TRIGGER ${table}_insert_foreman_version AFTER INSERT ON ${table}
+         BEGIN ${countUp(of('NEW'))} END;`,
+      // A row moved to another foreman changes the lists of both.
+      `CREATE TRIGGER ${table}_update_foreman_version AFTER UPDATE ON ${table}
+         BEGIN ${countUp(of('OLD'))} ${countUp(of('NEW'))} END;`,
+      `CREATE TRIGGER ${table}_delete_foreman_version AFTER DELETE ON ${table}
+         BEGIN ${countUp(of('OLD'))} END;`,
+    ])
+    .join('\n  ')
+}

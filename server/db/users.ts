@@ -35,6 +35,16 @@ export class UserRepo {
     return user
   }
 
+  /**
+   * Counts every change of the foreman's work orders, items, material orders, lines and return requests,
+   * whichever connection made it; 0 before the first.
+   */
+  recordsVersion(foremanId: number): number {
+    const row = sql(this.db, 'SELECT version FROM foreman_versions WHERE foreman_id = ?').get(foremanId) as
+      { version: number } | undefined
+    return row?.version ?? 0
+  }
+
   all(): UserRow[] {
     return sql(this.db, 'SELECT * FROM users ORDER BY id').all() as UserRow[]
   }

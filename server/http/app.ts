@@ -11,7 +11,7 @@ import { sessionRule } from './auth'
 import { registerCompression } from './compression'
 import { answerClientError, answerError, answerUnroutable, rerouteUnroutable } from './errors'
 import { cutOffSlowBodies } from './slow-bodies'
-import { tagLargeAnswer } from './kept-answers'
+import { KeptLists, tagLargeAnswer } from './kept-answers'
 import { readJsonAsSent } from './json-body'
 import { AJV_OPTIONS } from './schemas'
 import { registerSecurityHeaders } from './security'
@@ -75,7 +75,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
   })
-  app.decorate('repos', makeRepos(db))
+  const repos = makeRepos(db)
+  app.decorate('repos', repos)
+  app.decorate('keptLists', new KeptLists((foremanId) => repos.users.recordsVersion(foremanId)))
   app.decorate('mediaDir', options.mediaDir)
   app.decorate('sessionRule', sessionRule(limits.tokenTtlDays))
   app.decorateRequest('foreman', null)
@@ -124,5 +126,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     mediaDir: string
     repos: Repos
+    /** The foremen's large list answers, kept per version of their records. */
+    keptLists: KeptLists
   }
 }

@@ -18,7 +18,7 @@ import {
 import { hundredthsOf, isBeforeToday } from '../../domain/units'
 import { foremanOf, requireToken } from '../auth'
 import { Answer, NOT_FOUND, ok, refuse } from '../envelope'
-import { ownLine, ownOrder, ownWorkOrder } from './own'
+import { ownLine, ownList, ownOrder, ownWorkOrder } from './own'
 import { Body, Cart, Code, Id, IdParams, IdText, IntegerText, Quantity, Query, TOKEN } from '../schemas'
 
 /** The foreman's own changes of an order's state, by the state he asks for. */
@@ -82,13 +82,15 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/material/order/',
     { schema: LIST, config: { answer: LIST_ANSWER }, preValidation },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query
       const me = foremanOf(request)
-      const filter: { status?: number; workOrderId?: number } = {}
-      if (q.material_order_status !== undefined) filter.status = Number(q.material_order_status)
-      if (q.work_order !== undefined) filter.workOrderId = ownWorkOrder(request, q.work_order).id
-      return ok(orders.list(me.id, filter).map(materialOrderRecord))
+      return ownList(request, reply, () => {
+        const filter: { status?: number; workOrderId?: number } = {}
+        if (q.material_order_status !== undefined) filter.status = Number(q.material_order_status)
+        if (q.work_order !== undefined) filter.workOrderId = ownWorkOrder(request, q.work_order).id
+        return ok(orders.list(me.id, filter).map(materialOrderRecord))
+      })
     },
   )
 
@@ -149,8 +151,10 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/material/orderdetail/',
     { schema: LINES, config: { answer: LINES_ANSWER }, preValidation },
-    async (request) => {
-      return ok(orders.lines(ownOrder(request, request.query.material_order__id).id).map(orderLineRecord))
+    async (request, reply) => {
+      return ownList(request, reply, () =>
+        ok(orders.lines(ownOrder(request, request.query.material_order__id).id).map(orderLineRecord)),
+      )
     },
   )
 

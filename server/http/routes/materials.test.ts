@@ -1,11 +1,14 @@
 import { execFile } from 'node:child_process'
+import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { describe, expect, it, vi } from 'vitest'
 import { seedLarge } from '../../demo/large-data'
 import { PROJECT_DIR } from '../../config'
 import { serve, rawGet, T1, T2, type Running } from '../../test/support'
+import { ok } from '../envelope'
 import { LARGE_ANSWER_BYTES } from '../kept-answers'
+import { storageMaterialRecord } from '../records'
 
 const CATALOGUE = `/api/material/storagematerial/?token=${T1}`
 const CATEGORIES = '/api/material/category/'
@@ -15,6 +18,9 @@ const decode: Record<string, (b: Buffer) => Buffer> = {
   gzip: zlib.gunzipSync,
   identity: (b) => b,
 }
+
+const weakEtagOf = (body: string) =>
+  `W/"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
 
 const entryCount = async (s: Running) => (await s.call('GET', CATALOGUE)).json.data.length as number
 
@@ -67,11 +73,13 @@ describe('the kept catalogue and categories', () => {
 
   it('is built once and served from the kept copy until an admin command changes the catalogue', async (t) => {
     const s = await serve(t, { adminKey: 'k' })
-    const entries = vi.spyOn(s.app.repos.catalogue, 'entries')
+    // The catalogue is read a page at a time: a build is a read of its first page.
+    const pages = vi.spyOn(s.app.repos.catalogue, 'entriesAfter')
+    const builds = () => pages.mock.calls.filter(([after]) => after === 0)
     const before = await rawGet(s.base + CATALOGUE)
     const count = await entryCount(s)
     await rawGet(s.base + CATALOGUE, { 'accept-encoding': 'gzip' })
-    expect(entries).not.toHaveBeenCalled()
+    expect(builds()).toHaveLength(0)
 
     const run = await fetch(`${s.base}/admin/run`, {
       method: 'POST',
@@ -83,9 +91,47 @@ describe('the kept catalogue and categories', () => {
     expect(after.status).toBe(200)
     expect(after.headers.etag).not.toBe(before.headers.etag)
     expect(await entryCount(s)).toBe(count + 2)
-    expect(entries).toHaveBeenCalledTimes(1)
+    expect(builds()).toHaveLength(1)
     const categories = (await s.call('GET', CATEGORIES)).json.data as { category: string }[]
     expect(categories.some((c) => c.category.startsWith('批量分类'))).toBe(true)
+  })
+
+  it('holds the whole catalogue in its order, read in pages and written in slices, as one read writes it', async (t) => {
+    const s = await serve(t)
+    seedLarge(s.app.repos.db, { materials: 2500, workOrders: 0 })
+    const pages = vi.spyOn(s.app.repos.catalogue, 'entriesAfter')
+    const a = await rawGet(s.base + CATALOGUE)
+    expect(pages.mock.calls.length).toBeGreaterThan(2)
+    pages.mockRestore()
+    const inOneGo = JSON.stringify(ok(s.app.repos.catalogue.entries().map(storageMaterialRecord)))
+    expect(a.body.toString()).toBe(inOneGo)
+    expect(a.headers.etag).toBe(weakEtagOf(inOneGo))
+  })
+
+  it('holds a change that lands while the catalogue is being read whole, never half', async (t) => {
+    const s = await serve(t)
+    seedLarge(s.app.repos.db, { materials: 2500, workOrders: 0 })
+    const repo = s.app.repos.catalogue
+    const read = repo.entriesAfter.bind(repo)
+    const pages = vi.spyOn(repo, 'entriesAfter')
+    // After the first page, one write changes an entry already read and one not yet read.
+    pages.mockImplementation((after, limit) => {
+      if (pages.mock.calls.length === 2)
+        s.app.repos.db
+          .prepare(
+            `UPDATE storage_materials SET price_fen = 123456
+             WHERE id IN ((SELECT MIN(id) FROM storage_materials), (SELECT MAX(id) FROM storage_materials))`,
+          )
+          .run()
+      return read(after, limit)
+    })
+    const a = await rawGet(s.base + CATALOGUE)
+    pages.mockRestore()
+    const prices = (JSON.parse(a.body.toString()).data as { price: string }[]).filter(
+      (e) => e.price === '1234.56',
+    )
+    expect(prices).toHaveLength(2)
+    expect(a.body.toString()).toBe(JSON.stringify(ok(repo.entries().map(storageMaterialRecord))))
   })
 
   it('notices a change made by the admin command in another process on the same database', async (t) => {

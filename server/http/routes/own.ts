@@ -1,6 +1,6 @@
 // The signed-in foreman's own records by the id a request names: another foreman's record, like an unknown
 // id, is refused as not found.
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../../domain/refusal'
 import { foremanOf } from '../auth'
 import { NOT_FOUND } from '../envelope'
@@ -33,4 +33,12 @@ export function ownOrder(request: FastifyRequest, id: Id) {
 export function ownLine(request: FastifyRequest, id: Id) {
   const { orders, foreman } = mine(request)
   return found(orders.myLine(foreman, Number(id)), NOT_FOUND.line)
+}
+
+/**
+ * One of the foreman's lists: kept built and compressed while his records are unchanged when it is large
+ * (kept-answers.ts), otherwise built afresh.
+ */
+export function ownList(request: FastifyRequest, reply: FastifyReply, build: () => unknown) {
+  return request.server.keptLists.send(request, reply, foremanOf(request).id, build)
 }

@@ -7,7 +7,7 @@ import { DECISION, LINE_ACTIONS, REASON, reasonWord, refusalIn } from '../../dom
 import { centsNumber, hundredthsOf, parseInteger } from '../../domain/units'
 import { requireToken } from '../auth'
 import { Answer, NOT_FOUND, ok, refuse } from '../envelope'
-import { ownLine, ownOrder } from './own'
+import { ownLine, ownList, ownOrder } from './own'
 import { ACCESS_TOKEN, Body, Code, Id, IdText, Quantity, Query } from '../schemas'
 
 const MAX_MEMO = 500
@@ -52,8 +52,10 @@ export const returnRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/material/return_material/',
     { schema: LIST, config: { answer: LIST_ANSWER }, preValidation },
-    async (request) => {
-      return ok(returns.ofOrder(ownOrder(request, request.query.material_order).id).map(returnRecord))
+    async (request, reply) => {
+      return ownList(request, reply, () =>
+        ok(returns.ofOrder(ownOrder(request, request.query.material_order).id).map(returnRecord)),
+      )
     },
   )
 

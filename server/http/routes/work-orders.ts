@@ -8,7 +8,7 @@ import { confirmedQuantities } from '../../domain/settlement'
 import { settlementRefusal } from '../../domain/state-rules'
 import { foremanOf, requireToken } from '../auth'
 import { Answer, NOT_FOUND, ok, refuse } from '../envelope'
-import { ownWorkOrder } from './own'
+import { ownList, ownWorkOrder } from './own'
 import { ACCESS_TOKEN, Body, Id, IdText, IntegerText, Query, TOKEN } from '../schemas'
 
 const MAX_SEARCH = 200
@@ -65,7 +65,7 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/work_order/work_order/',
     { schema: LIST, config: { answer: LIST_ANSWER }, preValidation: requireToken('access_token') },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query
       const filter: WorkOrderFilter = {}
       if (q.work_order_status !== undefined) filter.status = Number(q.work_order_status)
@@ -74,16 +74,18 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (q.id !== undefined) filter.id = Number(q.id)
       if (q.construct_address__icontains !== undefined)
         filter.addressContains = q.construct_address__icontains
-      return ok(workOrders.list(foremanOf(request).id, filter).map(workOrderRecord))
+      return ownList(request, reply, () =>
+        ok(workOrders.list(foremanOf(request).id, filter).map(workOrderRecord)),
+      )
     },
   )
 
   app.get(
     '/api/work_order/order_detail/',
     { schema: ITEMS, config: { answer: ITEMS_ANSWER }, preValidation: requireToken('access_token') },
-    async (request) => {
-      return ok(
-        workOrders.items(ownWorkOrder(request, request.query.work_order_id).id).map(workOrderItemRecord),
+    async (request, reply) => {
+      return ownList(request, reply, () =>
+        ok(workOrders.items(ownWorkOrder(request, request.query.work_order_id).id).map(workOrderItemRecord)),
       )
     },
   )

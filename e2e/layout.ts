@@ -3,6 +3,7 @@
 // journey calls `expectSoundLayout(page, where)` on each screen and dialog it reaches, as it calls
 // `expectAccessible`; `atTextSize` (below) sets a page up as a phone at a large text size.
 import type { BrowserContextOptions, Page } from '@playwright/test'
+import path from 'node:path'
 import { expect } from './fixtures'
 
 export interface LayoutFault {
@@ -16,8 +17,9 @@ export interface LayoutFault {
  * hidden from assistive technology (the app behind an open dialog, screens below the top of a stack) is
  * left out, and so are notices (`role="status"`), which float over the screen for a moment by design.
  */
-export function layoutFaults(page: Page): Promise<LayoutFault[]> {
-  return page.evaluate(() => {
+export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<LayoutFault[]> {
+  const sideways = options.scrollsSideways ?? SCROLLS_SIDEWAYS
+  return page.evaluate((scrollsSideways) => {
     const faults: { kind: 'page scrolls sideways' | 'overlap' | 'cut at the side'; what: string }[] = []
     const root = document.documentElement
     if (root.scrollWidth > root.clientWidth)
@@ -69,12 +71,11 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
       let box = view
       let sideways = false
       for (let e: Element | null = el; e && e !== root; e = e.parentElement) {
+        // Inside a box made to scroll sideways (a segment switch), a text may lie beyond the side.
+        if (e.matches(scrollsSideways)) sideways = true
         const s = getComputedStyle(e)
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
-        const r = e.getBoundingClientRect()
-        box = meet(box, r)
-        // Inside a box that scrolls sideways (a segment switch), a text may lie beyond the side.
-        if (s.overflowX === 'auto' || s.overflowX === 'scroll') sideways = true
+        box = meet(box, e.getBoundingClientRect())
       }
       return { box, sideways }
     }
@@ -157,17 +158,95 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
       }
     }
     return faults
-  })
+  }, sideways)
 }
 
-/** The screen in front and any dialog over it: nothing overlaps, nothing is cut at the side, the page does not scroll sideways. */
-export async function expectSoundLayout(page: Page, where: string): Promise<void> {
+/** The boxes whose texts may lie beyond their sides, since the box scrolls sideways to show them. */
+export const SCROLLS_SIDEWAYS = '.segment-switch'
+
+export interface LayoutOptions {
+  /** A selector of the boxes that scroll sideways by design; `SCROLLS_SIDEWAYS` unless given. */
+  scrollsSideways?: string
+  /** How many screenfuls of each scrolling box to look at, from its top (8 unless given; 0: as it stands). */
+  screenfuls?: number
+}
+
+/**
+ * The screen in front and any dialog over it: nothing overlaps, nothing is cut at the side, the page
+ * does not scroll sideways. Each box that scrolls down (a screen's body, a list, a dialog's) is looked at
+ * screenful by screenful from its top, so that what lies below the fold is measured too (a virtual list
+ * draws its rows there as it scrolls); it is scrolled back to where it stood afterwards.
+ */
+export async function expectSoundLayout(
+  page: Page,
+  where: string,
+  options: LayoutOptions = {},
+): Promise<void> {
+  await settled(page)
+  // LAYOUT_SHOTS=<folder>: a picture of each place measured, to look at what the measurement cannot see.
+  const shots = process.env.LAYOUT_SHOTS
+  if (shots) {
+    const { width } = page.viewportSize() ?? { width: 0 }
+    const name = `${width}px-${where}`.replace(/[^\p{L}\p{N}-]+/gu, '-')
+    await page.screenshot({ path: path.join(shots, `${name}.png`) })
+  }
+  const faults = (await layoutFaults(page, options)).map((f) => `${f.kind}: ${f.what}`)
+  const scrollers = await page.evaluate(markScrollers)
+  for (let i = 0; i < scrollers; i++) {
+    const last = options.screenfuls ?? 8
+    for (let step = 0; step < last; step++) {
+      const moved = await page.evaluate(
+        ([index, at]) => {
+          const box = document.querySelector<HTMLElement>(`[data-layout-scroller="${index}"]`)
+          if (!box) return false
+          const top = at === 0 ? 0 : box.scrollTop + box.clientHeight * 0.8
+          if (at > 0 && box.scrollTop + box.clientHeight >= box.scrollHeight - 1) return false
+          box.scrollTop = top
+          return new Promise<boolean>((drawn) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => drawn(true))),
+          )
+        },
+        [i, step] as const,
+      )
+      if (!moved) break
+      await settled(page)
+      for (const f of await layoutFaults(page, options))
+        faults.push(`${f.kind} (scroller ${i}, screenful ${step + 1}): ${f.what}`)
+    }
+  }
+  await page.evaluate(unmarkScrollers)
+  expect([...new Set(faults)], `layout of ${where}`).toEqual([])
+}
+
+async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   )
-  expect(await layoutFaults(page), `layout of ${where}`).toEqual([])
+}
+
+/** Numbers the visible boxes that scroll down, remembering where each stood; gives their count. */
+function markScrollers(): number {
+  let count = 0
+  for (const el of document.querySelectorAll<HTMLElement>('*')) {
+    if (el.closest('[inert], [aria-hidden="true"]')) continue
+    const s = getComputedStyle(el)
+    if (s.overflowY !== 'auto' && s.overflowY !== 'scroll') continue
+    if (el.scrollHeight <= el.clientHeight + 1 || el.getClientRects().length === 0) continue
+    if (s.visibility === 'hidden') continue
+    el.dataset.layoutScroller = String(count++)
+    el.dataset.layoutScrollTop = String(el.scrollTop)
+  }
+  return count
+}
+
+function unmarkScrollers(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('[data-layout-scroller]')) {
+    el.scrollTop = Number(el.dataset.layoutScrollTop)
+    delete el.dataset.layoutScroller
+    delete el.dataset.layoutScrollTop
+  }
 }
 
 /**

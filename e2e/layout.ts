@@ -117,8 +117,14 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<L
     for (const control of document.querySelectorAll(CONTROLS)) {
       if (hidden(control)) continue
       const r = control.getBoundingClientRect()
-      const seen = meet(r, clipOf(control).box)
+      const { box: clip, sideways } = clipOf(control)
+      const seen = meet(r, clip)
       if (empty(seen)) continue
+      if (!sideways && (seen.left > r.left + SLACK || seen.right < r.right - SLACK))
+        faults.push({
+          kind: 'cut at the side',
+          what: `${name(control)} "${label(control.getAttribute('aria-label') ?? control.textContent ?? '')}"`,
+        })
       pieces.push({
         box: seen,
         owner: control,
@@ -126,6 +132,19 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<L
         label: `${name(control)} "${label(control.getAttribute('aria-label') ?? control.textContent ?? '')}"`,
         isControl: true,
       })
+    }
+
+    for (const picture of document.querySelectorAll('img, svg')) {
+      if (hidden(picture) || (picture.closest('svg') !== picture && picture.tagName !== 'IMG')) continue
+      const r = picture.getBoundingClientRect()
+      const { box: clip, sideways } = clipOf(picture.parentElement ?? picture)
+      const seen = meet(r, clip)
+      if (empty(seen) || sideways) continue
+      if (seen.left > r.left + SLACK || seen.right < r.right - SLACK)
+        faults.push({
+          kind: 'cut at the side',
+          what: `${name(picture)} of ${name(picture.parentElement ?? picture)}`,
+        })
     }
 
     /**

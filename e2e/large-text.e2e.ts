@@ -3,7 +3,7 @@ import { test, expect, signIn, openTab, screen, dialog, tab, type StandIn, type 
 import { admin, serverApi, type Rec } from './api'
 import { expectAccessible } from './axe'
 import { atTextSize, contextFor, expectSoundLayout, PAGE_ZOOM, ROOT_FONT_SIZE } from './layout'
-import { LONGHU, api, openDetail, view } from './work-order-screens'
+import { LONGHU, api, openDetail, row, scrollToRow, view } from './work-order-screens'
 
 // Every screen and dialog the journeys reach, on a 390 px phone at a large text size: Chrome's page zoom
 // of 150 % and 200 % (a viewport of 260 and 195 CSS px), and a root font size of 150 % and 200 % (the
@@ -113,6 +113,12 @@ for (const size of [...PAGE_ZOOM, ...ROOT_FONT_SIZE]) {
       await signIn(page, server)
       await look(page, 'the work order list')
       await expectTabBarWhole(page)
+      // The virtual list measures its rows, taller at a large text: scrolled to its end, it shows the
+      // last work order's last line.
+      const last = String((await api(page, server).workOrders()).at(-1)!.construct_address)
+      await scrollToRow(page, last)
+      await page.locator('.q-virtual-scroll:visible').evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await expect(row(page, last).locator('.entry-line').last()).toBeInViewport({ ratio: 1 })
       await page.getByRole('tab', { name: '待确认工单' }).click()
       await look(page, 'the work orders awaiting confirmation')
       await page.getByRole('tab', { name: '所有工单' }).click()

@@ -95,6 +95,25 @@ const orderEntry = (page: Page, number: string) =>
     .getByRole('listitem')
     .filter({ hasText: '订单编号：' + number })
 
+/** Where the first order's amount stands against its texts: beside them, or under them at the row's end. */
+async function amountPlace(page: Page): Promise<'beside' | 'under'> {
+  const entry = screen(page).getByRole('listitem').filter({ hasText: '订单编号：' }).first()
+  const text = (await entry.locator('.row-text').boundingBox())!
+  const amount = (await entry.locator('.row-end').boundingBox())!
+  const row = (await entry.boundingBox())!
+  // At the row's end either way.
+  expect(row.x + row.width - (amount.x + amount.width)).toBeLessThan(24)
+  if (amount.y >= text.y + text.height - 1) return 'under'
+  expect(amount.x).toBeGreaterThanOrEqual(text.x + text.width - 1)
+  return 'beside'
+}
+
+test("an order's amount stands beside its texts on a phone at the default size", async ({ page, server }) => {
+  await signIn(page, server)
+  await openOrders(page, '待接单')
+  expect(await amountPlace(page)).toBe('beside')
+})
+
 for (const size of [...PAGE_ZOOM, ...ROOT_FONT_SIZE]) {
   test.describe(`at ${size.name}`, () => {
     test.use(contextFor(size))
@@ -213,6 +232,7 @@ for (const size of [...PAGE_ZOOM, ...ROOT_FONT_SIZE]) {
 
       await openOrders(page, '待接单')
       await look(page, 'the order list')
+      expect(await amountPlace(page), 'the amount, too wide to stand beside the texts').toBe('under')
       await orderEntry(page, number).click()
       await expect(screen(page).getByText('订单编号：' + number)).toBeVisible()
       await look(page, 'the order detail')

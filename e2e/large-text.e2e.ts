@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, signIn, openTab, screen, dialog, tab, type StandIn, type TabName } from './fixtures'
 import { admin, serverApi, type Rec } from './api'
 import { expectAccessible } from './axe'
-import { atTextSize, contextFor, expectSoundLayout, PAGE_ZOOM, ROOT_FONT_SIZE } from './layout'
+import { atTextSize, contextFor, expectSoundLayout, layoutFaults, PAGE_ZOOM, ROOT_FONT_SIZE } from './layout'
 import { LONGHU, api, openDetail, row, scrollToRow, view } from './work-order-screens'
 
 // Every screen and dialog the journeys reach, on a 390 px phone at a large text size: Chrome's page zoom
@@ -298,3 +298,63 @@ for (const size of [...PAGE_ZOOM, ...ROOT_FONT_SIZE]) {
     })
   })
 }
+
+// The measurement itself, on small pages that each show one fault, or none.
+const PAGES: { name: string; body: string; finds: string[] }[] = [
+  {
+    name: 'an amount laid over a text',
+    body: '<div style="position:relative;width:200px"><div>订单编号：CL2026122400001</div><span style="position:absolute;left:40px;top:0">1151.00 元</span></div>',
+    finds: ['overlap'],
+  },
+  {
+    name: 'a button over a text',
+    body: '<div style="width:200px"><div>出货仓库：江北一号仓</div><button style="margin-top:-16px;margin-left:20px">添加</button></div>',
+    finds: ['overlap'],
+  },
+  {
+    name: 'a row wider than the screen',
+    body: '<div style="width:2000px">送货地址</div>',
+    finds: ['page scrolls sideways'],
+  },
+  {
+    name: 'a text cut at the side of its box',
+    body: '<div style="width:60px;overflow:hidden;white-space:nowrap">材料款总计：11920.20元</div>',
+    finds: ['cut at the side'],
+  },
+  {
+    name: 'a text cut with an ellipsis',
+    body: '<div style="width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">材料款总计：11920.20元</div>',
+    finds: ['cut at the side'],
+  },
+  {
+    name: 'a picture cut at the screen side',
+    body: '<div style="position:fixed;left:0;top:0;width:900px;overflow:hidden"><img width="900" height="20" alt="" src="data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7"></div>',
+    finds: ['cut at the side'],
+  },
+  {
+    name: 'texts clamped to two lines, one under the other',
+    body: '<div style="width:120px"><div style="display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden">重庆市江北区观音桥建新北路88号3栋2单元1201</div><div>甲方:王芳</div></div>',
+    finds: [],
+  },
+  {
+    name: 'a segment switch that scrolls sideways',
+    body: '<div class="segment-switch" style="width:100px;overflow-x:auto;white-space:nowrap"><span>待接单 待发货 待收货 已收货</span></div>',
+    finds: [],
+  },
+  {
+    name: 'a dialog over an inert screen',
+    body: '<div inert>订单详情</div><div role="dialog" style="position:fixed;left:0;top:0;background:#fff">提示：确认收货成功</div>',
+    finds: [],
+  },
+]
+
+test('the layout measurement finds each fault, and nothing where there is none', async ({ page }) => {
+  await page.setViewportSize({ width: 260, height: 400 })
+  for (const { name, body, finds } of PAGES) {
+    await page.setContent(
+      `<meta name="viewport" content="width=device-width"><body style="margin:0;font:16px sans-serif">${body}</body>`,
+    )
+    const kinds = [...new Set((await layoutFaults(page)).map((f) => f.kind))]
+    expect(kinds, name).toEqual(finds)
+  }
+})

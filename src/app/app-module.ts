@@ -1,6 +1,7 @@
 // The composition root: one instance of each shared service, the look, the view table, and MyApp.
 import { createApp, watch, type App } from 'vue'
 import './app.css'
+import './quasar-text.css'
 import type { NavStack } from '../platform/nav'
 import { OverlayController } from '../platform/overlays'
 import { IndexedDbStorage } from '../platform/storage'

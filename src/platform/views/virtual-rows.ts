@@ -18,8 +18,11 @@ export interface VirtualRowsProps<T> {
   items: readonly T[]
   /** The region's and the list's accessible name. */
   label: string
-  /** The estimated height of a row, in px. */
-  itemSize: number
+  /**
+   * The estimated height of a row, in rem. The list measures every row it draws (rows grow with their
+   * text: a large text size, a narrow screen); the estimate stands only for rows not drawn yet.
+   */
+  rowRem: number
   kind?: ListKind
 }
 
@@ -42,6 +45,8 @@ const VirtualRows = defineComponent(
     { slots, expose }: SetupContext<[], SlotsType<{ default: Row<unknown> }>>,
   ) => {
     const scroller = ref<QVirtualScroll | null>(null)
+    // Read once per list, not per render: a search redraws the rows on every keystroke.
+    const rowPx = props.rowRem * rootFontPx()
     expose({
       toTop(): void {
         const el = scroller.value?.$el as HTMLElement | undefined
@@ -55,7 +60,7 @@ const VirtualRows = defineComponent(
           {
             ref: scroller,
             items: props.items as unknown[],
-            ...virtualList(props.itemSize, props.kind),
+            ...virtualList(rowPx, props.kind),
             role: 'region',
             'aria-label': props.label,
           },
@@ -69,11 +74,17 @@ const VirtualRows = defineComponent(
     props: {
       items: { type: Array as PropType<readonly unknown[]>, required: true },
       label: { type: String, required: true },
-      itemSize: { type: Number, required: true },
+      rowRem: { type: Number, required: true },
       kind: { type: String as PropType<ListKind>, default: 'reading' },
     },
     slots: Object as SlotsType<{ default: Row<unknown> }>,
   },
 )
+
+/** The root's font size in px: 16 unless the browser's text size setting changed it. */
+function rootFontPx(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize)
+  return Number.isFinite(size) && size > 0 ? size : 16
+}
 
 export default VirtualRows as unknown as VirtualRowsView

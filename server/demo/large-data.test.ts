@@ -68,6 +68,8 @@ describe('large data', () => {
     ['the work order list', `/api/work_order/work_order/?access_token=${T1}&type=limit_filter`],
   ] as const)(
     'makes %s compress as hand-written data does, 6 to 13:1 under brotli',
+    // The first server of a test process seeds its template, with passwords hashed slowly on purpose.
+    { timeout: 60_000 },
     async ([_w, url], t) => {
       const s = await serve(t)
       seedLarge(s.app.repos.db, { materials: 5000, workOrders: 1000 })
@@ -79,7 +81,5 @@ describe('large data', () => {
       expect(ratio).toBeGreaterThan(6)
       expect(ratio).toBeLessThan(13)
     },
-    // The first server of a test process seeds its template, with passwords hashed slowly on purpose.
-    60_000,
   )
 })

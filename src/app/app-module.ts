@@ -21,6 +21,7 @@ import { CartStore } from '../providers/cart/cart-store'
 import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
 import { SessionStore } from '../providers/session/session-store'
 import { KeptAnswers } from '../providers/answers/kept-answers'
+import { appWaitingList, type WaitingList } from '../providers/outbox/waiting-list'
 import { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import type { AppServices } from '../pages/context'
 import { sessionExpiry } from '../pages/login/session-expired'
@@ -43,17 +44,27 @@ export class AppModule {
     const files = new BrowserFileAccess()
     const network = new BrowserNetwork()
     // Bound once the services exist: what an expired sign-in does needs the overlays and the root stack.
-    const bound: { session?: SessionHook } = {}
+    const bound: { session?: SessionHook; waiting?: WaitingList } = {}
+    const data = new DataProvider(http, session, settings, network, {
+      expired: (token) => bound.session?.expired(token),
+      // An answer says the network works: what waits goes out.
+      answered: () => bound.waiting?.kick('answer'),
+    })
+    const cart = new CartStore(storage)
     const services = composeServices<AppServices>(
       (modals) => new OverlayController(modals),
       (overlays) => ({
         settings,
-        data: new DataProvider(http, session, settings, network, {
-          expired: (token) => bound.session?.expired(token),
-        }),
+        data,
         storage,
         session,
-        cart: new CartStore(storage),
+        cart,
+        waiting: (bound.waiting = appWaitingList({
+          session,
+          data,
+          addCart: (entry, amount) => cart.addCart(entry, amount),
+          notify: (message) => void overlays.toast({ message, duration: 2000, position: 'bottom' }),
+        })),
         catalogue: new CatalogueCopy(storage),
         // A database of its own: the key-value store holds the sign-in, the cart and the catalogue.
         answers: new KeptAnswers(new IndexedDbStorage('foreman-answers', 'answers')),
@@ -69,6 +80,7 @@ export class AppModule {
     )
     this.services = services
     bound.session = sessionExpiry(services)
+    window.addEventListener('online', () => services.waiting.kick('online'))
     this.myApp = buildScreen(MyApp, services)
     this.myApp.created()
   }

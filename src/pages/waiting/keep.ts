@@ -2,7 +2,13 @@
 // told. The same dialog whether the browser reports no network or a request got no answer at all.
 import type { AppServices } from '../context'
 import type { OutboxAction } from '../../providers/outbox/entry'
-import { KEEP_BUTTONS, KEEP_QUESTION, OFFLINE_TITLE, SAVED, UNSTABLE_TITLE } from '../../providers/outbox/texts'
+import {
+  KEEP_BUTTONS,
+  KEEP_QUESTION,
+  OFFLINE_TITLE,
+  SAVED,
+  UNSTABLE_TITLE,
+} from '../../providers/outbox/texts'
 
 export type KeepTitle = typeof OFFLINE_TITLE | typeof UNSTABLE_TITLE
 
@@ -10,7 +16,11 @@ export type KeepTitle = typeof OFFLINE_TITLE | typeof UNSTABLE_TITLE
  * Asks "联网后自动提交？"; on "保存" keeps the action for the signed-in foreman and says so. Resolves whether
  * it was kept: "取消", a full list or a store that cannot be written leave everything as it was.
  */
-export async function offerToKeep(ctx: AppServices, title: KeepTitle, action: OutboxAction): Promise<boolean> {
+export async function offerToKeep(
+  ctx: AppServices,
+  title: KeepTitle,
+  action: OutboxAction,
+): Promise<boolean> {
   const asked = await ctx.overlays.alert({
     title,
     message: KEEP_QUESTION,

@@ -80,7 +80,9 @@ export class WaitingList {
 
   /** A sign-in: nobody else's entries stay; his own go out. */
   async signedIn(foreman: string): Promise<void> {
-    await this.work.outbox.keepOnly(foreman).catch((error: unknown) => console.error('outbox not kept', error))
+    await this.work.outbox
+      .keepOnly(foreman)
+      .catch((error: unknown) => console.error('outbox not kept', error))
     this.work.scheduler.resume()
     await this.reread()
     this.work.scheduler.kick('start')

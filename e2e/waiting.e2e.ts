@@ -4,6 +4,7 @@ import { admin, serverApi, type Rec } from './api'
 import { expectAccessible } from './axe'
 import { cameraJpeg } from './photo'
 import { LONGHU, openDetail, view } from './work-order-screens'
+import { storedValue } from './storage'
 
 // Work that waits for the network: a receipt, a custom item's picture and a new order saved on a site
 // without signal, and sent on their own, once each, when it comes back.
@@ -168,6 +169,52 @@ test.describe('with the app shell from the service worker', () => {
     await openTab(page, '订单')
     await page.getByRole('tab', { name: '已收货', exact: true }).click()
     await expect(screen(page).getByRole('listitem').filter({ hasText: number })).toBeVisible()
+  })
+
+  test('with the app closed, the service worker sends a waiting receipt on Background Sync', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await signIn(page, server)
+    const order = await api(page, server).shippedOrder()
+    const number = String(order.material_order_number)
+    await openTab(page, '订单')
+    await page.getByRole('tab', { name: '待收货', exact: true }).click()
+    await screen(page).getByRole('listitem').filter({ hasText: number }).click()
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await offline(page, context)
+    await screen(page).getByRole('button', { name: '确认提交' }).click()
+    await keep(page, '网络已断开', 'the dialog "网络已断开" before a sync')
+    const worker = await context.newCDPSession(page)
+    const registration = new Promise<string>((resolve) => {
+      worker.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const mine = registrations.find((r) => r.scopeURL.startsWith(server.url) && !r.isDeleted)
+        if (mine) resolve(mine.registrationId)
+      })
+    })
+    await worker.send('ServiceWorker.enable')
+    const registrationId = await registration
+    const token = encodeURIComponent(String(await storedValue(page, 'token')))
+    const state = async () => {
+      const answer = await page.request.get(
+        `${server.url}/api/material/order/${String(order.id)}/?token=${token}`,
+      )
+      return ((await answer.json()) as { data: Rec }).data.material_order_status
+    }
+    // The app is closed; the network comes back; the browser wakes the worker for the tag "保存" asked for.
+    await page.goto('about:blank')
+    await context.setOffline(false)
+    await worker.send('ServiceWorker.dispatchSyncEvent', {
+      origin: server.url,
+      registrationId,
+      tag: 'outbox',
+      lastChance: false,
+    })
+    await expect.poll(state).toBe(4)
+    await signIn(page, server)
+    await openMenuEntry(page, 0)
+    await expect(screen(page).getByText('没有待发送的内容')).toBeVisible()
   })
 
   test("a picture saved offline shows marked on the item, is sent when the network returns, and the thumbnail becomes the server's", async ({

@@ -21,7 +21,8 @@ import { CartStore } from '../providers/cart/cart-store'
 import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
 import { SessionStore } from '../providers/session/session-store'
 import { KeptAnswers } from '../providers/answers/kept-answers'
-import { appWaitingList, type WaitingList } from '../providers/outbox/waiting-list'
+import { appWaitingList, OUTCOMES_CHANNEL, type WaitingList } from '../providers/outbox/waiting-list'
+import { BroadcastChangeChannel } from '../platform/change-channel'
 import { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import type { AppServices } from '../pages/context'
 import { sessionExpiry } from '../pages/login/session-expired'
@@ -64,6 +65,7 @@ export class AppModule {
           data,
           addCart: (entry, amount) => cart.addCart(entry, amount),
           notify: (message) => void overlays.toast({ message, duration: 2000, position: 'bottom' }),
+          outcomes: new BroadcastChangeChannel(OUTCOMES_CHANNEL),
         })),
         catalogue: new CatalogueCopy(storage),
         // A database of its own: the key-value store holds the sign-in, the cart and the catalogue.

@@ -10,6 +10,8 @@ import { SessionStore } from '../providers/session/session-store'
 import { CartStore } from '../providers/cart/cart-store'
 import { SYNC_TAG, waitingWork } from '../providers/outbox/browser-outbox'
 import { outboxServer, outboxSession } from '../providers/outbox/app-server'
+import { OUTCOMES_CHANNEL, toldEffects } from '../providers/outbox/waiting-list'
+import { BroadcastChangeChannel } from '../platform/change-channel'
 
 /** What the handler needs of the worker's scope. */
 export interface SyncScope {
@@ -44,8 +46,11 @@ export function installOutboxSync(scope: SyncScope & { location: { origin: strin
   const work = waitingWork({
     session: outboxSession(session),
     server: outboxServer(data),
-    // The page, if open, hears of every change through the list's channel and shows it.
-    effects: { addCart: (entry, amount) => cart.addCart(entry, amount), notify: () => undefined },
+    // The page, if open, hears of every change through the list's channel, and of what was sent here.
+    effects: {
+      addCart: (entry, amount) => cart.addCart(entry, amount),
+      ...toldEffects(new BroadcastChangeChannel(OUTCOMES_CHANNEL)),
+    },
     // A sync is what woke it: no other sync to ask for.
     sync: { request: async () => false },
   })

@@ -10,6 +10,7 @@ import type { Outbox } from './outbox'
 import type { DataProvider, SignInSource } from '../data/data-provider'
 import type { StorageMaterial } from '../data/records'
 import { outboxServer, outboxSession } from './app-server'
+import type { ChangeChannel } from '../../platform/change-channel'
 
 export type EntriesListener = (entries: readonly OutboxEntry[]) => void
 export type SettledListener = (entry: OutboxEntry, how: 'accepted' | 'refused') => void
@@ -127,6 +128,43 @@ export interface WaitingParts extends Pick<OutboxWiring, 'online' | 'sync' | 'lo
   notify(text: string): void
   /** Where the entries are kept; IndexedDB unless given. */
   outbox?: Outbox
+  /** Where the service worker tells what it sent: shown here as if sent here. */
+  outcomes?: ChangeChannel
+}
+
+/** The channel on which the service worker tells what it sent. */
+export const OUTCOMES_CHANNEL = 'outbox-outcomes'
+
+/** What the service worker's sender tells the pages: a notice, or an entry settled. */
+type Told = { notice: string } | { settled: OutboxEntry; how: 'accepted' | 'refused' }
+
+/** An entry as heard: a picture's bytes are not told, which no listener needs. */
+function heardEntry(entry: OutboxEntry): OutboxEntry {
+  return entry.action.kind === 'photo'
+    ? { ...entry, action: { ...entry.action, picture: new Blob() } }
+    : entry
+}
+
+/** The sender's effects as the service worker has them: told to the pages over the channel. */
+export function toldEffects(channel: ChangeChannel) {
+  const tell = (told: Told) => channel.post(JSON.stringify(told))
+  return {
+    notify: (notice: string) => tell({ notice }),
+    settled: (entry: OutboxEntry, how: 'accepted' | 'refused') => {
+      const { action, ...rest } = entry
+      const { picture: _, ...plain } = action as OutboxAction & { picture?: Blob }
+      tell({ settled: { ...rest, action: plain as OutboxAction }, how })
+    },
+  }
+}
+
+function heard(message: string): Told | undefined {
+  try {
+    const told = JSON.parse(message) as unknown
+    return told !== null && typeof told === 'object' ? (told as Told) : undefined
+  } catch {
+    return undefined
+  }
 }
 
 /** The app's waiting list: the sender over the app's requests, the look-up, the cart and a notice. */
@@ -146,6 +184,13 @@ export function appWaitingList(parts: WaitingParts): WaitingList {
     ...(parts.lock ? { lock: parts.lock } : {}),
   }
   const work = parts.outbox ? waitingWork(wiring, parts.outbox) : waitingWork(wiring)
-  bound.list = new WaitingList(work, session)
-  return bound.list
+  const list = new WaitingList(work, session)
+  bound.list = list
+  parts.outcomes?.listen((message) => {
+    const told = heard(message)
+    if (!told) return
+    if ('notice' in told && typeof told.notice === 'string') parts.notify(told.notice)
+    else if ('settled' in told) list.settled(heardEntry(told.settled), told.how)
+  })
+  return list
 }

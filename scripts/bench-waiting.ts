@@ -301,7 +301,12 @@ async function main(): Promise<void> {
         `(${longest <= TASK_TARGET_MS ? 'within' : 'OVER'} the ${TASK_TARGET_MS} ms target; long tasks observed)`,
     )
     console.log(
-      `largest gap of a 0 ms timer loop ${stats(runs.map((r) => r.timerGap))} ms   (a task's length, seen from the page)`,
+      `longest task per run             ${runs.map((r) => r.longestTask.toFixed(0)).join(', ')} ms ` +
+        '(0: none over 50 ms, the shortest a long task reported by the browser)',
+    )
+    console.log(
+      `largest gap of a 0 ms timer loop ${stats(runs.map((r) => r.timerGap))} ms   ` +
+        '(tasks run back to back count together: an upper bound, not one task)',
     )
     console.log(`receipts found received          ${runs.map((r) => r.accepted).join(', ')} of 10 per run`)
   } finally {

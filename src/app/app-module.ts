@@ -21,8 +21,7 @@ import { CartStore } from '../providers/cart/cart-store'
 import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
 import { SessionStore } from '../providers/session/session-store'
 import { KeptAnswers } from '../providers/answers/kept-answers'
-import { appWaitingList, OUTCOMES_CHANNEL, type WaitingList } from '../providers/outbox/waiting-list'
-import { BroadcastChangeChannel } from '../platform/change-channel'
+import { DeferredWaiting, type WaitingService } from '../providers/outbox/waiting-service'
 import { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import type { AppServices } from '../pages/context'
 import { sessionExpiry } from '../pages/login/session-expired'
@@ -45,7 +44,7 @@ export class AppModule {
     const files = new BrowserFileAccess()
     const network = new BrowserNetwork()
     // Bound once the services exist: what an expired sign-in does needs the overlays and the root stack.
-    const bound: { session?: SessionHook; waiting?: WaitingList } = {}
+    const bound: { session?: SessionHook; waiting?: WaitingService } = {}
     const data = new DataProvider(http, session, settings, network, {
       expired: (token) => bound.session?.expired(token),
       // An answer says the network works: what waits goes out.
@@ -60,12 +59,19 @@ export class AppModule {
         storage,
         session,
         cart,
-        waiting: (bound.waiting = appWaitingList({
-          session,
-          data,
-          addCart: (entry, amount) => cart.addCart(entry, amount),
-          notify: (message) => void overlays.toast({ message, duration: 2000, position: 'bottom' }),
-          outcomes: new BroadcastChangeChannel(OUTCOMES_CHANNEL),
+        // Its code loads on first use, after the first paint.
+        waiting: (bound.waiting = new DeferredWaiting(async () => {
+          const [{ appWaitingList, OUTCOMES_CHANNEL }, { BroadcastChangeChannel }] = await Promise.all([
+            import('../providers/outbox/waiting-list'),
+            import('../platform/change-channel'),
+          ])
+          return appWaitingList({
+            session,
+            data,
+            addCart: (entry, amount) => cart.addCart(entry, amount),
+            notify: (message) => void overlays.toast({ message, duration: 2000, position: 'bottom' }),
+            outcomes: new BroadcastChangeChannel(OUTCOMES_CHANNEL),
+          })
         })),
         catalogue: new CatalogueCopy(storage),
         // A database of its own: the key-value store holds the sign-in, the cart and the catalogue.

@@ -17,7 +17,7 @@ import type { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
 import type { KeptAnswers } from '../providers/answers/kept-answers'
 import type { NetworkState } from '../platform/network'
 import type { SessionStore } from '../providers/session/session-store'
-import type { WaitingList } from '../providers/outbox/waiting-list'
+import type { WaitingService } from '../providers/outbox/waiting-service'
 
 /** The shared services, one of each for the whole run of the app. */
 export interface AppServices {
@@ -35,7 +35,7 @@ export interface AppServices {
   /** Whether the browser reports a network. */
   network: NetworkState
   /** The work kept on the phone until the network is back ("待发送"), the signed-in foreman's. */
-  waiting: WaitingList
+  waiting: WaitingService
   menus: MenuController
   overlays: OverlayController
   date: DateFormatter

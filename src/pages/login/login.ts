@@ -3,7 +3,7 @@ import { isAccepted, recordOf } from '../../providers/data/api'
 import type { User } from '../../providers/data/records'
 import { sameCode } from '../../providers/data/codes'
 import { mainScreen } from '../tabs/main-screen'
-import { foremanOf } from '../../providers/outbox/app-server'
+import { foremanOf } from '../../providers/outbox/foreman'
 
 /** Two user records are the same account: the same id, or without ids the same account name. */
 export function sameAccount(a: User, b: User): boolean {

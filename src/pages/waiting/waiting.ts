@@ -65,7 +65,7 @@ export class WaitingPage {
 
   /** "立即发送": a round now, whatever the browser reports. */
   async sendNow(): Promise<void> {
-    await this.ctx.waiting.work.scheduler.sendNow()
+    await this.ctx.waiting.sendNow()
   }
 
   /** "删除", once the foreman confirms it; an entry that began to go meanwhile stays. */

@@ -4,7 +4,8 @@
 import type { DataProvider, SignInSource } from '../data/data-provider'
 import { isAccepted, listOf } from '../data/api'
 import { sameCode } from '../data/codes'
-import type { User, WorkOrderDetail } from '../data/records'
+import type { WorkOrderDetail } from '../data/records'
+import { foremanOf } from './foreman'
 import { OrderLookUp, sentEntries } from '../orders/order-look-up'
 import type { PhotoAction } from './entry'
 import type { Found, OutboxServer, OutboxSession } from './sender'
@@ -12,13 +13,7 @@ import type { Found, OutboxServer, OutboxSession } from './sender'
 /** The upload's file name, whatever the picture's own. */
 export const PHOTO_FILE_NAME = 'test.jpg'
 
-/** Whose an entry is: the account's id, or without one its name; never the token. */
-export function foremanOf(user: User | undefined): string | undefined {
-  if (!user) return undefined
-  if (typeof user.user_id === 'number' || typeof user.user_id === 'string')
-    return `id:${String(user.user_id)}`
-  return typeof user.user_name === 'string' && user.user_name !== '' ? `name:${user.user_name}` : undefined
-}
+export { foremanOf }
 
 /** The signed-in foreman with the token stored now; none without both. */
 export function outboxSession(session: SignInSource): OutboxSession {

@@ -4,7 +4,8 @@
 import type { OutboxAction, OutboxEntry } from './entry'
 import { NOT_SAVED, type SaveResult } from './outbox'
 import type { OutboxSession } from './sender'
-import type { Trigger } from './scheduler'
+import type { SendResult, Trigger } from './scheduler'
+import type { EntriesListener, SettledListener, WaitingService } from './waiting-service'
 import { waitingWork, type OutboxWiring, type WaitingWork } from './browser-outbox'
 import type { Outbox } from './outbox'
 import type { DataProvider, SignInSource } from '../data/data-provider'
@@ -12,10 +13,7 @@ import type { StorageMaterial } from '../data/records'
 import { outboxServer, outboxSession } from './app-server'
 import type { ChangeChannel } from '../../platform/change-channel'
 
-export type EntriesListener = (entries: readonly OutboxEntry[]) => void
-export type SettledListener = (entry: OutboxEntry, how: 'accepted' | 'refused') => void
-
-export class WaitingList {
+export class WaitingList implements WaitingService {
   private entries: readonly OutboxEntry[] = []
   private listeners = new Set<EntriesListener>()
   private settledListeners = new Set<SettledListener>()
@@ -77,6 +75,11 @@ export class WaitingList {
   kick(trigger: Trigger): void {
     if (trigger === 'answer' && !this.entries.some((e) => e.refused === undefined)) return
     this.work.scheduler.kick(trigger)
+  }
+
+  /** "立即发送": a round now, whatever the browser reports. */
+  sendNow(): Promise<SendResult> {
+    return this.work.scheduler.sendNow()
   }
 
   /** A sign-in: nobody else's entries stay; his own go out. */

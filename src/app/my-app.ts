@@ -10,6 +10,7 @@ export class MyApp {
   readonly nav: NavStack
   /** The menu's "待发送" count: the signed-in foreman's entries. */
   waitingCount = 0
+  private following = false
 
   constructor(private ctx: AppServices) {
     this.nav = ctx.root
@@ -17,7 +18,6 @@ export class MyApp {
 
   /** Two independent chains; neither waits for the other. */
   created(): void {
-    this.ctx.waiting.subscribe((entries) => (this.waitingCount = entries.length))
     void this.isLogin()
     this.ctx.device
       .ready()
@@ -80,6 +80,16 @@ export class MyApp {
     this.ctx.menus.close('menus')
     const { UpdatePwdPage } = await import('../pages/update-pwd/update-pwd')
     this.nav.setRoot(UpdatePwdPage)
+  }
+
+  /**
+   * The menu's count follows the waiting list from the first time the menu can open (the main screen), so
+   * that the sign-in never waits for the list's code.
+   */
+  followWaiting(): void {
+    if (this.following) return
+    this.following = true
+    this.ctx.waiting.subscribe((entries) => (this.waitingCount = entries.length))
   }
 
   /** "待发送": on the stack in front, so that going back returns to where the foreman was. */

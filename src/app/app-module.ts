@@ -22,6 +22,7 @@ import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
 import { SessionStore } from '../providers/session/session-store'
 import { KeptAnswers } from '../providers/answers/kept-answers'
 import { DeferredWaiting, type WaitingService } from '../providers/outbox/waiting-service'
+import { waitingCode } from './waiting-code'
 import { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import type { AppServices } from '../pages/context'
 import { sessionExpiry } from '../pages/login/session-expired'
@@ -61,16 +62,13 @@ export class AppModule {
         cart,
         // Its code loads on first use, after the first paint.
         waiting: (bound.waiting = new DeferredWaiting(async () => {
-          const [{ appWaitingList, OUTCOMES_CHANNEL }, { BroadcastChangeChannel }] = await Promise.all([
-            import('../providers/outbox/waiting-list'),
-            import('../platform/change-channel'),
-          ])
+          const { appWaitingList, broadcastOutcomes } = await waitingCode()
           return appWaitingList({
             session,
             data,
             addCart: (entry, amount) => cart.addCart(entry, amount),
             notify: (message) => void overlays.toast({ message, duration: 2000, position: 'bottom' }),
-            outcomes: new BroadcastChangeChannel(OUTCOMES_CHANNEL),
+            outcomes: broadcastOutcomes(),
           })
         })),
         catalogue: new CatalogueCopy(storage),

@@ -11,7 +11,7 @@ import type { Outbox } from './outbox'
 import type { DataProvider, SignInSource } from '../data/data-provider'
 import type { StorageMaterial } from '../data/records'
 import { outboxServer, outboxSession } from './app-server'
-import type { ChangeChannel } from '../../platform/change-channel'
+import { BroadcastChangeChannel, type ChangeChannel } from '../../platform/change-channel'
 
 export class WaitingList implements WaitingService {
   private entries: readonly OutboxEntry[] = []
@@ -137,6 +137,11 @@ export interface WaitingParts extends Pick<OutboxWiring, 'online' | 'sync' | 'lo
 
 /** The channel on which the service worker tells what it sent. */
 export const OUTCOMES_CHANNEL = 'outbox-outcomes'
+
+/** The channel of the outcomes as the browser's contexts share it. */
+export function broadcastOutcomes(): ChangeChannel {
+  return new BroadcastChangeChannel(OUTCOMES_CHANNEL)
+}
 
 /** What the service worker's sender tells the pages: a notice, or an entry settled. */
 type Told = { notice: string } | { settled: OutboxEntry; how: 'accepted' | 'refused' }

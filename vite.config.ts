@@ -4,6 +4,7 @@ import { quasar } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { signInPrepaint } from './build/sign-in-prepaint'
+import { outboxSync, OUTBOX_SYNC_FILE } from './build/outbox-sync'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -28,6 +29,7 @@ export default defineConfig({
         plugins: [vue({ ...vueOptions(), isProduction: true }), quasar({ runMode: 'ssr-server' })],
       },
     }),
+    outboxSync({ entry: 'src/app/outbox-sync-worker.ts', define }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -48,6 +50,8 @@ export default defineConfig({
         // Only the app shell is cached: API answers and pictures always come from the server.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+        // Sends the waiting list on Background Sync, with the page's own modules.
+        importScripts: [OUTBOX_SYNC_FILE],
       },
     }),
   ],

@@ -208,10 +208,11 @@ test('an order submitted without network fails at once and the cart stays', asyn
   await context.setOffline(true)
   await expect(screen(page).getByText('网络已断开')).toBeVisible()
   await screen(page).getByRole('button', { name: '确认提交' }).click()
-  // At once: well within the 20 s that a request waits for an answer.
-  await expect(dialog(page).getByText('抱歉，订单创建错误')).toBeVisible({ timeout: 2000 })
+  // At once: well within the 20 s that a request waits for an answer. Nothing is sent; it may wait.
+  const asked = page.getByRole('dialog', { name: '网络已断开' })
+  await expect(asked.getByText('联网后自动提交？')).toBeVisible({ timeout: 2000 })
   await expectAccessible(page, 'the order refused offline')
-  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await asked.getByRole('button', { name: '取消' }).click()
   await expect(screen(page).getByText('PPR 冷热水管')).toBeVisible()
   await context.setOffline(false)
   expect(await api(page, server).orders(1)).toHaveLength(before.length)

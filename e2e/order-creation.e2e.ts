@@ -276,6 +276,10 @@ test('an order whose request never reached the server is not reported as submitt
     route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
   )
   await submitAndClose(page, '抱歉，订单创建错误')
+  // Not stored and never answered: it may wait; "取消" leaves the cart as it was.
+  const asked = page.getByRole('dialog', { name: '网络不稳定' })
+  await expect(asked).toContainText('联网后自动提交？')
+  await asked.getByRole('button', { name: '取消' }).click()
   await expect(screen(page).locator('.cart-row')).toHaveCount(1)
   expect(await ordersOnServer(page, server, 1)).toEqual(before)
 })

@@ -209,6 +209,10 @@ test("replacing a custom item's picture shows the new picture after the reload",
   await expectAccessible(page, 'the failed upload alert')
   await alert.getByRole('button', { name: '确认' }).click()
   await expect(alert).toHaveCount(0)
+  // No answer at all: the picture may wait; "取消" keeps the photo screen as it was.
+  const asked = page.getByRole('dialog', { name: '网络不稳定' })
+  await expect(asked).toContainText('联网后自动提交？')
+  await asked.getByRole('button', { name: '取消' }).click()
   await expect(modal.getByRole('button', { name: '选择图片' })).toBeVisible()
   await page.unroute('**/api/material/workorderdetail/**')
 

@@ -23,6 +23,8 @@ import { CartStore } from '../providers/cart/cart-store'
 import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
 import { SessionStore } from '../providers/session/session-store'
 import { KeptAnswers } from '../providers/answers/kept-answers'
+import { DeferredWaiting, type WaitingService } from '../providers/outbox/waiting-service'
+import { waitingCode } from './waiting-code'
 import { RealFileLoaderService } from '../providers/real-file-loader-service/real-file-loader-service'
 import type { AppServices } from '../pages/context'
 import { sessionExpiry } from '../pages/login/session-expired'
@@ -45,17 +47,32 @@ export class AppModule {
     const files = new BrowserFileAccess()
     const network = new BrowserNetwork()
     // Bound once the services exist: what an expired sign-in does needs the overlays and the root stack.
-    const bound: { session?: SessionHook } = {}
+    const bound: { session?: SessionHook; waiting?: WaitingService } = {}
+    const data = new DataProvider(http, session, settings, network, {
+      expired: (token) => bound.session?.expired(token),
+      // An answer says the network works: what waits goes out.
+      answered: () => bound.waiting?.kick('answer'),
+    })
+    const cart = new CartStore(storage)
     const services = composeServices<AppServices>(
       (modals) => new OverlayController(modals),
       (overlays) => ({
         settings,
-        data: new DataProvider(http, session, settings, network, {
-          expired: (token) => bound.session?.expired(token),
-        }),
+        data,
         storage,
         session,
-        cart: new CartStore(storage),
+        cart,
+        // Its code loads on first use, after the first paint.
+        waiting: (bound.waiting = new DeferredWaiting(async () => {
+          const { appWaitingList, broadcastOutcomes } = await waitingCode()
+          return appWaitingList({
+            session,
+            data,
+            addCart: (entry, amount) => cart.addCart(entry, amount),
+            notify: (message) => void overlays.toast({ message, duration: 2000, position: 'bottom' }),
+            outcomes: broadcastOutcomes(),
+          })
+        })),
         catalogue: new CatalogueCopy(storage),
         // A database of its own: the key-value store holds the sign-in, the cart and the catalogue.
         answers: new KeptAnswers(new IndexedDbStorage('foreman-answers', 'answers')),
@@ -72,6 +89,7 @@ export class AppModule {
     )
     this.services = services
     bound.session = sessionExpiry(services)
+    window.addEventListener('online', () => services.waiting.kick('online'))
     this.myApp = buildScreen(MyApp, services)
     this.myApp.created()
   }

@@ -2,12 +2,15 @@ import type { AppServices } from '../pages/context'
 import type { NavStack, ScreenClass } from '../platform/nav'
 import { LoginPage } from '../pages/login/login'
 import { mainScreen } from '../pages/tabs/main-screen'
-import { signOut } from '../pages/login/sign-out'
+import { askAndSignOut } from '../pages/login/sign-out'
 
 /** The root screen: the side menu "menus", the root stack, the start-page decision and the back button. */
 export class MyApp {
   rootPage: ScreenClass | undefined = undefined
   readonly nav: NavStack
+  /** The menu's "待发送" count: the signed-in foreman's entries. */
+  waitingCount = 0
+  private following = false
 
   constructor(private ctx: AppServices) {
     this.nav = ctx.root
@@ -34,6 +37,8 @@ export class MyApp {
     this.rootPage = remembered ? await mainScreen().catch(() => LoginPage) : LoginPage
     if (this.rootPage === LoginPage) this.ctx.session.signInShown().catch(() => undefined)
     this.nav.setRoot(this.rootPage)
+    // A start with a stored sign-in: what waits goes out.
+    if (this.rootPage !== LoginPage) this.ctx.waiting.kick('start')
   }
 
   initializeApp(): void {
@@ -77,8 +82,28 @@ export class MyApp {
     this.nav.setRoot(UpdatePwdPage)
   }
 
-  exit(): void {
+  /**
+   * The menu's count follows the waiting list from the first time the menu can open (the main screen), so
+   * that the sign-in never waits for the list's code.
+   */
+  followWaiting(): void {
+    if (this.following) return
+    this.following = true
+    this.ctx.waiting.subscribe((entries) => (this.waitingCount = entries.length))
+  }
+
+  /** "待发送": on the stack in front, so that going back returns to where the foreman was. */
+  async waiting(): Promise<void> {
     this.ctx.menus.close('menus')
-    signOut(this.ctx)
+    const { WaitingPage } = await import('../pages/waiting/waiting')
+    const front = this.nav.frontStack()
+    if (front !== this.nav) front.push(WaitingPage)
+    else this.nav.setRoot(WaitingPage)
+  }
+
+  /** Asks first while work waits to be sent. */
+  async exit(): Promise<void> {
+    this.ctx.menus.close('menus')
+    await askAndSignOut(this.ctx)
   }
 }

@@ -1,10 +1,11 @@
 // While the sign-in is idle (the foreman types), the code of what "登录" leads to is fetched: the main
-// screen's, the table of views, the tabs' and the work order list's views, the side menu's drawer and the
-// rest of the platform. The tap then waits for the answers only, never for code. Then, idle again, the
+// screen's, the table of views, the tabs' and the work order list's views, the side menu's drawer, the
+// rest of the platform and the waiting list. The tap then waits for the answers only, never for code. Then, idle again, the
 // other tabs' first screens: a tap on the tab bar waits for no code either.
 import { fullPlatform } from '../platform/views/full-platform'
 import { mainScreen } from '../pages/tabs/main-screen'
 import { drawerCode, mainViews } from './view-lookup'
+import { waitingCode } from './waiting-code'
 
 /** Whatever did not come is fetched again when it is needed, where a failure shows "页面加载失败". */
 function settled(fetching: Promise<unknown>): Promise<void> {
@@ -16,7 +17,14 @@ function settled(fetching: Promise<unknown>): Promise<void> {
 
 export function prefetchAfterSignIn(): Promise<void> {
   return settled(
-    Promise.all([mainScreen(), mainViews().then((m) => m.firstViews()), drawerCode(), fullPlatform()]),
+    Promise.all([
+      mainScreen(),
+      mainViews().then((m) => m.firstViews()),
+      drawerCode(),
+      fullPlatform(),
+      // A sign-in keeps only his waiting work and sends it.
+      waitingCode(),
+    ]),
   )
 }
 

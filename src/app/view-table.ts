@@ -15,6 +15,7 @@ import { OrderPage } from '../pages/order/order'
 import { SelectProjectPage } from '../pages/select-project/select-project'
 import { OrderListPage } from '../pages/order-list/order-list'
 import { OrderDetailPage } from '../pages/order-detail/order-detail'
+import { WaitingPage } from '../pages/waiting/waiting'
 import { lazyView as lazy } from '../platform/views/lazy-view'
 
 const tabsView = () => import('../pages/tabs/tabs.vue')
@@ -47,6 +48,7 @@ export const VIEW_TABLE = new Map<ScreenClass, Component>([
   [SelectProjectPage, lazy(() => import('../pages/select-project/select-project.vue'))],
   [OrderListPage, lazy(orderListView)],
   [OrderDetailPage, lazy(() => import('../pages/order-detail/order-detail.vue'))],
+  [WaitingPage, lazy(() => import('../pages/waiting/waiting.vue'))],
 ])
 
 export interface ScreenLink {

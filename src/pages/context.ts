@@ -18,6 +18,7 @@ import type { KeptAnswers } from '../providers/answers/kept-answers'
 import type { NetworkState } from '../platform/network'
 import type { SessionStore } from '../providers/session/session-store'
 import type { Sharing } from '../platform/share'
+import type { WaitingService } from '../providers/outbox/waiting-service'
 
 /** The shared services, one of each for the whole run of the app. */
 export interface AppServices {
@@ -34,6 +35,8 @@ export interface AppServices {
   answers: KeptAnswers
   /** Whether the browser reports a network. */
   network: NetworkState
+  /** The work kept on the phone until the network is back ("待发送"), the signed-in foreman's. */
+  waiting: WaitingService
   menus: MenuController
   overlays: OverlayController
   date: DateFormatter

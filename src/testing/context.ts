@@ -20,6 +20,11 @@ import { FittingResizer } from '../platform/pictures'
 import { FakeData } from './fake-data'
 import { FakeNetworkState } from './network'
 import { FakeSharing } from './share'
+import { appWaitingList } from '../providers/outbox/waiting-list'
+import { Outbox } from '../providers/outbox/outbox'
+import type { EntryRecord } from '../providers/outbox/entry'
+import { MemoryQueueStore } from './memory-queue-store'
+import { MemoryLock } from './memory-lock'
 
 // In the app the views after the sign-in load it; the screens tested here format dates at once.
 await loadDateFormatting()
@@ -45,29 +50,46 @@ export interface TestServices extends AppServices {
   answerStore: MemoryStorage
   /** What index.html would read at the next start. */
   startMark: MemoryStartMark
+  /** The waiting list's records, in memory. */
+  outboxStore: MemoryQueueStore<EntryRecord>
 }
 
 export function testServices(): TestServices {
   return composeServices<TestServices>(
     (modals) => new TestOverlays(modals),
-    () => {
+    (overlays) => {
       const storage = new MemoryStorage()
       const answerStore = new MemoryStorage()
       const files = new FakeFileAccess()
       const pictureCodec = new FakePictureCodec()
       const startMark = new MemoryStartMark()
       const session = new SessionStore(storage, startMark)
+      const data = FakeData.create(session)
+      const cart = new CartStore(storage)
+      const network = new FakeNetworkState()
+      const outboxStore = new MemoryQueueStore<EntryRecord>()
       return {
         settings: makeSettings('http://server.test', '1.0.0'),
-        data: FakeData.create(session),
+        data,
         storage,
         session,
         startMark,
-        cart: new CartStore(storage),
+        cart,
+        outboxStore,
+        waiting: appWaitingList({
+          session,
+          data,
+          addCart: (entry, amount) => cart.addCart(entry, amount),
+          notify: (message) => void overlays.toast({ message, duration: 2000, position: 'bottom' }),
+          online: () => network.online,
+          sync: { request: async () => false },
+          lock: new MemoryLock(),
+          outbox: new Outbox(outboxStore),
+        }),
         catalogue: new CatalogueCopy(storage),
         answers: new KeptAnswers(answerStore),
         answerStore,
-        network: new FakeNetworkState(),
+        network,
         date: new LocalDateFormatter(),
         appUpdate: new FakeAppUpdateChecker(),
         photos: new FakePhotoPicker(),

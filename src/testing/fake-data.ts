@@ -8,7 +8,7 @@ type Operation = Exclude<
   {
     [K in keyof DataProvider]: DataProvider[K] extends (...args: never[]) => unknown ? K : never
   }[keyof DataProvider],
-  'user'
+  'user' | 'as'
 >
 
 export interface PendingCall {
@@ -63,6 +63,11 @@ export class FakeData {
 
   user(): ReturnType<DataProvider['user']> {
     return this.session.user()
+  }
+
+  /** The same fake: a test answers the calls of every sign-in alike. */
+  as(_token: string): DataProvider {
+    return this as unknown as DataProvider
   }
 
   of(op: Operation): PendingCall[] {

@@ -71,6 +71,8 @@ export class FakeOutboxServer implements OutboxServer {
     orderState: (a: ReceiptAction) => Answer
     itemExists: (e: OutboxEntry<PhotoAction>) => Found
     lookUpOrder: (e: OutboxEntry<OrderAction>) => Found
+    /** Not recorded among the calls: it only reads. */
+    placedIds: () => number[] | undefined
   } = {
     receipt: () => accepted,
     photo: () => accepted,
@@ -78,6 +80,7 @@ export class FakeOutboxServer implements OutboxServer {
     orderState: () => orderIn(3),
     itemExists: () => 'found',
     lookUpOrder: () => 'absent',
+    placedIds: () => [],
   }
   /** Runs while a request is out, before it is answered. */
   during: ((call: ServerCall) => void | Promise<void>) | undefined
@@ -107,8 +110,13 @@ export class FakeOutboxServer implements OutboxServer {
   itemExists(e: OutboxEntry<PhotoAction>, token: string) {
     return this.record({ op: 'itemExists', what: e.action.item.id, token }, () => this.reply.itemExists(e))
   }
-  lookUpOrder(e: OutboxEntry<OrderAction>) {
-    return this.record({ op: 'lookUpOrder', what: e.action.workorder }, () => this.reply.lookUpOrder(e))
+  lookUpOrder(e: OutboxEntry<OrderAction>, token: string) {
+    return this.record({ op: 'lookUpOrder', what: e.action.workorder, token }, () =>
+      this.reply.lookUpOrder(e),
+    )
+  }
+  async placedIds(_token: string) {
+    return this.reply.placedIds()
   }
 }
 

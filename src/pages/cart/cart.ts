@@ -4,6 +4,8 @@ import { fixed2, leadingNumber, numberOf, termOf } from '../../providers/data/nu
 import { sameLine } from '../../providers/cart/cart-store'
 import { OrderPage } from '../order/order'
 import type { LoadView } from '../../platform/load-state'
+import { ordersWaiting } from '../../providers/outbox/entry'
+import { ordersWaitingText } from '../../providers/outbox/texts'
 
 /** What an input in an amount field tells: the text this input entered, and the field's content after it. */
 export interface AmountInput {
@@ -49,8 +51,16 @@ export class CartPage {
   /** In front of the foreman: the lines shown are his to change, and no write replaces them. */
   private entered = false
   private unsubscribe: (() => void) | undefined
+  private unwatchWaiting: (() => void) | undefined
+  /** How many orders wait in "待发送". */
+  waitingOrders = 0
 
   constructor(private ctx: ScreenContext) {}
+
+  /** "N 个订单待发送", while orders wait. */
+  get waitingText(): string {
+    return this.waitingOrders > 0 ? ordersWaitingText(this.waitingOrders) : ''
+  }
 
   /** The cart as the shared state view shows it: read from the device, so never loading or failed. */
   get cartState(): LoadView {
@@ -71,6 +81,14 @@ export class CartPage {
     this.unsubscribe = this.ctx.cart.subscribe((stored) => {
       if (!this.entered) this.showList(stored)
     })
+    const unwatch = [
+      this.ctx.waiting.subscribe((entries) => (this.waitingOrders = ordersWaiting(entries))),
+      // A refused order's lines came back: the cart in front reads them.
+      this.ctx.waiting.onSettled((entry, how) => {
+        if (this.entered && entry.action.kind === 'order' && how === 'refused') void this.show()
+      }),
+    ]
+    this.unwatchWaiting = () => unwatch.forEach((stop) => stop())
   }
 
   /** Made ahead while the app is idle: the stored cart is read and drawn out of sight. */
@@ -80,6 +98,7 @@ export class CartPage {
 
   destroyed(): void {
     this.unsubscribe?.()
+    this.unwatchWaiting?.()
   }
 
   willEnter(): void {

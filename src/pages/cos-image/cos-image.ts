@@ -2,6 +2,10 @@ import type { ModalContext } from '../context'
 import type { PickOptions } from '../../platform/files'
 import { shown, type WorkOrderDetail } from '../../providers/data/records'
 import { isAccepted, messageOf } from '../../providers/data/api'
+import { codeOf } from '../../providers/data/codes'
+import type { PhotoAction } from '../../providers/outbox/entry'
+import { OFFLINE_TITLE, UNSTABLE_TITLE } from '../../providers/outbox/texts'
+import { offerToKeep, type KeepTitle } from '../waiting/keep'
 
 export const PICK_OPTIONS: PickOptions = {
   sourceType: 'library',
@@ -27,12 +31,16 @@ export class CosImagePage {
   static readonly modalLabel = '定制品图片'
   customization: WorkOrderDetail
   img: FormData | undefined = undefined
+  /** The picture in `img`, as resized: what "待发送" keeps when it cannot go now. */
+  private picked: Blob | undefined = undefined
+  private workorder: number | undefined
 
   constructor(
     private ctx: ModalContext<undefined>,
-    params: { cos: WorkOrderDetail },
+    params: { cos: WorkOrderDetail; workorder?: number },
   ) {
     this.customization = params.cos
+    this.workorder = params.workorder ?? codeOf(params.cos.work_order)
   }
 
   /** The picture as passed in; it is not refreshed while the screen is open. */
@@ -59,10 +67,16 @@ export class CosImagePage {
       const picture = await this.ctx.pictures.fitForUpload(new Blob([file.content], { type: file.type }))
       form = new FormData()
       form.append('img', picture, UPLOAD_FILE_NAME)
+      this.picked = picture
     } catch {
       return
     }
     this.img = form
+    // Without network nothing is sent: the picture may wait in "待发送".
+    if (!this.ctx.network.online) {
+      this.img = undefined
+      return this.offerToKeep(OFFLINE_TITLE)
+    }
     await this.presentLoading()
   }
 
@@ -89,8 +103,28 @@ export class CosImagePage {
     loading.dismiss()
     // Stopped by the foreman; an answer that came first still counts, the server having acted on it.
     if (!answer.ok && upload.signal.aborted) return
-    if (!answer.ok) return this.say('上传失败，请检查网络后重试')
+    if (!answer.ok) {
+      await this.say('上传失败，请检查网络后重试')
+      if (answer.status === undefined) await this.offerToKeep(UNSTABLE_TITLE)
+      return
+    }
+    this.picked = undefined
     if (!isAccepted(answer)) return this.say(messageOf(answer.body) || REFUSED)
+    this.dismiss()
+  }
+
+  /** Kept, the screen closes and the detail shows the picture marked "待发送"; otherwise it stays. */
+  private async offerToKeep(title: KeepTitle): Promise<void> {
+    const picture = this.picked
+    if (!picture) return
+    const action: PhotoAction = {
+      kind: 'photo',
+      item: { id: this.customization.id, construction: shown(this.customization.construction) },
+      ...(this.workorder !== undefined ? { workorder: this.workorder } : {}),
+      picture,
+    }
+    if (!(await offerToKeep(this.ctx, title, action))) return
+    this.picked = undefined
     this.dismiss()
   }
 

@@ -3,6 +3,7 @@ import { isAccepted, recordOf } from '../../providers/data/api'
 import type { User } from '../../providers/data/records'
 import { sameCode } from '../../providers/data/codes'
 import { mainScreen } from '../tabs/main-screen'
+import { foremanOf } from '../../providers/outbox/foreman'
 
 /** Two user records are the same account: the same id, or without ids the same account name. */
 export function sameAccount(a: User, b: User): boolean {
@@ -53,6 +54,9 @@ export class LoginPage {
       await this.ctx.overlays.alert({ title: '提示', message: '登录信息保存失败，请重试', buttons: ['确认'] })
       return
     }
+    // Nobody else's waiting work stays on the phone; his own goes out now.
+    const foreman = foremanOf(user)
+    if (foreman) void this.ctx.waiting.signedIn(foreman)
     let TabsPage: Awaited<typeof main>
     try {
       TabsPage = await main

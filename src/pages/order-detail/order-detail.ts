@@ -22,6 +22,9 @@ import { LineActions, type ActionTexts, type LineActionHost } from './line-actio
 import { combined, type LoadView } from '../../platform/load-state'
 import { orderSummary } from '../../providers/share/summaries'
 import { orderAgain, shareSummary } from '../hand-offs'
+import { receiptWaiting, type ReceiptAction } from '../../providers/outbox/entry'
+import { OFFLINE_TITLE, UNSTABLE_TITLE } from '../../providers/outbox/texts'
+import { offerToKeep } from '../waiting/keep'
 
 export type OrderSegment = 'material' | 'return_material' | 'return_material2'
 
@@ -64,6 +67,12 @@ export class OrderDetailPage implements LineActionHost {
   readonly linesLoad: Load
   readonly returnsLoad: Load
   private loading = 0
+  /** Its receipt waits in "待发送": the footer says so instead of offering it again. */
+  receiptWaits = false
+  private shown = false
+  /** Settled while out of sight: it loads when shown again. */
+  private stale = false
+  private unsubscribe: (() => void)[] = []
 
   constructor(
     private ctx: ScreenContext,
@@ -79,6 +88,29 @@ export class OrderDetailPage implements LineActionHost {
   /** Loads on creation; coming back to it from elsewhere keeps what it shows. */
   created(): void {
     void this.load_material_order()
+    this.unsubscribe.push(
+      this.ctx.waiting.subscribe((entries) => (this.receiptWaits = receiptWaiting(entries, this.order.id))),
+      this.ctx.waiting.onSettled((entry) => {
+        if (entry.action.kind !== 'receipt' || !sameCode(entry.action.order.id, this.order.id)) return
+        if (this.shown) void this.load_material_order()
+        else this.stale = true
+      }),
+    )
+  }
+
+  willEnter(): void {
+    this.shown = true
+    if (!this.stale) return
+    this.stale = false
+    void this.load_material_order()
+  }
+
+  willLeave(): void {
+    this.shown = false
+  }
+
+  destroyed(): void {
+    for (const stop of this.unsubscribe) stop()
   }
 
   /**
@@ -205,7 +237,7 @@ export class OrderDetailPage implements LineActionHost {
   }
 
   get canConfirm(): boolean {
-    return this.state === MaterialOrderStatus.shipped
+    return this.state === MaterialOrderStatus.shipped && !this.receiptWaits
   }
 
   get canCancel(): boolean {
@@ -244,8 +276,23 @@ export class OrderDetailPage implements LineActionHost {
     return orderAgain(this.ctx, this.order, this.materials)
   }
 
+  /** Without network, or without an answer, the receipt may wait in "待发送" until the network is back. */
   async comfirm_receipt(): Promise<void> {
-    await this.act(() => this.ctx.data.ComfirmReceiptMaterialOrder(this.order.id), ACTION_TEXTS.receipt)
+    if (this.ctx.overlays.busy) return
+    const receipt: ReceiptAction = {
+      kind: 'receipt',
+      order: { id: this.order.id, material_order_number: shown(this.order.material_order_number) },
+    }
+    if (!this.ctx.network.online) {
+      await offerToKeep(this.ctx, OFFLINE_TITLE, receipt)
+      return
+    }
+    await this.act(
+      () => this.ctx.data.ComfirmReceiptMaterialOrder(this.order.id),
+      ACTION_TEXTS.receipt,
+      false,
+      () => offerToKeep(this.ctx, UNSTABLE_TITLE, receipt),
+    )
   }
 
   /** Success only when the server accepted; a refusal shows its own words. */
@@ -263,15 +310,28 @@ export class OrderDetailPage implements LineActionHost {
    * One action's request under the loading overlay, then its message alert (which reloads): the server's
    * message, or the action's own text when it sent none or nothing came back. A tap while a request is on
    * its way sends nothing. `fixedDone`: an acceptance shows the action's own text whatever the message.
+   * `noAnswer`: what follows the failure alert when nothing answered at all (the offer to keep it).
    */
-  async act(request: () => Promise<Answer>, texts: ActionTexts, fixedDone = false): Promise<void> {
+  async act(
+    request: () => Promise<Answer>,
+    texts: ActionTexts,
+    fixedDone = false,
+    noAnswer?: () => Promise<unknown>,
+  ): Promise<void> {
     if (this.ctx.overlays.busy) return
     // Known only from a kept copy: it fails as a request without an answer does, and nothing is sent.
-    if (this.orderLoad.fromCopy || this.linesLoad.fromCopy || this.returnsLoad.fromCopy)
-      return this.presentAlert(texts.failed)
+    if (this.orderLoad.fromCopy || this.linesLoad.fromCopy || this.returnsLoad.fromCopy) {
+      await this.presentAlert(texts.failed)
+      await noAnswer?.()
+      return
+    }
     const answer = await this.ctx.overlays.whileLoading(SENDING, request)
     if (answer === undefined) return
-    if (!answer.ok) return this.presentAlert(texts.failed)
+    if (!answer.ok) {
+      await this.presentAlert(texts.failed)
+      if (answer.status === undefined) await noAnswer?.()
+      return
+    }
     const accepted = isAccepted(answer)
     if (accepted && fixedDone) return this.presentAlert(texts.done)
     await this.presentAlert(messageOf(answer.body) || (accepted ? texts.done : texts.failed))

@@ -6,6 +6,8 @@ import type { CartItem } from '../../providers/data/records'
 import { numberOf } from '../../providers/data/numbers'
 import { HeldOrder } from '../../providers/orders/held-order'
 import { OrderLookUp, sentEntries, type SentOrder } from '../../providers/orders/order-look-up'
+import { OFFLINE_TITLE, UNSTABLE_TITLE } from '../../providers/outbox/texts'
+import type { KeepTitle } from '../waiting/keep'
 
 export const TITLE = '创建订单'
 export const FAILED = '抱歉，订单创建错误'
@@ -15,7 +17,11 @@ export const UNSETTLED = '网络不稳定，订单可能已提交，请稍后在
 /** What the foreman is told once the submission has ended. */
 export interface Outcome {
   title: string
+  /** Empty when nothing is to be said before the question below. */
   message: string
+  /** Nothing was stored: the order may wait in "待发送", with the cart as read (`list`). */
+  waits?: KeepTitle
+  list?: CartItem[]
 }
 
 const told = (message: string): Outcome => ({ title: TITLE, message })
@@ -53,6 +59,8 @@ export class OrderSubmission {
     form.read(list)
     // Zero and amounts that cannot be read are refused too; a fraction such as 0.5 passes.
     if (list.some((item) => !(numberOf(item.amount) > 0))) return told('有材料数量为负 不能提交！')
+    // Without network nothing is sent: the order may wait.
+    if (!this.ctx.network.online) return { ...told(''), waits: OFFLINE_TITLE, list }
     const settled = await this.settleHeld()
     if (settled) return settled
     // What the server held before: the look-up after a lost answer tells this order from earlier ones.
@@ -63,7 +71,11 @@ export class OrderSubmission {
       // A status by which the server refused the request: nothing was stored.
       if (isRefusal(answer.status)) return told(FAILED)
       // The order may have been stored although its answer was lost: a plain retry would place it twice.
-      return this.afterLost({ address: form.address, entries: sentEntries(list), before })
+      const outcome = await this.afterLost({ address: form.address, entries: sentEntries(list), before })
+      // Not stored, and nothing answered at all: it may wait.
+      return answer.status === undefined && outcome.message === FAILED
+        ? { ...outcome, waits: UNSTABLE_TITLE, list }
+        : outcome
     }
     // A refusal keeps the cart, so that nothing chosen is lost; the foreman reads why.
     const accepted = isAccepted(answer)

@@ -497,6 +497,12 @@ describe('OrderPage submission', () => {
           message: '抱歉，订单创建错误',
         })
         await s.overlays.tap('确认')
+        // Not stored, and nothing answered: it may wait; "取消" leaves it as after the failure.
+        expect(s.overlays.currentAlert.options).toMatchObject({
+          title: '网络不稳定',
+          message: '联网后自动提交？',
+        })
+        await s.overlays.tap('取消')
         expect(s.storage.values.get('CART_LIST')).toEqual(cart())
         expect(stack.active!.instance).toBe(cartPage)
       },

@@ -7,6 +7,7 @@ import { OrderSubmission, TITLE } from './order-submission'
 import { SelectProjectPage, type Candidates } from '../select-project/select-project'
 import { Load } from '../../providers/answers/load'
 import { combined, type LoadView } from '../../platform/load-state'
+import { offerToKeep, type KeepTitle } from '../waiting/keep'
 
 export { TITLE }
 export const SUBMIT_DATE_PATTERN = 'yyyy-MM-dd HH:mm:ss'
@@ -225,7 +226,30 @@ export class OrderPage {
         read: (list) => void (this.order.detail = list),
       }),
     )
-    if (outcome) await this.sayAndReturn(outcome.message, outcome.title)
+    if (!outcome) return
+    if (outcome.waits && outcome.list) {
+      if (outcome.message) await this.say(outcome.message, outcome.title)
+      await this.offerToKeep(workorder, outcome.waits, outcome.list)
+      this.ctx.nav.popToRoot()
+      return
+    }
+    await this.sayAndReturn(outcome.message, outcome.title)
+  }
+
+  /**
+   * "保存" empties the cart as a sent order does: its entries move into "待发送" whole, with the work
+   * order, the delivery type and the date as the submission would send them.
+   */
+  private async offerToKeep(workorder: number, title: KeepTitle, list: CartItem[]): Promise<void> {
+    const kept = await offerToKeep(this.ctx, title, {
+      kind: 'order',
+      workorder,
+      address: this.address,
+      detail: list,
+      date: this.ctx.date.format(this.arrivalDate, SUBMIT_DATE_PATTERN),
+      delivery_type: this.delivery_type,
+    })
+    if (kept) await this.ctx.cart.empty().catch((error: unknown) => console.error('cart not emptied', error))
   }
 
   private async say(message: string, title = TITLE): Promise<void> {

@@ -19,6 +19,8 @@ import { combined, type LoadView } from '../../platform/load-state'
 import { Settlement, type SettlementHost } from './settlement'
 import { workOrderSummary } from '../../providers/share/summaries'
 import { openSiteMap, shareSummary } from '../hand-offs'
+import { BlobAddresses } from '../../platform/blob-addresses'
+import type { OutboxEntry, PhotoAction } from '../../providers/outbox/entry'
 
 export type DetailSegment = 'home' | 'project' | 'customization' | 'material'
 
@@ -77,8 +79,47 @@ export class ProjectDetailPage implements SettlementHost {
     this.settlement = new Settlement(ctx)
   }
 
+  /** The pictures waiting in "待发送", by item id, as addresses of the bytes on the phone. */
+  waitingPictures: Record<number, string> = {}
+  private pictureUrls = new BlobAddresses()
+  private shown = false
+  private unsubscribe: (() => void)[] = []
+
+  created(): void {
+    this.unsubscribe.push(
+      this.ctx.waiting.subscribe((entries) => this.showWaitingPictures(entries)),
+      this.ctx.waiting.onSettled((entry) => {
+        const action = entry.action
+        if (this.shown && action.kind === 'photo' && sameCode(action.workorder, this.project.id))
+          void this.load_data(this.project)
+      }),
+    )
+  }
+
   willEnter(): void {
+    this.shown = true
     void this.load_data(this.project)
+  }
+
+  willLeave(): void {
+    this.shown = false
+  }
+
+  destroyed(): void {
+    for (const stop of this.unsubscribe) stop()
+    this.pictureUrls.clear()
+  }
+
+  /** The latest waiting picture of each item; an address is made once per entry and freed when it goes. */
+  private showWaitingPictures(entries: readonly OutboxEntry[]): void {
+    const latest = new Map<number, OutboxEntry<PhotoAction>>()
+    for (const e of entries)
+      if (e.action.kind === 'photo' && e.refused === undefined)
+        latest.set(e.action.item.id, e as OutboxEntry<PhotoAction>)
+    this.pictureUrls.keepOnly(new Set([...latest.values()].map((e) => e.id)))
+    const shown: Record<number, string> = {}
+    for (const [item, e] of latest) shown[item] = this.pictureUrls.of(e.id, e.action.picture)
+    this.waitingPictures = shown
   }
 
   /** The four requests at once; totals start again from 0. Resolves once all four have answered. */
@@ -179,9 +220,10 @@ export class ProjectDetailPage implements SettlementHost {
 
   /** Every close of the photo screen, with or without an upload, reloads the whole detail. */
   async gotoCosImage(cos: WorkOrderDetail): Promise<void> {
-    // An upload never replaces the picture of an item known only from a kept copy: as if it failed.
-    if (this.itemsLoad.fromCopy) return this.presentAlert('提示', UPLOAD_FAILED)
-    await this.ctx.overlays.modal(CosImagePage, { cos })
+    // An upload never replaces the picture of an item known only from a kept copy: as if it failed. Without
+    // network the picture waits in "待发送", and the item is looked for before it goes.
+    if (this.itemsLoad.fromCopy && this.ctx.network.online) return this.presentAlert('提示', UPLOAD_FAILED)
+    await this.ctx.overlays.modal(CosImagePage, { cos, workorder: this.project.id })
     void this.load_data(this.project)
   }
 
@@ -221,6 +263,11 @@ export class ProjectDetailPage implements SettlementHost {
   /** The state text after "订单状态："; empty for a code outside the table, whose row shows no state line. */
   orderState(order: MaterialOrder): string {
     return codeText(WORK_ORDER_DETAIL_STATE_TEXT, order.material_order_status)
+  }
+
+  /** The picture waiting in "待发送" for this item, if one does. */
+  waitingPictureOf(item: WorkOrderDetail): string | undefined {
+    return this.waitingPictures[item.id]
   }
 
   pictureOf(item: WorkOrderDetail): string {

@@ -535,3 +535,27 @@ describe('transport failures', () => {
     expect(answer).toMatchObject({ ok: false, status: 400 })
   })
 })
+
+describe('every answer with a status tells the hook that the network works', () => {
+  it('an acceptance, a refusal and a 401 tell it; a refused connection does not', async () => {
+    let told = 0
+    const hooked = (base: string) =>
+      new DataProvider(new BrowserHttpClient(), sessionOf(storage), makeSettings(base), network, {
+        expired: () => undefined,
+        answered: () => void told++,
+      })
+    await hooked(s.base).loadOrders('1')
+    await hooked(s.base).login(FIRST.user_name, 'wrong')
+    await storage.set(StorageKeys.token, 'unknown-token')
+    await hooked(s.base).loadOrders('1')
+    expect(told).toBe(3)
+    await hooked(`http://127.0.0.1:${await closedPort()}`).loadOrders('1')
+    expect(told).toBe(3)
+  })
+
+  it('as(token) sends that token whatever is stored', async () => {
+    await storage.set(StorageKeys.token, T2)
+    await dp.as(T1).loadOrders('1')
+    expect(last().url).toBe(`/api/material/order/?token=${T1}&material_order_status=1`)
+  })
+})

@@ -34,7 +34,12 @@ interface Call {
  */
 export interface SessionHook {
   expired(token: string): void
+  /** Told after every answer that came with an HTTP status: the network works. */
+  answered?(): void
 }
+
+/** Where the provider reads the sign-in before each request. */
+export type SignInSource = Pick<SessionStore, 'token' | 'user'>
 
 /** What the caller of an upload may follow and stop: its progress, and a signal that aborts it. */
 export type UploadOptions = Pick<HttpRequest, 'onUploadProgress' | 'signal'>
@@ -51,14 +56,23 @@ export class DataProvider {
 
   constructor(
     private http: HttpClient,
-    private session: SessionStore,
-    settings: Pick<Settings, 'root_url' | 'material_url' | 'img_root_url'>,
+    private session: SignInSource,
+    private settings: Pick<Settings, 'root_url' | 'material_url' | 'img_root_url'>,
     private network: NetworkState,
     private hook?: SessionHook,
   ) {
     this.root_url = settings.root_url
     this.material_url = settings.material_url
     this.img_root_url = settings.img_root_url
+  }
+
+  /**
+   * The same operations carrying this token whatever is stored meanwhile: work sent for one foreman never
+   * goes out under the sign-in of another who signed in while it was on its way.
+   */
+  as(token: string): DataProvider {
+    const fixed: SignInSource = { token: async () => token, user: () => this.session.user() }
+    return new DataProvider(this.http, fixed, this.settings, this.network, this.hook)
   }
 
   /** The user record stored at the time of the call. */
@@ -247,6 +261,7 @@ export class DataProvider {
       ...(call.large ? { large: true } : {}),
       ...call.upload,
     })
+    if (result.status !== undefined) this.hook?.answered?.()
     if (!result.ok) {
       // Only a request that carries a token can find it expired; sign-in carries none.
       if (result.status === 401 && call.token !== 'none') this.hook?.expired(token)

@@ -3,7 +3,7 @@
 import { BrowserBackgroundSync, type BackgroundSync } from '../../platform/background-sync'
 import { BroadcastChangeChannel } from '../../platform/change-channel'
 import { IndexedDbQueueStore } from '../../platform/queue-store'
-import { browserLock } from '../../platform/sender-lock'
+import { browserLock, type ExclusiveLock } from '../../platform/sender-lock'
 import type { OutboxAction } from './entry'
 import { Outbox, type SaveResult } from './outbox'
 import { OutboxScheduler } from './scheduler'
@@ -19,6 +19,8 @@ export interface OutboxWiring {
   /** Whether the browser reports a network; navigator.onLine unless given. */
   online?: () => boolean
   sync?: BackgroundSync
+  /** One sender at a time across the contexts; the browser's lock unless given. */
+  lock?: ExclusiveLock
 }
 
 export interface WaitingWork {
@@ -35,7 +37,7 @@ export function waitingWork(
 ): WaitingWork {
   const sender = new OutboxSender(
     outbox,
-    browserLock('outbox-sender'),
+    wiring.lock ?? browserLock('outbox-sender'),
     wiring.session,
     wiring.server,
     wiring.effects,

@@ -43,6 +43,11 @@ export interface EntryRecord<A extends OutboxAction = OutboxAction> {
   refused?: string
   /** When a sender began sending it; shown as "发送中" for a while, so that a sender that died frees it. */
   sendingSince?: number
+  /**
+   * Of an order: the ids of the foreman's placed orders as the server held them just before its first
+   * attempt. The look-up after a lost answer compares only orders created since, in the server's order.
+   */
+  before?: number[]
 }
 
 export interface OutboxEntry<A extends OutboxAction = OutboxAction> extends EntryRecord<A> {

@@ -154,10 +154,14 @@ export class Outbox {
   // What the sender records.
 
   /** Marks the entry as being sent and counts the attempt; undefined when it is no longer there. */
-  async sending<A extends OutboxAction>(entry: OutboxEntry<A>): Promise<OutboxEntry<A> | undefined> {
+  async sending<A extends OutboxAction>(
+    entry: OutboxEntry<A>,
+    noted: Pick<EntryRecord, 'before'> = {},
+  ): Promise<OutboxEntry<A> | undefined> {
     const at = this.now()
     const written = await this.store.update(entry.id, (e) => ({
       ...e,
+      ...noted,
       attempts: e.attempts + 1,
       sendingSince: at,
     }))

@@ -298,6 +298,31 @@ describe('never twice', () => {
     expect(t.server.ops()).toEqual(['order 5'])
   })
 
+  it('the placed orders before the first attempt are noted once, for every look-up after it', async () => {
+    const t = setup()
+    await t.save(order())
+    t.server.reply.placedIds = () => [3, 4]
+    t.server.reply.order = () => noAnswer
+    const seen: unknown[] = []
+    t.server.reply.lookUpOrder = (entry) => (seen.push(entry.before), 'unknown')
+    expect(await t.sender.round()).toBe('stopped')
+    t.server.reply.placedIds = () => [3, 4, 9]
+    expect(await t.sender.round()).toBe('stopped')
+    expect(seen).toEqual([
+      [3, 4],
+      [3, 4],
+    ])
+  })
+
+  it('without what the server held before, an order is not sent: it waits', async () => {
+    const t = setup()
+    await t.save(order())
+    t.server.reply.placedIds = () => undefined
+    expect(await t.sender.round()).toBe('stopped')
+    expect(t.server.ops()).toEqual([])
+    expect(await t.left()).toEqual(['order 等待网络'])
+  })
+
   it.each<[string, Answer, string[], RoundResult, string[], string[]]>([
     [
       'already received: done, not sent',

@@ -36,8 +36,16 @@ export interface OutboxServer {
   orderState(action: ReceiptAction, token: string): Promise<Answer>
   /** Whether the custom item is still there. */
   itemExists(entry: OutboxEntry<PhotoAction>, token: string): Promise<Found>
-  /** Whether the server holds this order already: the lost-answer look-up, deciding in the server's time. */
-  lookUpOrder(entry: OutboxEntry<OrderAction>): Promise<Found>
+  /**
+   * The ids of the foreman's placed orders as the server holds them now, taken just before an order's
+   * first attempt; undefined without a readable answer.
+   */
+  placedIds(token: string): Promise<number[] | undefined>
+  /**
+   * Whether the server holds this order already: the lost-answer look-up among the orders that were not
+   * there before its first attempt (`entry.before`), deciding in the server's order, never the phone's clock.
+   */
+  lookUpOrder(entry: OutboxEntry<OrderAction>, token: string): Promise<Found>
 }
 
 /** What the signed-in foreman sees of the outcomes. */
@@ -176,11 +184,18 @@ export class OutboxSender {
   private async order(entry: OutboxEntry<OrderAction>, auth: SignedIn): Promise<Step> {
     // Sent before: its answer may have been lost after the server stored it.
     if (entry.attempts > 0) {
-      const before = await this.server.lookUpOrder(entry)
+      const before = await this.server.lookUpOrder(entry, auth.token)
       if (before === 'found') return this.accepted(entry)
       if (before === 'unknown') return 'stop'
     }
-    const marked = await this.outbox.sending(entry)
+    // What the server holds before the first attempt tells this order from the earlier ones afterwards.
+    let noted = {}
+    if (entry.before === undefined) {
+      const before = await this.server.placedIds(auth.token)
+      if (!before) return 'stop'
+      noted = { before }
+    }
+    const marked = await this.outbox.sending(entry, noted)
     if (!marked) return 'next'
     const outcome = outcomeOf(await this.server.order(entry.action, auth.token))
     switch (outcome.kind) {
@@ -197,7 +212,7 @@ export class OutboxSender {
       case 'no-answer':
         break
     }
-    const after = await this.server.lookUpOrder(marked)
+    const after = await this.server.lookUpOrder(marked, auth.token)
     if (after === 'found') return this.accepted(marked)
     if (outcome.kind === 'failed' && after === 'absent') return this.refusedOrder(marked, outcome.msg)
     await this.outbox.waiting(marked)

@@ -84,6 +84,17 @@ async function shippedOrder(page: Page, server: StandIn, address: string): Promi
   return String(order.material_order_number)
 }
 
+/** The side menu's entry "待发送". */
+async function openWaiting(page: Page) {
+  await screen(page).getByRole('button', { name: '菜单' }).click()
+  await page
+    .getByRole('navigation', { name: '菜单' })
+    .getByRole('listitem')
+    .filter({ hasText: '待发送' })
+    .click()
+  await expect(screen(page).getByRole('button', { name: '返回' })).toBeVisible()
+}
+
 async function openOrders(page: Page, segment: string) {
   await openTab(page, '订单')
   await page.getByRole('tab', { name: segment, exact: true }).click()
@@ -280,6 +291,43 @@ for (const size of [...PAGE_ZOOM, ...ROOT_FONT_SIZE]) {
       }
       await screen(page).getByRole('button', { name: '确认提交' }).click()
       await acknowledge(page, '确认收货成功', 'the receipt alert')
+    })
+
+    test('a receipt kept for later: the dialog, the mark, the 待发送 screen and its delete question', async ({
+      page,
+      context,
+      server,
+    }) => {
+      await signIn(page, server)
+      // The screen's code comes while there is network; without the service worker nothing serves it offline.
+      await openWaiting(page)
+      await expect(screen(page).getByText('没有待发送的内容')).toBeVisible()
+      await look(page, 'the empty 待发送 screen')
+      await screen(page).getByRole('button', { name: '返回' }).click()
+      const number = await shippedOrder(page, server, LONGHU)
+      await openOrders(page, '待收货')
+      await orderEntry(page, number).click()
+      await expect(screen(page).getByRole('button', { name: '确认提交' })).toBeVisible()
+      await context.setOffline(true)
+      await screen(page).getByRole('button', { name: '确认提交' }).click()
+      const asked = page.getByRole('dialog', { name: '网络已断开' })
+      await expect(asked).toContainText('联网后自动提交？')
+      await look(page, 'the dialog "网络已断开"')
+      await asked.getByRole('button', { name: '保存' }).click()
+      await expect(screen(page).getByText('确认收货待发送')).toBeVisible()
+      await look(page, 'the order with its receipt waiting')
+
+      await screen(page).getByRole('button', { name: '返回' }).click()
+      await openTab(page, '工单')
+      await openWaiting(page)
+      const rows = screen(page).getByRole('list', { name: '待发送' }).getByRole('listitem')
+      await expect(rows).toContainText(`确认收货 订单编号：${number}`)
+      await look(page, 'the 待发送 screen')
+      await rows.getByRole('button', { name: '删除' }).click()
+      await expect(dialog(page)).toContainText(`确认收货 订单编号：${number}`)
+      await look(page, 'the question before deleting a waiting entry')
+      await dialog(page).getByRole('button', { name: '取消' }).click()
+      await expect(rows).toHaveCount(1)
     })
 
     test('the side menu and the password change', async ({ page, server }) => {

@@ -7,6 +7,7 @@
 // reports the bytes of an upload as they leave.
 
 import type { LargeAnswers } from './large-answers'
+import type { RowColumns } from './answer-decoding'
 import type { HeldCopy } from './storage'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
@@ -21,8 +22,11 @@ export interface HttpRequest {
   onUploadProgress?: (sent: number, total: number) => void
   /** Aborting it ends the exchange at once, sending nothing more: the result is a failure 'aborted'. */
   signal?: AbortSignal
-  /** An answer that can be megabytes (the catalogue): decoded off the main thread (see large-answers.ts). */
-  large?: boolean
+  /**
+   * An answer that can be megabytes (the catalogue): decoded off the main thread (see large-answers.ts);
+   * with columns, those read from each entry of its `data` list for searching it.
+   */
+  large?: boolean | RowColumns
 }
 
 export type HttpFailureReason = 'network' | 'timeout' | 'status' | 'not-json' | 'aborted'
@@ -131,7 +135,13 @@ export class BrowserHttpClient implements HttpClient {
     try {
       const response = await this.transports.fetch(req.url, init)
       stall.touch()
-      if (large) return await this.decodedElsewhere(response, stall, large)
+      if (large)
+        return await this.decodedElsewhere(
+          response,
+          stall,
+          large,
+          typeof req.large === 'object' ? req.large : undefined,
+        )
       const parts: string[] = []
       const decoder = new TextDecoder()
       const reader = response.body?.getReader()
@@ -157,6 +167,7 @@ export class BrowserHttpClient implements HttpClient {
     response: Response,
     stall: StallTimer,
     large: LargeAnswers,
+    columns: RowColumns | undefined,
   ): Promise<HttpResult> {
     const chunks: Uint8Array[] = []
     const reader = response.body?.getReader()
@@ -169,7 +180,7 @@ export class BrowserHttpClient implements HttpClient {
     if (response.status < 200 || response.status > 299)
       return { ok: false, status: response.status, reason: 'status' }
     stall.stop()
-    const decoded = await large.decode(chunks)
+    const decoded = await large.decode(chunks, columns)
     if (!decoded.ok) return { ok: false, status: response.status, reason: 'not-json' }
     const result: HttpResult = { ok: true, status: response.status, body: decoded.body }
     return decoded.heldData ? { ...result, heldData: decoded.heldData } : result

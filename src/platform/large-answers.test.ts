@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WorkerAnswers } from './large-answers'
-import { piecesOf } from './answer-slices'
+import { decodeAnswer } from './answer-decoding'
 import type { AnswerWorkerAsk, AnswerWorkerReply } from './answer-worker'
 
-/** A worker as answer-worker.ts is to the main thread: it decodes, holds, and stores what it holds. */
+/** A worker as answer-worker.ts is to the main thread: it decodes (as the worker does), holds, and stores what it holds. */
 class FakeWorker {
   static last: FakeWorker | undefined
   onmessage: ((e: { data: AnswerWorkerReply }) => void) | null = null
@@ -18,10 +18,10 @@ class FakeWorker {
   postMessage(ask: AnswerWorkerAsk): void {
     queueMicrotask(() => {
       if (ask.kind === 'decode') {
-        const text = ask.chunks.map((c) => new TextDecoder().decode(c)).join('')
-        const pieces = [...piecesOf(JSON.parse(text))]
-        this.held.add(ask.id)
-        pieces.forEach((piece, i) => this.reply({ id: ask.id, piece, last: i === pieces.length - 1 }))
+        const value = decodeAnswer(new Uint8Array(ask.bytes), ask.columns, (m) =>
+          this.reply({ id: ask.id, ...m }),
+        )
+        if (value !== undefined) this.held.add(ask.id)
       } else if (ask.kind === 'store') {
         const holds = this.held.delete(ask.id)
         if (holds) this.stored.push({ key: ask.key, db: ask.db })

@@ -19,7 +19,7 @@ describe('NameIndex', () => {
     ['the last name', 'a', [0, 3, 7]],
     ['empty text: every name', '', [0, 1, 2, 3, 4, 5, 6, 7]],
   ])('%s', (_, text, expected) => {
-    const index = new NameIndex(NAMES)
+    const index = NameIndex.of(NAMES)
     expect(index.find(text)).toEqual(expected)
     expect(index.find(text)).toEqual(NAMES.flatMap((n, i) => (n.includes(text) ? [i] : [])))
   })

@@ -25,7 +25,8 @@ const events: any[] = []
 cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
 const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
 await cdp.send('Tracing.start', {
-  categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
+  categories:
+    'devtools.timeline,v8,disabled-by-default-v8.compile,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
   transferMode: 'ReportEvents',
 })
 await tab.tap()
@@ -39,6 +40,21 @@ await done
 const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
 const mine = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
 const tasks = mine.filter((e) => e.name === 'RunTask' && e.dur > 30000)
+const all = events.filter((e) => e.pid === main.pid && e.tid === main.tid)
+for (const t of tasks) {
+  const names = new Map<string, number>()
+  for (const e of all)
+    if (e.ts >= t.ts && e.ts <= t.ts + t.dur)
+      names.set(e.name + ':' + e.ph, (names.get(e.name + ':' + e.ph) ?? 0) + 1)
+  console.log(
+    'ALL',
+    (t.dur / 1000).toFixed(0),
+    [...names]
+      .map(([k, v]) => k + '×' + v)
+      .join(' ')
+      .slice(0, 600),
+  )
+}
 for (const t of tasks) {
   const kids = mine.filter((e) => e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + t.dur && e !== t)
   const by = new Map<string, number>()
@@ -60,6 +76,11 @@ for (const t of tasks) {
       (k) =>
         `${k.name}(${k.args?.data?.functionName ?? k.args?.data?.type ?? ''} ${k.args?.data?.url?.split('/').pop() ?? ''}:${k.args?.data?.lineNumber ?? ''}) ${(k.dur / 1000).toFixed(0)}`,
     )
+  if (t.dur > 80000)
+    for (const k of kids.filter((k) => k.dur > 3000).slice(0, 25))
+      console.log(
+        `     +${((k.ts - t.ts) / 1000).toFixed(0)} ${k.name} ${(k.dur / 1000).toFixed(1)} ${JSON.stringify(k.args?.data ?? k.args ?? {}).slice(0, 140)}`,
+      )
   console.log(`task ${(t.dur / 1000).toFixed(0)} ms: ${top.join(' ')}\n   ${fns.join(' | ')}`)
 }
 const ult = mine

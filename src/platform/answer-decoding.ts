@@ -14,7 +14,7 @@ export interface RowColumns {
 
 export type DecodeReply =
   | { piece: Piece; last: boolean }
-  | { rows: { head: unknown; bytes: ArrayBuffer; starts: Uint32Array; ends: Uint32Array } }
+  | { rows: { head: unknown; bytes: ArrayBuffer; starts: Uint32Array; ends: Uint32Array; objects: boolean } }
   | { index: RowIndex | undefined }
   | { failed: 'not-json' }
 
@@ -40,11 +40,15 @@ export function decodeAnswer(
       decoder.decode(bytes.subarray(0, from)) + '[]' + decoder.decode(bytes.subarray(to)),
     )
     const own = bytes.slice(from, to)
+    /** Every entry an object or a list (the first byte tells): the main thread need not look. */
+    let objects = true
     for (let i = 0; i < rows.starts.length; i++) {
+      const first = bytes[rows.starts[i]!]
+      if (first !== 0x7b && first !== 0x5b) objects = false
       rows.starts[i]! -= from
       rows.ends[i]! -= from
     }
-    reply({ rows: { head, bytes: own.buffer, starts: rows.starts, ends: rows.ends } }, [
+    reply({ rows: { head, bytes: own.buffer, starts: rows.starts, ends: rows.ends, objects } }, [
       own.buffer,
       rows.starts.buffer,
       rows.ends.buffer,

@@ -75,8 +75,8 @@ export class WorkerAnswers implements LargeAnswers {
     if (!reply) return decodeOnMainThread(chunks)
     if ('failed' in reply) return { ok: false }
     if ('rows' in reply) {
-      const { head, bytes, starts, ends } = reply.rows
-      const table = new RowTable(new Uint8Array(bytes), starts, ends)
+      const { head, bytes, starts, ends, objects } = reply.rows
+      const table = new RowTable(new Uint8Array(bytes), starts, ends, objects)
       performance.mark('large-answer-decoded')
       if (table.length === 0) {
         worker.postMessage({ kind: 'drop', id } satisfies AnswerWorkerAsk)

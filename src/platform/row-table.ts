@@ -33,6 +33,8 @@ export class RowTable {
     private bytes: Uint8Array,
     private starts: Uint32Array,
     private ends: Uint32Array,
+    /** Every entry is an object or a list. */
+    readonly objects = false,
   ) {
     this.length = starts.length
     this.index = new Promise((resolve) => (this.indexed = resolve))
@@ -92,6 +94,7 @@ export function objectsOf(list: readonly unknown[]): readonly unknown[] | undefi
   const of = tableOf(list)
   if (!of) return undefined
   const { table, places } = of
+  if (table.objects) return list
   const length = places ? places.length : table.length
   const kept: number[] = []
   for (let i = 0; i < length; i++) {

@@ -23,6 +23,8 @@ const LOOK_MS = 3000
 const WATCH = `
   window.__taps = []
   document.addEventListener('pointerdown', (e) => { if (e.isTrusted) window.__taps.push(e.timeStamp) }, true)
+  window.__releases = []
+  document.addEventListener('pointerup', (e) => { if (e.isTrusted) window.__releases.push(e.timeStamp) }, true)
   window.__events = []
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.interactionId) window.__events.push([e.interactionId, e.startTime, e.duration])
@@ -40,6 +42,7 @@ const WATCH = `
 
 type Win = {
   __taps: number[]
+  __releases: number[]
   __events: [number, number, number][]
   __shown?: Promise<number>
   __when(check: () => boolean): void
@@ -58,23 +61,27 @@ async function watchFor(page: Page, selector: string, text: string): Promise<voi
   )
 }
 
-/** From the last trusted tap to the frame that showed what was watched for, and the interaction's duration. */
-async function sinceTap(page: Page): Promise<{ painted: number; inp: number }> {
+/**
+ * From the last trusted tap (its touch down, and its release) to the frame that showed what was watched
+ * for, and the interaction's duration.
+ */
+async function sinceTap(page: Page): Promise<{ painted: number; released: number; inp: number }> {
   const at = await page.evaluate(() => (window as unknown as Win).__shown!)
   // Event Timing entries arrive after the frame: give them a moment.
   await page.waitForTimeout(300)
   return page.evaluate((at) => {
     const w = window as unknown as Win
     const tap = w.__taps.at(-1)!
+    const release = w.__releases.at(-1) ?? tap
     const mine = w.__events.filter(([, start]) => start >= tap - 1)
-    return { painted: at - tap, inp: Math.max(0, ...mine.map(([, , d]) => d)) }
+    return { painted: at - tap, released: at - release, inp: Math.max(0, ...mine.map(([, , d]) => d)) }
   }, at)
 }
 
 type Mode = 'early' | 'late'
 interface Figures {
   opens: number[]
-  presses: { painted: number; inp: number }[]
+  presses: { painted: number; released: number; inp: number }[]
 }
 
 /**
@@ -215,6 +222,9 @@ async function main() {
         )
         console.log(
           `${name}: stepper "增加" pressed → amount painted, ${PRESSES} presses: ${figuresOf(f.presses.map((p) => p.painted))}  (target ≤ 50 ms)`,
+        )
+        console.log(
+          `${name}:   from the release (the button acts on it; the tap's down and up are two protocol calls apart): ${figuresOf(f.presses.map((p) => p.released))}`,
         )
         console.log(
           `${name}:   the press's longest Event Timing duration (INP): ${figuresOf(f.presses.map((p) => p.inp))}`,

@@ -374,6 +374,9 @@ async function fromTheTap(browser: Browser, apps: App[], runs: number, line?: Li
       `${name}: longest main-thread task from the tap until the rows are painted and the copy stored ${figures(ok.map((r) => r.longestTask))}  (target ≤ 50 ms); tasks over 50 ms per run: ${ok.map((r) => r.longTasks).join(', ')}`,
     )
     console.log(
+      `${name}:   the same but for the task in which the answer's last byte lands (DevTools' own copy of the body is decoded there) ${figures(ok.map((r) => r.longestBesideLastByte))}`,
+    )
+    console.log(
       `${name}: main-thread JS heap once the copy is stored ${figures(
         ok.map((r) => r.heap),
         mb,
@@ -422,7 +425,7 @@ async function main() {
       }
       await fromTheTap(browser, large, SCALE_RUNS, SCALE_LINE)
       console.log(
-        "Left out: long tasks are the page's own (PerformanceObserver); in the task where the answer's last byte lands, Chromium copies and decodes the body for DevTools (Playwright keeps its network domain on) — that share is inside these figures, not taken out. The heap is V8's used heap after a collection; the answer's bytes kept for its rows are ArrayBuffers, outside it, printed beside it.",
+        "Left out: long tasks are the page's own (PerformanceObserver); in the task where the answer's last byte lands, Chromium decodes its own copy of the body as text for DevTools (Playwright keeps its network domain on; a trace shows it as ResponseBodyLoader::DidFinishLoadingBody → TextResourceDecoder::Decode, for bodies under DevTools' 10 MB buffer): the first long-task figure keeps it in, the second leaves that whole task out, the app's own end of the reading in it too. Chromium's per-chunk network bookkeeping for DevTools while the body arrives stays in both. The heap is V8's used heap after a collection; the answer's bytes kept for its rows are ArrayBuffers, outside it, printed beside it.",
       )
     }
     if (!only || only === 'cpu') await cpuBound(browser, server)

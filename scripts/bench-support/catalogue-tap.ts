@@ -33,6 +33,12 @@ export interface TapRun {
   longestTask: number
   /** Those over 50 ms: their count. */
   longTasks: number
+  /**
+   * The longest but for the task in which the answer's last byte lands: there Chromium decodes its own
+   * copy of the body as text for DevTools (Playwright keeps the network domain on), up to a few hundred
+   * ms on its own; the app's end of the reading, in the same task, goes with it.
+   */
+  longestBesideLastByte: number
   /** The main thread's JS heap once the copy is stored, after a collection (bytes). */
   heap: number
   /** What ArrayBuffers hold outside that heap (bytes), where the browser reports it. */
@@ -114,8 +120,14 @@ export async function tapToCatalogue(
         .find((e) => e.name.includes('/storagematerial/')) as PerformanceResourceTiming | undefined
       const stored = performance.getEntriesByName('catalogue-copy-stored').at(-1)
       const end = Math.max(w.__painted ?? 0, stored ? stored.startTime + stored.duration : 0)
-      const within = w.__longtasks.filter(([start, d]) => start + d > tap && start < end).map(([, d]) => d)
+      const tasks = w.__longtasks.filter(([start, d]) => start + d > tap && start < end)
+      const within = tasks.map(([, d]) => d)
+      const lastByte = answer?.responseEnd ?? NaN
+      const beside = tasks
+        .filter(([start, d]) => !(start <= lastByte && lastByte <= start + d))
+        .map(([, d]) => d)
       return {
+        longestBesideLastByte: Math.max(0, ...beside),
         tapToRows: (w.__painted ?? NaN) - tap,
         lastByteToRows: (w.__painted ?? NaN) - (answer?.responseEnd ?? NaN),
         longestTask: Math.max(0, ...within),

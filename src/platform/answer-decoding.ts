@@ -69,7 +69,7 @@ export function decodeAnswer(
     return value
   }
   const index = columns ? indexOf((value as { data: unknown[] }).data, columns) : undefined
-  reply({ index }, index ? [index.groupOf.buffer] : [])
+  reply({ index }, index ? [index.groupOf.buffer, index.textStarts.buffer] : [])
   return value
 }
 
@@ -87,7 +87,12 @@ function indexOf(list: readonly unknown[], columns: RowColumns): RowIndex {
     if (place === undefined) groups.set(group, (place = groups.size + 1))
     groupOf[i] = place
   }
-  return { texts: texts.join(TEXT_SEPARATOR), groups: [...groups.keys()], groupOf }
+  const textStarts = new Int32Array(list.length + 1)
+  for (let i = 0, at = 0; i <= list.length; i++) {
+    textStarts[i] = at
+    at += (texts[i]?.length ?? 0) + TEXT_SEPARATOR.length
+  }
+  return { texts: texts.join(TEXT_SEPARATOR), textStarts, groups: [...groups.keys()], groupOf }
 }
 
 function at(value: unknown, path: readonly string[]): unknown {

@@ -162,25 +162,31 @@ export class BrowserHttpClient implements HttpClient {
     }
   }
 
-  /** The body's bytes as they come, decoded as a whole by the large answers' decoder. */
+  /** The body's bytes handed to the large answers' decoder as they come, decoded once whole. */
   private async decodedElsewhere(
     response: Response,
     stall: StallTimer,
     large: LargeAnswers,
     columns: RowColumns | undefined,
   ): Promise<HttpResult> {
-    const chunks: Uint8Array[] = []
+    const accepted = response.status >= 200 && response.status <= 299
+    // A refused answer's body is read to its end all the same (the stall time-out applies), never decoded.
+    const body = accepted ? large.begin(columns) : undefined
     const reader = response.body?.getReader()
-    for (;;) {
-      const chunk = reader ? await reader.read() : { done: true as const, value: undefined }
-      if (chunk.done) break
-      stall.touch()
-      chunks.push(chunk.value)
+    try {
+      for (;;) {
+        const chunk = reader ? await reader.read() : { done: true as const, value: undefined }
+        if (chunk.done) break
+        stall.touch()
+        body?.add(chunk.value)
+      }
+    } catch (error) {
+      body?.cancel()
+      throw error
     }
-    if (response.status < 200 || response.status > 299)
-      return { ok: false, status: response.status, reason: 'status' }
+    if (!body) return { ok: false, status: response.status, reason: 'status' }
     stall.stop()
-    const decoded = await large.decode(chunks, columns)
+    const decoded = await body.end()
     if (!decoded.ok) return { ok: false, status: response.status, reason: 'not-json' }
     const result: HttpResult = { ok: true, status: response.status, body: decoded.body }
     return decoded.heldData ? { ...result, heldData: decoded.heldData } : result

@@ -1,6 +1,6 @@
 // Answers of megabytes (the whole catalogue) are decoded in a worker: decoding one on the main thread of
 // a cheap phone holds it for half a second, and its tens of thousands of entries take tens of megabytes.
-// The worker checks the answer and hands its `data` list back as the list's bytes (moved, not copied),
+// The body's chunks move to the worker as they arrive. The worker checks the answer and hands its `data` list back as the list's bytes (moved, not copied),
 // whose entries the main thread decodes one by one as they are read (row-table.ts); then it decodes the
 // whole answer itself, keeps that copy, which it can store itself (`heldData`, handed on to the storage
 // by whoever stores the list), and sends the columns asked for (the names searched). Other answers come
@@ -17,8 +17,17 @@ export type Decoded = { ok: true; body: unknown; heldData?: HeldCopy } | { ok: f
 export interface LargeAnswers {
   /** Called when a large answer is asked for: the worker starts while the answer travels. */
   warm(): void
-  /** `columns`: what to read from each entry of the `data` list for searching it (row-table.ts). */
-  decode(chunks: readonly Uint8Array[], columns?: RowColumns): Promise<Decoded>
+  /** A large answer's body as it arrives. `columns`: what to read from each entry of its `data` list (row-table.ts). */
+  begin(columns?: RowColumns): LargeBody
+}
+
+/** A body handed on chunk by chunk, then decoded; or given up. */
+export interface LargeBody {
+  add(chunk: Uint8Array): void
+  /** The body is whole: decode it. */
+  end(): Promise<Decoded>
+  /** The exchange failed: nothing will be decoded. */
+  cancel(): void
 }
 
 export function decodeOnMainThread(chunks: readonly Uint8Array[]): Decoded {
@@ -45,10 +54,44 @@ export class WorkerAnswers implements LargeAnswers {
     this.started()
   }
 
-  async decode(chunks: readonly Uint8Array[], columns?: RowColumns): Promise<Decoded> {
+  /** The whole body at once: as `begin`, each chunk, `end`. */
+  decode(chunks: readonly Uint8Array[], columns?: RowColumns): Promise<Decoded> {
+    const body = this.begin(columns)
+    for (const c of chunks) body.add(c)
+    return body.end()
+  }
+
+  /**
+   * Each chunk moves to the worker as it arrives (transferred, not copied: the main thread keeps none of
+   * it). A worker that fails while the body arrives fails the answer; the next goes on the main thread.
+   */
+  begin(columns?: RowColumns): LargeBody {
     const worker = this.started()
-    if (!worker) return decodeOnMainThread(chunks)
+    if (!worker) {
+      const chunks: Uint8Array[] = []
+      return {
+        add: (c) => void chunks.push(c),
+        end: () => Promise.resolve(decodeOnMainThread(chunks)),
+        cancel: () => undefined,
+      }
+    }
     const id = this.nextId++
+    worker.postMessage({ kind: 'begin', id, ...(columns ? { columns } : {}) } satisfies AnswerWorkerAsk)
+    return {
+      add: (c) => {
+        // A chunk that is a view into a larger buffer moves as a copy of its own bytes.
+        const own = c.byteOffset === 0 && c.byteLength === c.buffer.byteLength ? c : c.slice()
+        worker.postMessage(
+          { kind: 'chunk', id, bytes: own.buffer as ArrayBuffer } satisfies AnswerWorkerAsk,
+          [own.buffer as ArrayBuffer],
+        )
+      },
+      end: () => (this.worker === worker ? this.ended(worker, id) : Promise.resolve({ ok: false })),
+      cancel: () => worker.postMessage({ kind: 'drop', id } satisfies AnswerWorkerAsk),
+    }
+  }
+
+  private async ended(worker: Worker, id: number): Promise<Decoded> {
     const assembly = new Assembly()
     const ended = new Promise<AnswerWorkerReply | undefined>((resolve) =>
       this.waiting.set(id, (reply) => {
@@ -60,20 +103,9 @@ export class WorkerAnswers implements LargeAnswers {
         resolve(reply)
       }),
     )
-    // One buffer, moved to the worker; the chunks stay here, should the worker fail.
-    const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
-    let at = 0
-    for (const c of chunks) {
-      bytes.set(c, at)
-      at += c.length
-    }
-    worker.postMessage(
-      { kind: 'decode', id, bytes: bytes.buffer, ...(columns ? { columns } : {}) } satisfies AnswerWorkerAsk,
-      [bytes.buffer],
-    )
+    worker.postMessage({ kind: 'end', id } satisfies AnswerWorkerAsk)
     const reply = await ended
-    if (!reply) return decodeOnMainThread(chunks)
-    if ('failed' in reply) return { ok: false }
+    if (!reply || 'failed' in reply) return { ok: false }
     if ('rows' in reply) {
       const { head, bytes, starts, ends, objects } = reply.rows
       const table = new RowTable(new Uint8Array(bytes), starts, ends, objects)

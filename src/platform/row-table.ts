@@ -8,6 +8,8 @@ import { markRaw } from 'vue'
 export interface RowIndex {
   /** Each entry's text, a separator between them (`TEXT_SEPARATOR`, which no typed text holds). */
   texts: string
+  /** Where each entry's text begins in `texts`, and one more: where a text after the last would. */
+  textStarts: Int32Array
   /** The groups' names; `groupOf[i]` is entry i's place among them plus one, 0 for none. */
   groups: string[]
   groupOf: Uint32Array

@@ -103,7 +103,7 @@ export class CatalogueCopy {
 async function namesOf(list: CatalogueList): Promise<NameIndex> {
   const table = tableOf(list)
   const index = table && !table.places ? await table.table.index : undefined
-  if (index) return new NameIndex(index.texts)
+  if (index) return new NameIndex(index.texts, index.textStarts.length - 1, index.textStarts)
   return NameIndex.of(list.map((m) => shown(m.source?.name)))
 }
 
@@ -126,16 +126,24 @@ export class NameIndex {
   private readonly starts: Int32Array
   readonly length: number
 
-  /** `text`: the names, a separator between them (none of them holding it); `count` of none is 0. */
+  /**
+   * `text`: the names, a separator between them (none of them holding it); `count` of none is 0; `starts`,
+   * where each name begins and where one after the last would, when known already.
+   */
   constructor(
     private readonly text: string,
     count?: number,
+    starts?: Int32Array,
   ) {
     if (count === undefined) {
       count = 1
       for (let at = text.indexOf(SEPARATOR); at >= 0; at = text.indexOf(SEPARATOR, at + 1)) count++
     }
     this.length = count
+    if (starts) {
+      this.starts = starts
+      return
+    }
     this.starts = new Int32Array(count + 1)
     let i = 1
     for (let at = text.indexOf(SEPARATOR); at >= 0; at = text.indexOf(SEPARATOR, at + 1))

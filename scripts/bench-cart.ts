@@ -224,7 +224,7 @@ async function main() {
           `${name}: stepper "增加" pressed → amount painted, ${PRESSES} presses: ${figuresOf(f.presses.map((p) => p.painted))}  (target ≤ 50 ms)`,
         )
         console.log(
-          `${name}:   from the release (the button acts on it; the tap's down and up are two protocol calls apart): ${figuresOf(f.presses.map((p) => p.released))}`,
+          `${name}:   from the release of the touch (the button acts on it): ${figuresOf(f.presses.map((p) => p.released))}`,
         )
         console.log(
           `${name}:   the press's longest Event Timing duration (INP): ${figuresOf(f.presses.map((p) => p.inp))}`,

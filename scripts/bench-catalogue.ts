@@ -374,7 +374,7 @@ async function fromTheTap(browser: Browser, apps: App[], runs: number, line?: Li
       `${name}: longest main-thread task from the tap until the rows are painted and the copy stored ${figures(ok.map((r) => r.longestTask))}  (target ≤ 50 ms); tasks over 50 ms per run: ${ok.map((r) => r.longTasks).join(', ')}`,
     )
     console.log(
-      `${name}:   the same but for the task in which the answer's last byte lands (DevTools' own copy of the body is decoded there) ${figures(ok.map((r) => r.longestBesideLastByte))}`,
+      `${name}:   the same but for the task in which the body's last chunk reaches the app (DevTools' own copy of the body is decoded there) ${figures(ok.map((r) => r.longestBesideLastByte))}`,
     )
     console.log(
       `${name}: main-thread JS heap once the copy is stored ${figures(

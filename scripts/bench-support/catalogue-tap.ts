@@ -34,7 +34,7 @@ export interface TapRun {
   /** Those over 50 ms: their count. */
   longTasks: number
   /**
-   * The longest but for the task in which the answer's last byte lands: there Chromium decodes its own
+   * The longest but for the task in which the body's last chunk reaches the app: there Chromium decodes its own
    * copy of the body as text for DevTools (Playwright keeps the network domain on), up to a few hundred
    * ms on its own; the app's end of the reading, in the same task, goes with it.
    */
@@ -122,7 +122,9 @@ export async function tapToCatalogue(
       const end = Math.max(w.__painted ?? 0, stored ? stored.startTime + stored.duration : 0)
       const tasks = w.__longtasks.filter(([start, d]) => start + d > tap && start < end)
       const within = tasks.map(([, d]) => d)
-      const lastByte = answer?.responseEnd ?? NaN
+      // The app marks when the body's last chunk reached it; before it did, the answer's end stands in.
+      const lastByte =
+        performance.getEntriesByName('large-answer-read').at(-1)?.startTime ?? answer?.responseEnd ?? NaN
       const beside = tasks
         .filter(([start, d]) => !(start <= lastByte && lastByte <= start + d))
         .map(([, d]) => d)

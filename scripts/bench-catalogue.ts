@@ -250,7 +250,7 @@ async function cpuBound(browser: Browser, server: BenchServer): Promise<void> {
   }
   console.log(`first load, decoded answer to painted list: ${figures(loads.map((l) => l.screen))}`)
   console.log(
-    `decoding the answer, last byte to decoded (in a worker where the browser has one, handed over in slices): ${figures(loads.map((l) => l.decode))}`,
+    `decoding the answer, last byte to decoded (in a worker where the browser has one, its entries handed over as their bytes, decoded as rows are read): ${figures(loads.map((l) => l.decode))}`,
   )
   console.log(
     `first load, last byte of the answer to painted list, decoding included: ${figures(loads.map((l) => l.total))}`,

@@ -1,5 +1,5 @@
 import { test, expect, openTab, screen, signIn } from './fixtures'
-import { serverApi } from './api'
+import { admin, serverApi } from './api'
 import { storedValue } from './storage'
 
 // The catalogue is decoded and stored off the main thread; what is stored is what the app shows.
@@ -19,4 +19,28 @@ test('the catalogue copy under "Materials" is the whole answer, entry for entry,
   const stored = await storedValue(page, 'Materials')
   expect(Array.isArray(stored) && stored.length).toBe((answer as unknown[]).length)
   expect(stored).toEqual(answer)
+})
+
+test('with thousands of entries handed over as rows, the copy stored is still the whole answer, and the rows shown are its entries', async ({
+  page,
+  server,
+}) => {
+  await admin(page, server, 'add-large-data', '3000', '0')
+  await signIn(page, server)
+  await openTab(page, '材料')
+  const rows = screen(page).getByRole('listitem')
+  await expect(rows.first()).toBeVisible()
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('catalogue-copy-stored').length))
+    .toBe(1)
+  const answer = (await serverApi(page, server).get('material/storagematerial/')) as {
+    source: { name: string }
+  }[]
+  expect(answer.length).toBeGreaterThan(3000)
+  const stored = await storedValue(page, 'Materials')
+  expect(stored).toEqual(answer)
+  // The last entry, found by its name, shows the answer's own text.
+  const last = answer.at(-1)!.source.name
+  await screen(page).getByPlaceholder('材料名称').fill(last)
+  await expect(rows.first().getByRole('button', { name: last, exact: true })).toBeVisible()
 })

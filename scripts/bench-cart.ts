@@ -1,18 +1,21 @@
 // A cart of 200 lines on a phone-sized headless Chromium with the CPU slowed four times (the cart lives on
 // the phone: no network is involved): the app started with that cart stored and the foreman signed in,
-// from the tap on the "购物车" tab a few seconds later to the painted cart, and from a tap on a line's
-// "增加" to the painted amount and total, with the Event Timing duration of each press (what INP reads).
+// from the tap on the "购物车" tab to the painted cart, and from a tap on a line's "增加" to the painted
+// amount and total, with the Event Timing duration of each press (what INP reads). The tab is tapped early
+// (as soon as the work order list shows) and late (a few seconds on); the app as it was at BEFORE is
+// measured beside the app as it is, interleaved.
 //
 // npm run bench -- cart
-import { chromium, type Page } from '@playwright/test'
+import { chromium, type Browser, type Page } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { DEMO, standIn } from './bench-support/stand-in'
-import { figures, loadNote } from './bench-support/stats'
+import { figures as figuresOf, loadNote } from './bench-support/stats'
+import { BEFORE, buildAt } from './bench-support/before'
 import { phoneContext } from './bench-support/phone'
 
 const LINES = 200
-const OPENS = 7
-const PRESSES = 21
+const OPENS = Number(process.env.OPENS ?? 7)
+const PRESSES = Number(process.env.PRESSES ?? 21)
 /** How long the foreman looks at his work order list before he taps "购物车". */
 const LOOK_MS = 3000
 
@@ -20,6 +23,8 @@ const LOOK_MS = 3000
 const WATCH = `
   window.__taps = []
   document.addEventListener('pointerdown', (e) => { if (e.isTrusted) window.__taps.push(e.timeStamp) }, true)
+  window.__releases = []
+  document.addEventListener('pointerup', (e) => { if (e.isTrusted) window.__releases.push(e.timeStamp) }, true)
   window.__events = []
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.interactionId) window.__events.push([e.interactionId, e.startTime, e.duration])
@@ -37,6 +42,7 @@ const WATCH = `
 
 type Win = {
   __taps: number[]
+  __releases: number[]
   __events: [number, number, number][]
   __shown?: Promise<number>
   __when(check: () => boolean): void
@@ -55,17 +61,118 @@ async function watchFor(page: Page, selector: string, text: string): Promise<voi
   )
 }
 
-/** From the last trusted tap to the frame that showed what was watched for, and the interaction's duration. */
-async function sinceTap(page: Page): Promise<{ painted: number; inp: number }> {
+/**
+ * From the last trusted tap (its touch down, and its release) to the frame that showed what was watched
+ * for, and the interaction's duration.
+ */
+async function sinceTap(page: Page): Promise<{ painted: number; released: number; inp: number }> {
   const at = await page.evaluate(() => (window as unknown as Win).__shown!)
   // Event Timing entries arrive after the frame: give them a moment.
   await page.waitForTimeout(300)
   return page.evaluate((at) => {
     const w = window as unknown as Win
     const tap = w.__taps.at(-1)!
+    const release = w.__releases.at(-1) ?? tap
     const mine = w.__events.filter(([, start]) => start >= tap - 1)
-    return { painted: at - tap, inp: Math.max(0, ...mine.map(([, , d]) => d)) }
+    return { painted: at - tap, released: at - release, inp: Math.max(0, ...mine.map(([, , d]) => d)) }
   }, at)
+}
+
+type Mode = 'early' | 'late'
+interface Figures {
+  opens: number[]
+  presses: { painted: number; released: number; inp: number }[]
+}
+
+/**
+ * One fresh phone with the cart stored: the tap on "购物车" either as soon as the work order list shows
+ * (early: the cart's idle preparation has not run) or after the foreman looked at it for LOOK_MS (late),
+ * then, when asked, PRESSES presses of "增加".
+ */
+async function session(
+  browser: Browser,
+  url: string,
+  mode: Mode,
+  presses: boolean,
+  into: Figures,
+): Promise<void> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(WATCH)
+    await page.goto(url + '/')
+    await page.getByLabel('账号').fill(DEMO.user)
+    await page.getByLabel('密码').fill(DEMO.password)
+    await page.getByRole('checkbox', { name: '记住登录' }).tap()
+    await page.getByRole('button', { name: '登录' }).tap()
+    const tabBar = page.locator('.tab-bar')
+    await tabBar.getByRole('tab', { name: '工单', exact: true }).waitFor()
+    const total = await storeCart(page)
+    // The app started again with that cart stored, as after a day's pause, on the slowed phone.
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.reload()
+    await tabBar.getByRole('tab', { name: '工单', exact: true }).waitFor()
+    if (mode === 'late') await page.waitForTimeout(LOOK_MS)
+
+    await watchFor(page, '.screen-footer', `总计: ${total}元`)
+    await tabBar.getByRole('tab', { name: '购物车', exact: true }).tap()
+    into.opens.push((await sinceTap(page)).painted)
+    if (!presses) return
+    const rows = page.locator('.nav-screen:visible .cart-row')
+    for (let i = 0; i < PRESSES; i++) {
+      // Lines on screen, one after another, each press on a settled screen; the early ones while the
+      // app's start may still be busy.
+      const row = rows.nth(i % 3)
+      const field = row.getByRole('textbox')
+      const next = Number(await field.inputValue()) + 1
+      await page.waitForTimeout(mode === 'early' ? 100 : 400)
+      await page.evaluate(
+        ({ n, next }) =>
+          (window as unknown as Win).__when(
+            () =>
+              document.querySelectorAll<HTMLInputElement>('.nav-screen .cart-row input')[n]?.value ===
+              String(next),
+          ),
+        { n: i % 3, next },
+      )
+      await row.getByRole('button', { name: '增加' }).tap()
+      into.presses.push(await sinceTap(page))
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The cart as "添加" leaves it: whole catalogue entries with an amount, stored under "CART_LIST"; its total. */
+function storeCart(page: Page): Promise<string> {
+  return page.evaluate(async (lines) => {
+    const token = await new Promise<string>((resolve) => {
+      const open = indexedDB.open('foreman-app')
+      open.onsuccess = () => {
+        const req = open.result.transaction('kv').objectStore('kv').get('token')
+        req.onsuccess = () => resolve(req.result as string)
+      }
+    })
+    const answer = await fetch(`/api/material/storagematerial/?token=${encodeURIComponent(token)}`)
+    const entries = ((await answer.json()) as { data: Record<string, unknown>[] }).data.slice(0, lines)
+    const cart = entries.map((e, i): Record<string, unknown> & { amount: number } => ({
+      ...e,
+      amount: (i % 5) + 1,
+    }))
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('foreman-app')
+      open.onsuccess = () => {
+        const tx = open.result.transaction('kv', 'readwrite')
+        tx.objectStore('kv').put(cart, 'CART_LIST')
+        tx.oncomplete = () => resolve()
+        tx.onerror = () => reject(tx.error)
+      }
+    })
+    let sum = 0
+    for (const line of cart) sum = Math.round((sum + Number(line.price) * line.amount) * 100) / 100
+    return sum.toFixed(2)
+  }, LINES)
 }
 
 async function main() {
@@ -74,99 +181,64 @@ async function main() {
     console.log('no Chromium found (set CHROMIUM_PATH): cart benchmark not run')
     return
   }
-  const server = await standIn({ materials: LINES + 100 })
+  const before = BEFORE ? buildAt(BEFORE) : undefined
+  const apps = [
+    ...(before
+      ? [
+          {
+            name: `before (${BEFORE})`,
+            server: await standIn({ materials: LINES + 100, appDir: before.appDir }),
+          },
+        ]
+      : []),
+    { name: 'now', server: await standIn({ materials: LINES + 100 }) },
+  ]
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] })
   try {
     console.log(await loadNote())
-    console.log(`cart of ${LINES} lines, CPU slowed down 4×, 390×800 at 2× pixels`)
-    const opens: number[] = []
-    const presses: { painted: number; inp: number }[] = []
-    for (let run = 0; run < OPENS; run++) {
-      const context = await phoneContext(browser)
-      const page = await context.newPage()
-      await page.addInitScript(WATCH)
-      await page.goto(server.url + '/')
-      await page.getByLabel('账号').fill(DEMO.user)
-      await page.getByLabel('密码').fill(DEMO.password)
-      await page.getByRole('checkbox', { name: '记住登录' }).tap()
-      await page.getByRole('button', { name: '登录' }).tap()
-      const tabBar = page.locator('.tab-bar')
-      await tabBar.getByRole('tab', { name: '工单', exact: true }).waitFor()
-      // The cart as "添加" leaves it: whole catalogue entries with an amount, stored under "CART_LIST".
-      const total = await page.evaluate(async (lines) => {
-        const token = await new Promise<string>((resolve) => {
-          const open = indexedDB.open('foreman-app')
-          open.onsuccess = () => {
-            const req = open.result.transaction('kv').objectStore('kv').get('token')
-            req.onsuccess = () => resolve(req.result as string)
-          }
-        })
-        const answer = await fetch(`/api/material/storagematerial/?token=${encodeURIComponent(token)}`)
-        const entries = ((await answer.json()) as { data: Record<string, unknown>[] }).data.slice(0, lines)
-        const cart = entries.map((e, i): Record<string, unknown> & { amount: number } => ({
-          ...e,
-          amount: (i % 5) + 1,
-        }))
-        await new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('foreman-app')
-          open.onsuccess = () => {
-            const tx = open.result.transaction('kv', 'readwrite')
-            tx.objectStore('kv').put(cart, 'CART_LIST')
-            tx.oncomplete = () => resolve()
-            tx.onerror = () => reject(tx.error)
-          }
-        })
-        let sum = 0
-        for (const line of cart) sum = Math.round((sum + Number(line.price) * line.amount) * 100) / 100
-        return sum.toFixed(2)
-      }, LINES)
-      // The app started again with that cart stored, as after a day's pause, on the slowed phone; the
-      // foreman looks at his work orders for a moment before he taps the tab.
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await page.reload()
-      await tabBar.getByRole('tab', { name: '工单', exact: true }).waitFor()
-      await page.waitForTimeout(LOOK_MS)
-
-      await watchFor(page, '.screen-footer', `总计: ${total}元`)
-      await tabBar.getByRole('tab', { name: '购物车', exact: true }).tap()
-      opens.push((await sinceTap(page)).painted)
-
-      if (run === 0) {
-        const rows = page.locator('.nav-screen:visible .cart-row')
-        for (let i = 0; i < PRESSES; i++) {
-          // Lines on screen, one after another, each press on a settled screen.
-          const row = rows.nth(i % 3)
-          const field = row.getByRole('textbox')
-          const next = Number(await field.inputValue()) + 1
-          await page.waitForTimeout(400)
-          await page.evaluate(
-            ({ n, next }) =>
-              (window as unknown as Win).__when(
-                () =>
-                  document.querySelectorAll<HTMLInputElement>('.nav-screen .cart-row input')[n]?.value ===
-                  String(next),
-              ),
-            { n: i % 3, next },
-          )
-          await row.getByRole('button', { name: '增加' }).tap()
-          presses.push(await sinceTap(page))
-        }
-      }
-      await context.close()
-    }
-    console.log(`tap "购物车" → ${LINES} lines and their total painted: ${figures(opens)}  (target ≤ 300 ms)`)
     console.log(
-      `stepper "增加" pressed → amount painted: ${figures(presses.map((p) => p.painted))}  (target ≤ 50 ms)`,
+      `cart of ${LINES} lines, CPU slowed down 4×, 390×800 at 2× pixels; before and now interleaved`,
     )
-    console.log(`  the press's longest Event Timing duration (INP): ${figures(presses.map((p) => p.inp))}`)
+    const results = apps.map((app) => ({
+      ...app,
+      figures: { early: { opens: [], presses: [] }, late: { opens: [], presses: [] } } as Record<
+        Mode,
+        Figures
+      >,
+    }))
+    for (let run = 0; run < OPENS; run++)
+      for (const mode of ['early', 'late'] as const)
+        for (const app of results) await session(browser, app.server.url, mode, run === 0, app.figures[mode])
+    for (const mode of ['early', 'late'] as const) {
+      console.log(
+        mode === 'early'
+          ? '-- early: "购物车" tapped as soon as the work order list shows, before the idle preparation'
+          : `-- late: "购物车" tapped ${LOOK_MS} ms after the work order list shows (prepared while idle)`,
+      )
+      for (const { name, figures } of results) {
+        const f = figures[mode]
+        console.log(
+          `${name}: tap "购物车" → ${LINES} lines and their total painted: ${figuresOf(f.opens)}  (target ≤ 300 ms)`,
+        )
+        console.log(
+          `${name}: stepper "增加" pressed → amount painted, ${PRESSES} presses: ${figuresOf(f.presses.map((p) => p.painted))}  (target ≤ 50 ms)`,
+        )
+        console.log(
+          `${name}:   from the release of the touch (the button acts on it): ${figuresOf(f.presses.map((p) => p.released))}`,
+        )
+        console.log(
+          `${name}:   the press's longest Event Timing duration (INP): ${figuresOf(f.presses.map((p) => p.inp))}`,
+        )
+      }
+    }
     console.log(
-      "Left out: the phone's own input latency and display; the storing of the changed cart, which follows the paint; the drawing of the cart out of sight while the app is idle after its start, which the tap no longer waits for.",
+      "Left out: the phone's own input latency and display; the storing of the changed cart, which follows the paint; in the late runs, the drawing of the cart out of sight while the app is idle after its start, which the tap no longer waits for.",
     )
     console.log(await loadNote())
   } finally {
     await browser.close()
-    await server.close()
+    for (const app of apps) await app.server.close()
+    before?.remove()
   }
 }
 

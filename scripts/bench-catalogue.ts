@@ -1,5 +1,10 @@
 // The catalogue with 20,000 entries, as a foreman on a cheap phone waits for it.
 //
+// 0. From a real tap on "材料" (touch events through the browser's input pipeline) to the painted rows
+//    and the stored copy: the main thread's long tasks, the time from the answer's last byte, and the
+//    heap once stored; with no network limit (20,000 entries) and at 150 ms latency and 1.6 Mbit/s
+//    (100,000 entries). The app as it was at BEFORE (bench-support/before.ts) is measured beside the app
+//    as it is now, interleaved. BENCH_PART=tap, scale, cpu or network runs one part.
 // 1. In headless Chromium with the CPU slowed down four times and no network limit: the first load's
 //    time from the answer to the painted list (from the decoded answer, and from the answer's last byte
 //    with the decoding), the decoding itself, the storing of the device copy (its whole time and the
@@ -16,8 +21,14 @@ import { DEMO, standIn, type BenchServer } from './bench-support/stand-in'
 import { SLOW_4G_TEXT, slow4g } from './bench-support/slow-4g'
 import { figures, kb, loadNote, median, ms } from './bench-support/stats'
 import { phoneContext } from './bench-support/phone'
+import { BEFORE, buildAt } from './bench-support/before'
+import { mb, tapToCatalogue, type Line, type TapRun } from './bench-support/catalogue-tap'
 
 const ENTRIES = 20_000
+const SCALE_ENTRIES = 100_000
+const SCALE_LINE: Line = { latencyMs: 150, kbps: 1600 }
+const TAP_RUNS = Number(process.env.TAP_RUNS ?? 5)
+const SCALE_RUNS = Number(process.env.SCALE_RUNS ?? 3)
 const LOADS = 7
 const NETWORK_RUNS = 5
 // Names as the generated catalogue has them (server/demo/generated-data.ts): a word, then a narrower
@@ -152,7 +163,7 @@ function storeFigures(page: Page): Promise<Store> {
 
 /**
  * Types a search text with real key events (replacing what the field held) and returns the time from
- * the last input event to the painted list, less the debounce.
+ * the last input event to the painted list, the debounce included: the foreman waits for it too.
  */
 async function searchOnce(page: Page, text: string): Promise<Search> {
   const field = page.getByPlaceholder('材料名称')
@@ -189,11 +200,11 @@ async function searchOnce(page: Page, text: string): Promise<Search> {
     { n: before, at },
   )
   if (last === undefined) throw new Error(`typing "${text}" gave no input event`)
-  return { time: at - last - DEBOUNCE_MS, longestTask: longest }
+  return { time: at - last, longestTask: longest }
 }
 
 interface Search {
-  /** From the last input event to the painted result, less the debounce. */
+  /** From the last input event to the painted result, the debounce included. */
   time: number
   /** The longest main-thread task between the first key and the painted result. */
   longestTask: number
@@ -230,7 +241,7 @@ async function cpuBound(browser: Browser, server: BenchServer): Promise<void> {
   }
   console.log(`first load, decoded answer to painted list: ${figures(loads.map((l) => l.screen))}`)
   console.log(
-    `decoding the answer, last byte to decoded (in a worker where the browser has one, handed over in slices): ${figures(loads.map((l) => l.decode))}`,
+    `decoding the answer, last byte to decoded (in a worker where the browser has one, its entries handed over as their bytes, decoded as rows are read): ${figures(loads.map((l) => l.decode))}`,
   )
   console.log(
     `first load, last byte of the answer to painted list, decoding included: ${figures(loads.map((l) => l.total))}`,
@@ -242,10 +253,10 @@ async function cpuBound(browser: Browser, server: BenchServer): Promise<void> {
     `longest main-thread task from the painted rows to a second after the copy is stored: ${figures(stores.map((s) => s.afterRows))}  (target ≤ 100 ms)`,
   )
   console.log(
-    `first search, typed ${FIRST_SEARCH_AFTER_MS} ms after the rows appear (the copy's storing may overlap), last key to painted result less the ${DEBOUNCE_MS} ms debounce: ${figures(firstSearches.map((s) => s.time))}; longest task meanwhile ${figures(firstSearches.map((s) => s.longestTask))}`,
+    `first search, typed ${FIRST_SEARCH_AFTER_MS} ms after the rows appear (the copy's storing may overlap), last key to painted result, the ${DEBOUNCE_MS} ms debounce included: ${figures(firstSearches.map((s) => s.time))}; longest task meanwhile ${figures(firstSearches.map((s) => s.longestTask))}`,
   )
   console.log(
-    `search on a settled screen, last key to painted result less the debounce: median ${ms(median(searches))}  (max ${ms(Math.max(...searches))} of ${searches.length}; target < 50 ms)`,
+    `search on a settled screen, last key to painted result, the ${DEBOUNCE_MS} ms debounce included: median ${ms(median(searches))}  (max ${ms(Math.max(...searches))} of ${searches.length}; target < ${DEBOUNCE_MS + 50} ms: 50 ms after the debounce)`,
   )
 }
 
@@ -322,26 +333,102 @@ async function overSlow4g(browser: Browser, server: BenchServer): Promise<void> 
   console.log(`  the answer: ${kb(last.bytes)} on the wire, content-encoding ${last.encoding}`)
 }
 
+interface App {
+  name: string
+  server: BenchServer
+}
+
+/**
+ * The before and the now side by side, interleaved: from a real tap on "材料" to the painted rows and the
+ * stored copy, the main thread's long tasks, and its heap once the copy is stored.
+ */
+async function fromTheTap(browser: Browser, apps: App[], runs: number, line?: Line): Promise<void> {
+  const entries = apps[0]!.server.entries
+  console.log(
+    line
+      ? `-- ${line.latencyMs} ms latency, ${line.kbps / 1024} Mbit/s, CPU slowed down 4×; catalogue of ${entries} entries, from the tap on "材料"`
+      : `-- no network limit, CPU slowed down 4×; catalogue of ${entries} entries, from the tap on "材料"`,
+  )
+  const results = apps.map((app) => ({ ...app, runs: [] as TapRun[] }))
+  for (let run = 0; run < runs; run++)
+    for (const app of results)
+      app.runs.push(await tapToCatalogue(browser, app.server.url, line ? { line } : {}))
+  for (const { name, runs } of results) {
+    const ok = runs.filter((r) => !r.failed)
+    for (const r of runs.filter((r) => r.failed)) console.log(`${name}: failed: ${r.failed}`)
+    if (!ok.length) continue
+    console.log(`${name}: tap → rows painted ${figures(ok.map((r) => r.tapToRows))}`)
+    console.log(
+      `${name}: answer's last byte → rows painted ${figures(ok.map((r) => r.lastByteToRows))}${line ? '  (target ≤ 1500 ms)' : ''}`,
+    )
+    console.log(
+      `${name}: longest main-thread task from the tap until the rows are painted and the copy stored ${figures(ok.map((r) => r.longestTask))}  (target ≤ 50 ms); tasks over 50 ms per run: ${ok.map((r) => r.longTasks).join(', ')}`,
+    )
+    console.log(
+      `${name}:   the same but for the task in which the body's last chunk reaches the app (DevTools' own copy of the body is decoded there) ${figures(ok.map((r) => r.longestBesideLastByte))}`,
+    )
+    console.log(
+      `${name}: main-thread JS heap once the copy is stored ${figures(
+        ok.map((r) => r.heap),
+        mb,
+      )}${line ? '  (target ≤ 25 MB)' : ''}; ArrayBuffers outside it ${
+        ok.every((r) => r.buffers !== undefined)
+          ? figures(
+              ok.map((r) => r.buffers!),
+              mb,
+            )
+          : 'not reported'
+      }`,
+    )
+    console.log(`${name}: the answer on the wire ${kb(ok[0]!.wire)}`)
+  }
+}
+
 async function main() {
   const executablePath = findChromium()
   if (!executablePath) {
     console.log('no Chromium found (set CHROMIUM_PATH): catalogue benchmark not run')
     return
   }
+  const only = process.env.BENCH_PART
+  const before = BEFORE ? buildAt(BEFORE) : undefined
   const server = await standIn({ materials: ENTRIES })
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] })
+  const servers: BenchServer[] = [server]
   try {
     console.log(await loadNote())
-    const only = process.env.BENCH_PART
-    if (only !== 'network') await cpuBound(browser, server)
-    if (only !== 'cpu') await overSlow4g(browser, server)
+    if (!only || only === 'tap' || only === 'scale') {
+      const apps: App[] = [{ name: 'now', server }]
+      if (before) {
+        const old = await standIn({ materials: ENTRIES, appDir: before.appDir })
+        servers.push(old)
+        apps.unshift({ name: `before (${BEFORE})`, server: old })
+      }
+      if (only !== 'scale') await fromTheTap(browser, apps, TAP_RUNS)
+      const large: App[] = []
+      for (const app of apps) {
+        const big = await standIn({
+          materials: SCALE_ENTRIES,
+          ...(app.name === 'now' ? {} : { appDir: before!.appDir }),
+        })
+        servers.push(big)
+        large.push({ name: app.name, server: big })
+      }
+      await fromTheTap(browser, large, SCALE_RUNS, SCALE_LINE)
+      console.log(
+        "Left out: long tasks are the page's own (PerformanceObserver); in the task where the answer's last byte lands, Chromium decodes its own copy of the body as text for DevTools (Playwright keeps its network domain on; a trace shows it as ResponseBodyLoader::DidFinishLoadingBody → TextResourceDecoder::Decode, for bodies under DevTools' 10 MB buffer): the first long-task figure keeps it in, the second leaves that whole task out, the app's own end of the reading in it too. Chromium's per-chunk network bookkeeping for DevTools while the body arrives stays in both. The heap is V8's used heap after a collection; the answer's bytes kept for its rows are ArrayBuffers, outside it, printed beside it.",
+      )
+    }
+    if (!only || only === 'cpu') await cpuBound(browser, server)
+    if (!only || only === 'network') await overSlow4g(browser, server)
     console.log(
       "Left out: the phone's own input latency and display; the catalogue's pictures (the list shows none); service worker (blocked: a first visit).",
     )
     console.log(await loadNote())
   } finally {
     await browser.close()
-    await server.close()
+    for (const s of servers) await s.close()
+    before?.remove()
   }
 }
 

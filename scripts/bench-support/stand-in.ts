@@ -27,10 +27,11 @@ export function buildOnce(): string {
   return appDir
 }
 
+/** `appDir`: an app built elsewhere (an earlier commit's), served as it is and left in place. */
 export async function standIn(
-  options: { materials?: number; workOrders?: number } = {},
+  options: { materials?: number; workOrders?: number; appDir?: string } = {},
 ): Promise<BenchServer> {
-  const appDir = buildOnce()
+  const appDir = options.appDir ?? buildOnce()
   const mediaDir = mkdtempSync(path.join(tmpdir(), 'bench-media-'))
   const app = await buildDemoApp({
     dbPath: ':memory:',
@@ -52,7 +53,7 @@ export async function standIn(
       app.server.closeAllConnections()
       await app.close()
       rmSync(mediaDir, { recursive: true, force: true })
-      rmSync(appDir, { recursive: true, force: true })
+      if (!options.appDir) rmSync(appDir, { recursive: true, force: true })
     },
   }
 }

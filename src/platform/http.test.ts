@@ -116,9 +116,16 @@ describe('a large answer, decoded apart (here without a worker, as where none ca
     const held: HeldCopy = { storeAt: async () => true }
     const decoder: LargeAnswers = {
       warm: () => undefined,
-      decode: async (chunks): Promise<Decoded> => {
-        seenBytes.push(Buffer.concat(chunks).toString('utf8'))
-        return { ok: true, body: 'decoded apart', heldData: held }
+      begin: () => {
+        const chunks: Uint8Array[] = []
+        return {
+          add: (c) => void chunks.push(c),
+          end: async (): Promise<Decoded> => {
+            seenBytes.push(Buffer.concat(chunks).toString('utf8'))
+            return { ok: true, body: 'decoded apart', heldData: held }
+          },
+          cancel: () => undefined,
+        }
       },
     }
     const http = new BrowserHttpClient(400, undefined, decoder)

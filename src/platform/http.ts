@@ -7,6 +7,7 @@
 // reports the bytes of an upload as they leave.
 
 import type { LargeAnswers } from './large-answers'
+import type { RowColumns } from './answer-decoding'
 import type { HeldCopy } from './storage'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
@@ -21,8 +22,11 @@ export interface HttpRequest {
   onUploadProgress?: (sent: number, total: number) => void
   /** Aborting it ends the exchange at once, sending nothing more: the result is a failure 'aborted'. */
   signal?: AbortSignal
-  /** An answer that can be megabytes (the catalogue): decoded off the main thread (see large-answers.ts). */
-  large?: boolean
+  /**
+   * An answer that can be megabytes (the catalogue): decoded off the main thread (see large-answers.ts);
+   * with columns, those read from each entry of its `data` list for searching it.
+   */
+  large?: boolean | RowColumns
 }
 
 export type HttpFailureReason = 'network' | 'timeout' | 'status' | 'not-json' | 'aborted'
@@ -131,7 +135,13 @@ export class BrowserHttpClient implements HttpClient {
     try {
       const response = await this.transports.fetch(req.url, init)
       stall.touch()
-      if (large) return await this.decodedElsewhere(response, stall, large)
+      if (large)
+        return await this.decodedElsewhere(
+          response,
+          stall,
+          large,
+          typeof req.large === 'object' ? req.large : undefined,
+        )
       const parts: string[] = []
       const decoder = new TextDecoder()
       const reader = response.body?.getReader()
@@ -152,24 +162,33 @@ export class BrowserHttpClient implements HttpClient {
     }
   }
 
-  /** The body's bytes as they come, decoded as a whole by the large answers' decoder. */
+  /** The body's bytes handed to the large answers' decoder as they come, decoded once whole. */
   private async decodedElsewhere(
     response: Response,
     stall: StallTimer,
     large: LargeAnswers,
+    columns: RowColumns | undefined,
   ): Promise<HttpResult> {
-    const chunks: Uint8Array[] = []
+    const accepted = response.status >= 200 && response.status <= 299
+    // A refused answer's body is read to its end all the same (the stall time-out applies), never decoded.
+    const body = accepted ? large.begin(columns) : undefined
     const reader = response.body?.getReader()
-    for (;;) {
-      const chunk = reader ? await reader.read() : { done: true as const, value: undefined }
-      if (chunk.done) break
-      stall.touch()
-      chunks.push(chunk.value)
+    try {
+      for (;;) {
+        const chunk = reader ? await reader.read() : { done: true as const, value: undefined }
+        if (chunk.done) break
+        stall.touch()
+        body?.add(chunk.value)
+      }
+    } catch (error) {
+      body?.cancel()
+      throw error
     }
-    if (response.status < 200 || response.status > 299)
-      return { ok: false, status: response.status, reason: 'status' }
+    if (!body) return { ok: false, status: response.status, reason: 'status' }
+    // The last byte is in: the benchmark tells the browser's own work on the finished body from the app's.
+    performance.mark('large-answer-read')
     stall.stop()
-    const decoded = await large.decode(chunks)
+    const decoded = await body.end()
     if (!decoded.ok) return { ok: false, status: response.status, reason: 'not-json' }
     const result: HttpResult = { ok: true, status: response.status, body: decoded.body }
     return decoded.heldData ? { ...result, heldData: decoded.heldData } : result

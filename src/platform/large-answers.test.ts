@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WorkerAnswers } from './large-answers'
-import { piecesOf } from './answer-slices'
+import { decodeAnswer, type RowColumns } from './answer-decoding'
 import type { AnswerWorkerAsk, AnswerWorkerReply } from './answer-worker'
 
-/** A worker as answer-worker.ts is to the main thread: it decodes, holds, and stores what it holds. */
+/** A worker as answer-worker.ts is to the main thread: it takes the body in chunks, decodes it (as the worker does), holds, and stores what it holds. */
 class FakeWorker {
   static last: FakeWorker | undefined
   onmessage: ((e: { data: AnswerWorkerReply }) => void) | null = null
   onerror: (() => void) | null = null
   stored: { key: string; db: string }[] = []
   private held = new Set<number>()
+  private arriving = new Map<number, { bytes: number[]; columns: RowColumns | undefined }>()
 
   constructor() {
     FakeWorker.last = this
@@ -17,11 +18,12 @@ class FakeWorker {
 
   postMessage(ask: AnswerWorkerAsk): void {
     queueMicrotask(() => {
-      if (ask.kind === 'decode') {
-        const text = ask.chunks.map((c) => new TextDecoder().decode(c)).join('')
-        const pieces = [...piecesOf(JSON.parse(text))]
-        this.held.add(ask.id)
-        pieces.forEach((piece, i) => this.reply({ id: ask.id, piece, last: i === pieces.length - 1 }))
+      if (ask.kind === 'begin') this.arriving.set(ask.id, { bytes: [], columns: ask.columns })
+      else if (ask.kind === 'chunk') this.arriving.get(ask.id)!.bytes.push(...new Uint8Array(ask.bytes))
+      else if (ask.kind === 'end') {
+        const { bytes, columns } = this.arriving.get(ask.id)!
+        const value = decodeAnswer(new Uint8Array(bytes), columns, (m) => this.reply({ id: ask.id, ...m }))
+        if (value !== undefined) this.held.add(ask.id)
       } else if (ask.kind === 'store') {
         const holds = this.held.delete(ask.id)
         if (holds) this.stored.push({ key: ask.key, db: ask.db })
@@ -79,5 +81,21 @@ describe('a large answer decoded in the worker', () => {
   it('an answer without a list holds nothing', async () => {
     const { answer } = await decoded([])
     expect(answer.heldData).toBeUndefined()
+  })
+
+  it.each([
+    ['a list of entries, in chunks cut inside characters', { code: 0, msg: '成功', data: LIST }, true],
+    ['an answer whose data is no list', { code: 0, data: { 材料: 1 } }, false],
+    ['a list on top', [{ id: 1 }], false],
+  ])('%s arrives whole, chunk by chunk', async (_, value, rows) => {
+    const all = new TextEncoder().encode(JSON.stringify(value))
+    const chunks = [all.subarray(0, 7), all.subarray(7, 8), all.subarray(8, 1001), all.subarray(1001)]
+    const answer = await new WorkerAnswers().decode(chunks, { text: ['name'] })
+    expect(answer).toEqual({ ok: true, body: value, ...(rows ? { heldData: expect.anything() } : {}) })
+  })
+
+  it('a body cut short fails, as any answer that is no JSON', async () => {
+    const all = new TextEncoder().encode(JSON.stringify({ data: LIST }))
+    expect(await new WorkerAnswers().decode([all.subarray(0, all.length - 1)])).toEqual({ ok: false })
   })
 })

@@ -1,10 +1,14 @@
 // Answers of megabytes (the whole catalogue) are decoded in a worker: decoding one on the main thread of
-// a cheap phone holds it for half a second. The worker hands the value over in slices, none of which holds
-// the main thread long, and keeps its own copy of the answer's list, which it can store itself (`heldData`,
-// handed on to the storage by whoever stores the list), so that storing it costs the main thread nothing
-// either. Where no worker can run, it all happens on the main thread.
+// a cheap phone holds it for half a second, and its tens of thousands of entries take tens of megabytes.
+// The body's chunks move to the worker as they arrive. The worker checks the answer and hands its `data` list back as the list's bytes (moved, not copied),
+// whose entries the main thread decodes one by one as they are read (row-table.ts); then it decodes the
+// whole answer itself, keeps that copy, which it can store itself (`heldData`, handed on to the storage
+// by whoever stores the list), and sends the columns asked for (the names searched). Other answers come
+// back whole, in slices. Where no worker can run, it all happens on the main thread.
 import { Assembly } from './answer-slices'
+import type { RowColumns } from './answer-decoding'
 import type { AnswerWorkerAsk, AnswerWorkerReply } from './answer-worker'
+import { RowTable, tableOf } from './row-table'
 import type { HeldCopy, StoragePlace } from './storage'
 
 /** `heldData`: the worker's own copy of the answer's `data` list, until it is stored or a later answer comes. */
@@ -13,7 +17,17 @@ export type Decoded = { ok: true; body: unknown; heldData?: HeldCopy } | { ok: f
 export interface LargeAnswers {
   /** Called when a large answer is asked for: the worker starts while the answer travels. */
   warm(): void
-  decode(chunks: readonly Uint8Array[]): Promise<Decoded>
+  /** A large answer's body as it arrives. `columns`: what to read from each entry of its `data` list (row-table.ts). */
+  begin(columns?: RowColumns): LargeBody
+}
+
+/** A body handed on chunk by chunk, then decoded; or given up. */
+export interface LargeBody {
+  add(chunk: Uint8Array): void
+  /** The body is whole: decode it. */
+  end(): Promise<Decoded>
+  /** The exchange failed: nothing will be decoded. */
+  cancel(): void
 }
 
 export function decodeOnMainThread(chunks: readonly Uint8Array[]): Decoded {
@@ -33,15 +47,51 @@ export class WorkerAnswers implements LargeAnswers {
   private broken = false
   private nextId = 1
   private waiting = new Map<number, (reply: AnswerWorkerReply | undefined) => void>()
+  /** Tables handed over whose columns the worker has still to send. */
+  private indexing = new Map<number, RowTable>()
 
   warm(): void {
     this.started()
   }
 
-  async decode(chunks: readonly Uint8Array[]): Promise<Decoded> {
+  /** The whole body at once: as `begin`, each chunk, `end`. */
+  decode(chunks: readonly Uint8Array[], columns?: RowColumns): Promise<Decoded> {
+    const body = this.begin(columns)
+    for (const c of chunks) body.add(c)
+    return body.end()
+  }
+
+  /**
+   * Each chunk moves to the worker as it arrives (transferred, not copied: the main thread keeps none of
+   * it). A worker that fails while the body arrives fails the answer; the next goes on the main thread.
+   */
+  begin(columns?: RowColumns): LargeBody {
     const worker = this.started()
-    if (!worker) return decodeOnMainThread(chunks)
+    if (!worker) {
+      const chunks: Uint8Array[] = []
+      return {
+        add: (c) => void chunks.push(c),
+        end: () => Promise.resolve(decodeOnMainThread(chunks)),
+        cancel: () => undefined,
+      }
+    }
     const id = this.nextId++
+    worker.postMessage({ kind: 'begin', id, ...(columns ? { columns } : {}) } satisfies AnswerWorkerAsk)
+    return {
+      add: (c) => {
+        // A chunk that is a view into a larger buffer moves as a copy of its own bytes.
+        const own = c.byteOffset === 0 && c.byteLength === c.buffer.byteLength ? c : c.slice()
+        worker.postMessage(
+          { kind: 'chunk', id, bytes: own.buffer as ArrayBuffer } satisfies AnswerWorkerAsk,
+          [own.buffer as ArrayBuffer],
+        )
+      },
+      end: () => (this.worker === worker ? this.ended(worker, id) : Promise.resolve({ ok: false })),
+      cancel: () => worker.postMessage({ kind: 'drop', id } satisfies AnswerWorkerAsk),
+    }
+  }
+
+  private async ended(worker: Worker, id: number): Promise<Decoded> {
     const assembly = new Assembly()
     const ended = new Promise<AnswerWorkerReply | undefined>((resolve) =>
       this.waiting.set(id, (reply) => {
@@ -53,12 +103,21 @@ export class WorkerAnswers implements LargeAnswers {
         resolve(reply)
       }),
     )
-    // Copies, not transfers: should the worker fail, the main thread decodes them after all.
-    const buffers = chunks.map((c) => c.slice().buffer)
-    worker.postMessage({ kind: 'decode', id, chunks: buffers } satisfies AnswerWorkerAsk)
+    worker.postMessage({ kind: 'end', id } satisfies AnswerWorkerAsk)
     const reply = await ended
-    if (!reply) return decodeOnMainThread(chunks)
-    if ('failed' in reply) return { ok: false }
+    if (!reply || 'failed' in reply) return { ok: false }
+    if ('rows' in reply) {
+      const { head, bytes, starts, ends, objects } = reply.rows
+      const table = new RowTable(new Uint8Array(bytes), starts, ends, objects)
+      performance.mark('large-answer-decoded')
+      if (table.length === 0) {
+        worker.postMessage({ kind: 'drop', id } satisfies AnswerWorkerAsk)
+        return { ok: true, body: { ...(head as object), data: [] } }
+      }
+      this.indexing.set(id, table)
+      const data = table.all()
+      return { ok: true, body: { ...(head as object), data }, heldData: new WorkerCopy(this, id, data) }
+    }
     const body = assembly.whole
     const data = (body as { data?: unknown } | null)?.data
     performance.mark('large-answer-decoded')
@@ -93,7 +152,13 @@ export class WorkerAnswers implements LargeAnswers {
       this.broken = true
       return undefined
     }
-    this.worker.onmessage = (e: MessageEvent<AnswerWorkerReply>) => this.waiting.get(e.data.id)?.(e.data)
+    this.worker.onmessage = (e: MessageEvent<AnswerWorkerReply>) => {
+      const reply = e.data
+      if ('index' in reply) {
+        this.indexing.get(reply.id)?.setIndex(reply.index)
+        this.indexing.delete(reply.id)
+      } else this.waiting.get(reply.id)?.(reply)
+    }
     // A worker that cannot run (its code did not load): what waits on it is done on the main thread.
     this.worker.onerror = () => {
       this.broken = true
@@ -101,6 +166,8 @@ export class WorkerAnswers implements LargeAnswers {
       this.worker = undefined
       for (const done of [...this.waiting.values()]) done(undefined)
       this.waiting.clear()
+      for (const table of this.indexing.values()) table.setIndex(undefined)
+      this.indexing.clear()
     }
     return this.worker
   }
@@ -127,6 +194,13 @@ class WorkerCopy implements HeldCopy {
 }
 
 function sameEntries(value: unknown, decoded: readonly unknown[]): boolean {
+  if (value === decoded) return true
+  // Another list of the same table is that list only when it keeps every place in order.
+  const of = Array.isArray(value) ? tableOf(value) : undefined
+  if (of && of.table === tableOf(decoded)?.table)
+    return (
+      !of.places || (of.places.length === decoded.length && Array.from(of.places).every((p, i) => p === i))
+    )
   return (
     Array.isArray(value) && value.length === decoded.length && value.every((entry, i) => entry === decoded[i])
   )

@@ -1,5 +1,6 @@
 // Key-value storage of JSON-compatible values. Operations complete in the order issued.
 import { createStore, get, set, clear, delMany, type UseStore } from 'idb-keyval'
+import { cloneable } from './row-table'
 
 /** Where a value is stored: a key of one object store of one database. */
 export interface StoragePlace {
@@ -72,7 +73,7 @@ export class IndexedDbStorage implements KeyValueStorage {
   set(key: string, value: unknown, held?: HeldCopy): Promise<void> {
     return this.inTurn(async () => {
       const place = { db: this.dbName, store: this.storeName, key }
-      if (!(await held?.storeAt(place, value))) await set(key, value, this.store)
+      if (!(await held?.storeAt(place, value))) await set(key, cloneable(value), this.store)
     })
   }
 

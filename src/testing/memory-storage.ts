@@ -1,4 +1,5 @@
 import type { HeldCopy, KeyValueStorage } from '../platform/storage'
+import { cloneable } from '../platform/row-table'
 
 /**
  * Storage in memory, completing operations in the order issued, like IndexedDB, and cloning values the
@@ -29,7 +30,7 @@ export class MemoryStorage implements KeyValueStorage {
     return this.run(async () => {
       if (this.failWrites) throw new Error('write failed')
       if (await held?.storeAt({ db: 'memory', store: 'kv', key }, value)) return
-      this.values.set(key, structuredClone(value))
+      this.values.set(key, structuredClone(cloneable(value)))
     })
   }
 

@@ -159,8 +159,8 @@ export class MaterialPage {
   async showItems(category: string): Promise<void> {
     this.ctx.menus.close('material')
     this.narrowed = { by: 'category', value: category }
-    const all = await this.ctx.catalogue.read()
-    this.materials = category === ALL ? all : all.filter((m) => m.source?.material_category === category)
+    this.materials =
+      category === ALL ? await this.ctx.catalogue.read() : await this.ctx.catalogue.inCategory(category)
   }
 
   detail(entry: StorageMaterial): void {

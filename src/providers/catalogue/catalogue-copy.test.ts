@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CatalogueCopy, NameIndex } from './catalogue-copy'
 import { MemoryStorage } from '../../testing/memory-storage'
 import type { StorageMaterial } from '../data/records'
+import { tableFrom } from '../../testing/row-tables'
 
 const NAMES = ['xa', 'by', '', 'aaa', 'PVC线管', 'pvc', '线管 (20)', 'a']
 
@@ -19,7 +20,7 @@ describe('NameIndex', () => {
     ['the last name', 'a', [0, 3, 7]],
     ['empty text: every name', '', [0, 1, 2, 3, 4, 5, 6, 7]],
   ])('%s', (_, text, expected) => {
-    const index = new NameIndex(NAMES)
+    const index = NameIndex.of(NAMES)
     expect(index.find(text)).toEqual(expected)
     expect(index.find(text)).toEqual(NAMES.flatMap((n, i) => (n.includes(text) ? [i] : [])))
   })
@@ -70,5 +71,38 @@ describe('CatalogueCopy', () => {
     await writing
     expect(storage.values.has('Materials')).toBe(false)
     expect(await copy.read()).toEqual([])
+  })
+})
+
+describe('CatalogueCopy of a list decoded as rows (a large answer)', () => {
+  const now = (run: () => void) => run()
+  const CATEGORIES = ['水电材料', '瓦工材料', '木作材料']
+  const entries = Array.from({ length: 300 }, (_, id) => ({
+    id,
+    source: { name: `${NAMES[id % NAMES.length]}${id}`, material_category: CATEGORIES[id % 3] },
+  })) as StorageMaterial[]
+  const ids = (list: Iterable<StorageMaterial>) => [...list].map((m) => m.id)
+
+  it.each([
+    ['a search', (c: CatalogueCopy) => c.named('a1')],
+    ['a search typed on', (c: CatalogueCopy) => c.named('a').then(() => c.named('a12'))],
+    ['a search for nothing found', (c: CatalogueCopy) => c.named('无')],
+    ['a category', (c: CatalogueCopy) => c.inCategory('瓦工材料')],
+    ['a category no entry has', (c: CatalogueCopy) => c.inCategory('全部')],
+  ])('%s gives the entries it gives of the same list decoded whole', async (_, ask) => {
+    const rows = tableFrom({ data: entries }).table.all() as StorageMaterial[]
+    const fromRows = new CatalogueCopy(new MemoryStorage(), now)
+    const whole = new CatalogueCopy(new MemoryStorage(), now)
+    await Promise.all([fromRows.write(rows), whole.write(entries)])
+    const [a, b] = await Promise.all([ask(fromRows), ask(whole)])
+    expect(ids(a)).toEqual(ids(b))
+    expect(a).toEqual(b)
+  })
+
+  it('stores the list as plain entries where no held copy stores it', async () => {
+    const storage = new MemoryStorage()
+    const copy = new CatalogueCopy(storage, now)
+    await copy.write(tableFrom({ data: entries }).table.all() as StorageMaterial[])
+    expect(storage.values.get('Materials')).toEqual(entries)
   })
 })

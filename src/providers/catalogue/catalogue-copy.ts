@@ -2,6 +2,7 @@
 // reading the stored value back on every search keystroke would decode all of it each time, so reads
 // give what was last written through this copy, and read the storage only until something was.
 import { StorageKeys, type HeldCopy, type KeyValueStorage } from '../../platform/storage'
+import { TEXT_SEPARATOR, tableOf } from '../../platform/row-table'
 import { listOf } from '../data/api'
 import { shown, type StorageMaterial } from '../data/records'
 
@@ -14,7 +15,7 @@ export type CatalogueList = readonly StorageMaterial[]
 export class CatalogueCopy {
   private written: CatalogueList | undefined = undefined
   /** The names of the written list, gathered once it is stored (or by an earlier search). */
-  private index: NameIndex | undefined = undefined
+  private index: Promise<NameIndex> | undefined = undefined
   /** The last search: its text and the places of its matches in the list it searched. */
   private last: { all: CatalogueList; text: string; found: readonly number[] } | undefined = undefined
 
@@ -42,7 +43,7 @@ export class CatalogueCopy {
       performance.measure('catalogue-copy-stored', { start: started })
     } finally {
       // While the foreman has not typed yet: the first search need not gather the names.
-      if (this.written === list) this.indexOf(list)
+      if (this.written === list) void this.indexOf(list)
     }
   }
 
@@ -67,23 +68,53 @@ export class CatalogueCopy {
   async named(text: string): Promise<CatalogueList> {
     const all = await this.read()
     if (all !== this.written) return all.filter((m) => shown(m.source?.name).includes(text))
-    const index = this.indexOf(all)
+    const index = await this.indexOf(all)
+    // Forgotten or replaced while the names were gathered: search what is there now.
+    if (all !== this.written) return this.named(text)
     // Typing on narrows the last result: a name holding the longer text holds the shorter one too.
     const last = this.last
     const found =
       last && last.all === all && text.includes(last.text)
-        ? last.found.filter((i) => index.names[i]!.includes(text))
+        ? last.found.filter((i) => index.nameOf(i).includes(text))
         : index.find(text)
     this.last = { all, text, found }
-    return found.map((i) => all[i]!)
+    return picked(all, found)
   }
 
-  private indexOf(list: CatalogueList): NameIndex {
-    return (this.index ??= new NameIndex(list.map((m) => shown(m.source?.name))))
+  /** The entries of a category, in stored order. */
+  async inCategory(category: string): Promise<CatalogueList> {
+    const all = await this.read()
+    const table = tableOf(all)
+    const index = table && !table.places ? await table.table.index : undefined
+    if (!index) return all.filter((m) => m.source?.material_category === category)
+    const group = index.groups.indexOf(category) + 1
+    const found: number[] = []
+    if (group > 0)
+      for (let i = 0; i < index.groupOf.length; i++) if (index.groupOf[i] === group) found.push(i)
+    return picked(all, found)
+  }
+
+  private indexOf(list: CatalogueList): Promise<NameIndex> {
+    return (this.index ??= namesOf(list))
   }
 }
 
-const SEPARATOR = '\u0000'
+/** The names of a list: read by the worker that decoded it, where it did, else from its entries. */
+async function namesOf(list: CatalogueList): Promise<NameIndex> {
+  const table = tableOf(list)
+  const index = table && !table.places ? await table.table.index : undefined
+  if (index) return new NameIndex(index.texts, index.textStarts.length - 1, index.textStarts)
+  return NameIndex.of(list.map((m) => shown(m.source?.name)))
+}
+
+/** These places of the list, as a list: of a large answer's list, one that decodes them as read. */
+function picked(all: CatalogueList, places: readonly number[]): CatalogueList {
+  const table = tableOf(all)
+  if (table && !table.places) return table.table.pick(places) as CatalogueList
+  return places.map((i) => all[i]!)
+}
+
+const SEPARATOR = TEXT_SEPARATOR
 
 /**
  * The names of a list in one text, a separator between them, for a search that runs the engine's own
@@ -91,24 +122,47 @@ const SEPARATOR = '\u0000'
  * so no match can run from one name into the next.
  */
 export class NameIndex {
-  private readonly text: string
-  /** Where each name begins in the text. */
+  /** Where each name begins in the text, and where the text ends (plus the separator). */
   private readonly starts: Int32Array
+  readonly length: number
 
-  constructor(readonly names: readonly string[]) {
-    this.text = names.join(SEPARATOR)
-    this.starts = new Int32Array(names.length + 1)
-    let at = 0
-    names.forEach((name, i) => {
-      this.starts[i] = at
-      at += name.length + SEPARATOR.length
-    })
-    this.starts[names.length] = at
+  /**
+   * `text`: the names, a separator between them (none of them holding it); `count` of none is 0; `starts`,
+   * where each name begins and where one after the last would, when known already.
+   */
+  constructor(
+    private readonly text: string,
+    count?: number,
+    starts?: Int32Array,
+  ) {
+    if (count === undefined) {
+      count = 1
+      for (let at = text.indexOf(SEPARATOR); at >= 0; at = text.indexOf(SEPARATOR, at + 1)) count++
+    }
+    this.length = count
+    if (starts) {
+      this.starts = starts
+      return
+    }
+    this.starts = new Int32Array(count + 1)
+    let i = 1
+    for (let at = text.indexOf(SEPARATOR); at >= 0; at = text.indexOf(SEPARATOR, at + 1))
+      this.starts[i++] = at + 1
+    this.starts[count] = text.length + SEPARATOR.length
+  }
+
+  /** Of names that may hold the separator: it stands for a blank there, which no search can tell apart. */
+  static of(names: readonly string[]): NameIndex {
+    return new NameIndex(names.map((n) => n.replaceAll(SEPARATOR, ' ')).join(SEPARATOR), names.length)
+  }
+
+  nameOf(i: number): string {
+    return this.text.slice(this.starts[i]!, this.starts[i + 1]! - SEPARATOR.length)
   }
 
   /** The places of the names that hold the text, in order. */
   find(text: string): number[] {
-    if (text === '') return this.names.map((_, i) => i)
+    if (text === '') return Array.from({ length: this.length }, (_, i) => i)
     const found: number[] = []
     if (text.includes(SEPARATOR)) return found
     for (let at = this.text.indexOf(text); at >= 0;) {
@@ -122,7 +176,7 @@ export class NameIndex {
   /** The name in which a place of the text lies. */
   private nameAt(at: number): number {
     let low = 0
-    let high = this.names.length - 1
+    let high = this.length - 1
     while (low < high) {
       const mid = (low + high + 1) >> 1
       if (this.starts[mid]! <= at) low = mid

@@ -1,6 +1,7 @@
 // The envelope of every answer, and the readings screens make of it without trusting its shape.
 import { codeOf } from './codes'
 import type { HeldCopy } from '../../platform/storage'
+import { objectsOf } from '../../platform/row-table'
 
 /** One JSON object as the server sent it: `code` 0 when it accepted, a Chinese `msg`, the payload. */
 export interface ApiResponse {
@@ -41,7 +42,9 @@ export function messageOf(body: ApiResponse): string {
 
 /** A list payload; anything else reads as an empty list. */
 export function listOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data.filter((e) => e !== null && typeof e === 'object') as T[]) : []
+  if (!Array.isArray(data)) return []
+  // A large answer's list decodes its entries as they are read: it is kept so, not built whole here.
+  return (objectsOf(data) ?? data.filter((e) => e !== null && typeof e === 'object')) as T[]
 }
 
 /** A record payload; anything else reads as none. */

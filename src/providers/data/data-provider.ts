@@ -2,6 +2,7 @@
 // just before each request, builds the address and body, and hands back the decoded answer unchanged. It never
 // retries, caches, shows or logs anything.
 import type { HttpClient, HttpMethod, HttpRequest } from '../../platform/http'
+import type { RowColumns } from '../../platform/answer-decoding'
 import type { Settings } from '../../platform/settings'
 import type { NetworkState } from '../../platform/network'
 import type { Answer, ApiResponse, FilterParam } from './api'
@@ -24,9 +25,12 @@ interface Call {
   upload?: UploadOptions
   /** A request that only reads (the delivery price is asked for with a body): sent also without network. */
   reads?: boolean
-  /** An answer that can be megabytes. */
-  large?: boolean
+  /** An answer that can be megabytes; with the columns read from each entry for searching it. */
+  large?: boolean | RowColumns
 }
+
+/** What the catalogue is searched and narrowed by: an entry's name, and its category. */
+const CATALOGUE_COLUMNS: RowColumns = { text: ['source', 'name'], group: ['source', 'material_category'] }
 
 /**
  * Told when the server answers HTTP 401 to a request that carries a token: the server no longer knows the
@@ -96,7 +100,10 @@ export class DataProvider {
   }
 
   loadMaterials(): Promise<Answer> {
-    return this.send({ method: 'GET', url: this.material_url + 'storagematerial/', token: 'token', large: true })
+    return this.send({ method: 'GET', url: this.material_url + 'storagematerial/',
+      token: 'token',
+      large: CATALOGUE_COLUMNS,
+    })
   }
 
   loadCategory(): Promise<Answer> {
@@ -258,7 +265,7 @@ export class DataProvider {
       url,
       json: call.json,
       form: call.form,
-      ...(call.large ? { large: true } : {}),
+      ...(call.large ? { large: call.large } : {}),
       ...call.upload,
     })
     if (result.status !== undefined) this.hook?.answered?.()

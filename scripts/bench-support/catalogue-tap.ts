@@ -1,0 +1,154 @@
+// From the tap on "材料" (a real touch, through the browser's input pipeline) to the painted rows and the
+// stored copy: the main thread's long tasks in between, the time from the answer's last byte to the
+// rows, and the main thread's heap once the copy is stored. Shared by the catalogue benchmark's parts.
+import type { Browser, CDPSession, Page } from '@playwright/test'
+import { phoneContext } from './phone'
+import { DEMO } from './stand-in'
+
+/** Inside the page: the long tasks, trusted taps, the first painted catalogue row. Text, so no build helper leaks in. */
+export const TAP_WATCH = `
+  window.__longtasks = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longtasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+  window.__taps = []
+  document.addEventListener('pointerdown', (e) => { if (e.isTrusted) window.__taps.push(e.timeStamp) }, true)
+  const observer = new MutationObserver(() => {
+    if (window.__painted !== undefined || !document.querySelector('.material-row')) return
+    if (document.querySelector('.loading')) return
+    observer.disconnect()
+    requestAnimationFrame(() => setTimeout(() => { window.__painted = performance.now() }, 0))
+  })
+  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }))
+`
+
+type Win = { __painted?: number; __longtasks: [number, number][]; __taps: number[] }
+
+export interface TapRun {
+  /** The tap on "材料" to the painted rows. */
+  tapToRows: number
+  /** The answer's last byte to the painted rows. */
+  lastByteToRows: number
+  /** The longest main-thread task from the tap until the rows are painted and the copy is stored. */
+  longestTask: number
+  /** Those over 50 ms: their count. */
+  longTasks: number
+  /**
+   * The longest but for the task in which the body's last chunk reaches the app: there Chromium decodes its own
+   * copy of the body as text for DevTools (Playwright keeps the network domain on), up to a few hundred
+   * ms on its own; the app's end of the reading, in the same task, goes with it.
+   */
+  longestBesideLastByte: number
+  /** The main thread's JS heap once the copy is stored, after a collection (bytes). */
+  heap: number
+  /** What ArrayBuffers hold outside that heap (bytes), where the browser reports it. */
+  buffers: number | undefined
+  /** The answer's bytes on the wire. */
+  wire: number
+  failed?: string
+}
+
+export interface Line {
+  latencyMs: number
+  kbps: number
+}
+
+/**
+ * One fresh phone: signs in, looks at the work order list for `lookMs`, taps "材料" and waits for the rows
+ * and the stored copy. `line`: a network limit (Chromium's emulation), none without.
+ */
+export async function tapToCatalogue(
+  browser: Browser,
+  url: string,
+  options: { line?: Line; lookMs?: number; timeoutMs?: number } = {},
+): Promise<TapRun> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(TAP_WATCH)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    let wire = 0
+    let answerId: string | undefined
+    await cdp.send('Network.enable')
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.response.url.includes('/storagematerial/')) answerId = e.requestId
+    })
+    cdp.on('Network.dataReceived', (e) => {
+      if (e.requestId === answerId) wire += e.encodedDataLength
+    })
+    if (options.line)
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: options.line.latencyMs,
+        downloadThroughput: (options.line.kbps * 1024) / 8,
+        uploadThroughput: (options.line.kbps * 1024) / 8,
+      })
+    await page.goto(url + '/')
+    await page.getByLabel('账号').fill(DEMO.user)
+    await page.getByLabel('密码').fill(DEMO.password)
+    await page.getByRole('button', { name: '登录' }).tap()
+    const tab = page.getByRole('tab', { name: '材料', exact: true })
+    await tab.waitFor()
+    await page.waitForTimeout(options.lookMs ?? 2000)
+    await tab.tap()
+    const timeout = options.timeoutMs ?? 120_000
+    const outcome = await Promise.race([
+      page
+        .waitForFunction(
+          () =>
+            (window as unknown as Win).__painted !== undefined &&
+            performance.getEntriesByName('catalogue-copy-stored').length > 0,
+          null,
+          { timeout, polling: 100 },
+        )
+        .then(() => undefined),
+      page
+        .getByRole('dialog')
+        .filter({ hasText: '材料加载失败' })
+        .waitFor({ timeout })
+        .then(() => '"材料加载失败"'),
+    ]).catch(() => `nothing within ${timeout / 1000} s`)
+    // A second for what follows the store (the search index), then the heap as it stays.
+    await page.waitForTimeout(1000)
+    const heap = await heapOf(cdp)
+    const figures = await page.evaluate(() => {
+      const w = window as unknown as Win
+      const tap = w.__taps.at(-1) ?? 0
+      const answer = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes('/storagematerial/')) as PerformanceResourceTiming | undefined
+      const stored = performance.getEntriesByName('catalogue-copy-stored').at(-1)
+      const end = Math.max(w.__painted ?? 0, stored ? stored.startTime + stored.duration : 0)
+      const tasks = w.__longtasks.filter(([start, d]) => start + d > tap && start < end)
+      const within = tasks.map(([, d]) => d)
+      // The app marks when the body's last chunk reached it; before it did, the answer's end stands in.
+      const lastByte =
+        performance.getEntriesByName('large-answer-read').at(-1)?.startTime ?? answer?.responseEnd ?? NaN
+      const beside = tasks
+        .filter(([start, d]) => !(start <= lastByte && lastByte <= start + d))
+        .map(([, d]) => d)
+      return {
+        longestBesideLastByte: Math.max(0, ...beside),
+        tapToRows: (w.__painted ?? NaN) - tap,
+        lastByteToRows: (w.__painted ?? NaN) - (answer?.responseEnd ?? NaN),
+        longestTask: Math.max(0, ...within),
+        longTasks: within.filter((d) => d > 50).length,
+      }
+    })
+    return { ...figures, ...heap, wire, ...(outcome ? { failed: outcome } : {}) }
+  } finally {
+    await context.close()
+  }
+}
+
+async function heapOf(cdp: CDPSession): Promise<{ heap: number; buffers: number | undefined }> {
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number }
+  return { heap: usage.usedSize, buffers: usage.backingStorageSize }
+}
+
+export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+
+export type { Page }

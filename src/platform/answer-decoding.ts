@@ -1,0 +1,110 @@
+// What the decoding worker does with an answer's bytes, apart from the worker itself (so that a test runs
+// it as it is). An answer whose top object holds a `data` list is handed back as that list's bytes, one
+// range per entry, before anything is built: the main thread decodes only the entries it shows. Then the
+// whole answer is decoded here, for the copy to store, and the columns asked for are read from it.
+import { piecesOf, type Piece } from './answer-slices'
+import { scanRows } from './json-rows'
+import { TEXT_SEPARATOR, type RowIndex } from './row-table'
+
+/** Paths into each entry: `text` as shown text (absent or an object: empty), `group` where it is a text. */
+export interface RowColumns {
+  text?: readonly string[]
+  group?: readonly string[]
+}
+
+export type DecodeReply =
+  | { piece: Piece; last: boolean }
+  | { rows: { head: unknown; bytes: ArrayBuffer; starts: Uint32Array; ends: Uint32Array; objects: boolean } }
+  | { index: RowIndex | undefined }
+  | { failed: 'not-json' }
+
+/**
+ * Decodes the bytes, telling `reply` each message for the main thread (with what to transfer); returns
+ * the decoded value to hold for storing, undefined when it is no JSON.
+ */
+export function decodeAnswer(
+  bytes: Uint8Array,
+  columns: RowColumns | undefined,
+  reply: (message: DecodeReply, transfer?: Transferable[]) => void,
+): unknown {
+  const scan = scanRows(bytes)
+  if (!scan.valid) {
+    reply({ failed: 'not-json' })
+    return undefined
+  }
+  const decoder = new TextDecoder()
+  const rows = scan.rows
+  if (rows) {
+    const [from, to] = rows.list
+    const head: unknown = JSON.parse(
+      decoder.decode(bytes.subarray(0, from)) + '[]' + decoder.decode(bytes.subarray(to)),
+    )
+    const own = bytes.slice(from, to)
+    /** Every entry an object or a list (the first byte tells): the main thread need not look. */
+    let objects = true
+    for (let i = 0; i < rows.starts.length; i++) {
+      const first = bytes[rows.starts[i]!]
+      if (first !== 0x7b && first !== 0x5b) objects = false
+      rows.starts[i]! -= from
+      rows.ends[i]! -= from
+    }
+    reply({ rows: { head, bytes: own.buffer, starts: rows.starts, ends: rows.ends, objects } }, [
+      own.buffer,
+      rows.starts.buffer,
+      rows.ends.buffer,
+    ])
+  }
+  let value: unknown
+  try {
+    value = JSON.parse(decoder.decode(bytes))
+  } catch {
+    // The grammar's check passed, so this cannot be; what was handed over stays without its columns.
+    if (rows) reply({ index: undefined })
+    else reply({ failed: 'not-json' })
+    return undefined
+  }
+  if (!rows) {
+    const pieces = [...piecesOf(value)]
+    pieces.forEach((piece, i) => reply({ piece, last: i === pieces.length - 1 }))
+    return value
+  }
+  const index = columns ? indexOf((value as { data: unknown[] }).data, columns) : undefined
+  reply({ index }, index ? [index.groupOf.buffer, index.textStarts.buffer] : [])
+  return value
+}
+
+function indexOf(list: readonly unknown[], columns: RowColumns): RowIndex {
+  const texts: string[] = new Array<string>(list.length)
+  const groups = new Map<string, number>()
+  const groupOf = new Uint32Array(list.length)
+  for (let i = 0; i < list.length; i++) {
+    const entry = list[i]
+    // The separator cannot be typed: in a text it would only shift the places of those after it.
+    texts[i] = columns.text ? textOf(at(entry, columns.text)).replaceAll(TEXT_SEPARATOR, ' ') : ''
+    const group = columns.group ? at(entry, columns.group) : undefined
+    if (typeof group !== 'string') continue
+    let place = groups.get(group)
+    if (place === undefined) groups.set(group, (place = groups.size + 1))
+    groupOf[i] = place
+  }
+  const textStarts = new Int32Array(list.length + 1)
+  for (let i = 0, at = 0; i <= list.length; i++) {
+    textStarts[i] = at
+    at += (texts[i]?.length ?? 0) + TEXT_SEPARATOR.length
+  }
+  return { texts: texts.join(TEXT_SEPARATOR), textStarts, groups: [...groups.keys()], groupOf }
+}
+
+function at(value: unknown, path: readonly string[]): unknown {
+  let v = value
+  for (const key of path) {
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) return undefined
+    v = (v as Record<string, unknown>)[key]
+  }
+  return v
+}
+
+/** As a screen shows a field: absent, null, an object or a list as empty text. */
+function textOf(value: unknown): string {
+  return value === null || value === undefined || typeof value === 'object' ? '' : String(value)
+}

@@ -1,7 +1,7 @@
 // The app as built now, served by the stand-in with demo data (and, when asked, a large catalogue), as
 // the benchmarks measure it.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildDemoApp } from '../../server/demo/start'
@@ -27,10 +27,46 @@ export function buildOnce(): string {
   return appDir
 }
 
+/**
+ * The app as another commit had it (the code before a change, to measure beside it), built into a folder
+ * of its own from that commit's files with this checkout's node_modules. The folder of the built app.
+ */
+export function buildAt(rev: string): string {
+  const tree = mkdtempSync(path.join(tmpdir(), 'bench-baseline-'))
+  execFileSync('sh', ['-c', `git archive --format=tar "$1" | tar -x -C "$2"`, 'sh', rev, tree], { cwd: ROOT })
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(tree, 'node_modules'))
+  const appDir = mkdtempSync(path.join(tmpdir(), 'bench-app-'))
+  try {
+    execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: tree,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    })
+  } finally {
+    rmSync(tree, { recursive: true, force: true })
+  }
+  return appDir
+}
+
+/**
+ * The commit to measure beside the code at hand: BASELINE (a commit or branch; "none" for none), else where
+ * this branch left main (once merged, main itself). Undefined when there is none.
+ */
+export function baselineRev(): string | undefined {
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim()
+  const asked = process.env.BASELINE
+  if (asked === 'none') return undefined
+  try {
+    return git('rev-parse', '--short', asked ?? git('merge-base', 'HEAD', 'main'))
+  } catch {
+    return undefined
+  }
+}
+
 export async function standIn(
-  options: { materials?: number; workOrders?: number } = {},
+  options: { materials?: number; workOrders?: number; appDir?: string } = {},
 ): Promise<BenchServer> {
-  const appDir = buildOnce()
+  const appDir = options.appDir ?? buildOnce()
   const mediaDir = mkdtempSync(path.join(tmpdir(), 'bench-media-'))
   const app = await buildDemoApp({
     dbPath: ':memory:',

@@ -1,17 +1,25 @@
 import { AppModule } from './app/app-module'
-import { prefetchAfterSignIn, prefetchOtherTabs } from './app/prefetch'
+import { LaterCode, laterFiles, pastSignIn } from './app/prefetch'
 import { whenIdle } from './platform/idle'
 
-void new AppModule()
+const app = new AppModule()
+const later = new LaterCode(app.services.foreground)
+
+// What "登录" leads to is fetched from the start, while the app takes the sign-in over and he types.
+void later.fetch(laterFiles('main-screen')).then(() => performance.mark('sign-in-code-fetched'))
+
+void app
   .mount('#app')
+  // What is wanted only later waits until he is past the sign-in and the main screen has shown its list.
+  .then(() => pastSignIn(app.myApp.nav))
+  .then(() => app.services.foreground.quiet())
   .then(() => whenIdle())
-  .then(() => prefetchAfterSignIn())
-  .then(() => whenIdle())
-  .then(() => prefetchOtherTabs())
+  .then(() => later.fetch(laterFiles('other-tabs')))
   .then(() => {
-    // The service worker's precaching fetches every file: on a slow line it waits until what the next tap
-    // needs has come. A browser that refuses service workers (a private window, a policy) still runs the
-    // app: only the offline start is lost.
+    // The service worker's precaching fetches every file at once, on every connection: it waits until
+    // the foreman is past the sign-in and his screens' code has come (most of what it caches is then
+    // taken from the browser's cache). A browser that refuses service workers (a private window, a
+    // policy) still runs the app: only the offline start is lost.
     if ('serviceWorker' in navigator && import.meta.env.PROD)
       return import('workbox-window')
         .then(({ Workbox }) => new Workbox('./sw.js').register())

@@ -14,6 +14,7 @@ import { BrowserPictureResizer } from '../platform/browser-pictures'
 import { LocalDateFormatter } from '../platform/date'
 import { makeSettings } from '../platform/settings'
 import { BrowserNetwork } from '../platform/network'
+import { ForegroundWork } from '../platform/foreground'
 import { fullPlatform } from '../platform/views/full-platform'
 import { PREPAINT_ATTRIBUTE } from '../platform/views/prepaint'
 import { DataProvider, type SessionHook } from '../providers/data/data-provider'
@@ -42,15 +43,21 @@ export class AppModule {
     const session = new SessionStore(storage, new LocalStorageStartMark())
     const files = new BrowserFileAccess()
     const network = new BrowserNetwork()
+    const foreground = new ForegroundWork()
     // Bound once the services exist: what an expired sign-in does needs the overlays and the root stack.
     const bound: { session?: SessionHook } = {}
     const services = composeServices<AppServices>(
       (modals) => new OverlayController(modals),
       (overlays) => ({
         settings,
-        data: new DataProvider(http, session, settings, network, {
-          expired: (token) => bound.session?.expired(token),
-        }),
+        data: new DataProvider(
+          http,
+          session,
+          settings,
+          network,
+          { expired: (token) => bound.session?.expired(token) },
+          foreground,
+        ),
         storage,
         session,
         cart: new CartStore(storage),
@@ -65,6 +72,7 @@ export class AppModule {
         fileLoader: new RealFileLoaderService(files),
         pictures: new BrowserPictureResizer(),
         device: new BrowserDevice(),
+        foreground,
       }),
     )
     this.services = services

@@ -17,6 +17,7 @@ import type { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
 import type { KeptAnswers } from '../providers/answers/kept-answers'
 import type { NetworkState } from '../platform/network'
 import type { SessionStore } from '../providers/session/session-store'
+import type { ForegroundWork } from '../platform/foreground'
 
 /** The shared services, one of each for the whole run of the app. */
 export interface AppServices {
@@ -44,6 +45,8 @@ export interface AppServices {
   /** Scales a picture that is too large for the line down before it is sent. */
   pictures: PictureResizer
   device: Device
+  /** What the foreman waits for, which the code fetched for later lets go first. */
+  foreground: ForegroundWork
   /** The root stack, whose one screen is replaced as a whole. */
   root: NavStack
   /** A new, empty stack (for the tabs). */

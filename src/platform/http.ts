@@ -23,6 +23,8 @@ export interface HttpRequest {
   signal?: AbortSignal
   /** An answer that can be megabytes (the catalogue): decoded off the main thread (see large-answers.ts). */
   large?: boolean
+  /** Nobody waits for its answer (the update check): sent with low priority. Any other goes with high priority. */
+  background?: boolean
 }
 
 export type HttpFailureReason = 'network' | 'timeout' | 'status' | 'not-json' | 'aborted'
@@ -120,6 +122,7 @@ export class BrowserHttpClient implements HttpClient {
       method: req.method,
       signal: controller.signal,
       headers: { Accept: 'application/json' },
+      priority: req.background ? 'low' : 'high',
     }
     if (req.form) init.body = req.form
     else if (req.json !== undefined) {

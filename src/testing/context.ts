@@ -19,6 +19,7 @@ import { FakePictureCodec } from './pictures'
 import { FittingResizer } from '../platform/pictures'
 import { FakeData } from './fake-data'
 import { FakeNetworkState } from './network'
+import { ForegroundWork } from '../platform/foreground'
 
 // In the app the views after the sign-in load it; the screens tested here format dates at once.
 await loadDateFormatting()
@@ -74,6 +75,7 @@ export function testServices(): TestServices {
         pictures: new FittingResizer(pictureCodec),
         pictureCodec,
         device: new FakeDevice(),
+        foreground: new ForegroundWork(() => Promise.resolve()),
       }
     },
   )

@@ -54,6 +54,19 @@ describe('SessionStore', () => {
       expect(mark.signedIn).toBe(remember)
     })
 
+    it.each([
+      ['a sign-out', (s: SessionStore) => s.forgetAll()],
+      ['the sign-in screen shown', (s: SessionStore) => s.signInShown()],
+      ['its expiry', (s: SessionStore) => s.expire('tok-2').then(() => undefined)],
+    ])('gives its token at once, and after %s none', async (_, end) => {
+      const { storage, session } = phone({ token: 'old' })
+      await session.signIn('tok-2', USER, false)
+      storage.values.set('token', 'written elsewhere')
+      expect(await session.token()).toBe('tok-2')
+      await end(session)
+      expect(await session.token()).toBe('')
+    })
+
     it('that cannot be stored marks nothing for index.html', async () => {
       const { storage, mark, session } = phone({}, true)
       storage.failWrites = true

@@ -125,11 +125,12 @@ test('a tap on "登录" while the code for later is on its way sends the sign-in
     )
   })
   await page.goto(server.url + '/')
-  // The app has taken the sign-in over: what it fetches for later is on its way.
-  await expect(page.locator('#app:not([data-prepaint])')).toBeAttached()
   await typeSignIn(page)
   const forLater = (r: { priority: string }) => r.priority === 'Low' || r.priority === 'VeryLow'
-  await expect.poll(() => sent.filter(forLater).length).toBeGreaterThan(0)
+  // The app's own fetching for later (a style sheet: the page itself asks only for code) is on its way.
+  await expect
+    .poll(() => sent.filter((r) => forLater(r) && isCode(r.url) && r.url.endsWith('.css')).length)
+    .toBeGreaterThan(0)
   await page.getByRole('button', { name: '登录' }).tap()
   await expect(rows(page).first()).toBeVisible()
   const { tap, painted } = await page

@@ -13,7 +13,7 @@ import path from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
-import { standIn } from './bench-support/stand-in'
+import { DEMO, standIn } from './bench-support/stand-in'
 import { figures, kb, loadNote, median, ms } from './bench-support/stats'
 
 const RUNS = Number(process.env.RUNS ?? 7)
@@ -98,11 +98,18 @@ async function audit(url: string, port: number, warm: boolean): Promise<Run> {
   }
 }
 
-/** A visit that installs the service worker and waits until it controls the page. */
+/**
+ * A visit that installs the service worker and waits until it controls the page: the app registers it
+ * once the foreman is past the sign-in, so the visit signs in ("记住登录" unticked: the next start shows
+ * the sign-in again).
+ */
 async function installWorker(url: string, port: number): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   const page = await browser.contexts()[0]!.newPage()
   await page.goto(url)
+  await page.getByLabel('账号').fill(DEMO.user)
+  await page.getByLabel('密码').fill(DEMO.password)
+  await page.getByRole('button', { name: '登录' }).click()
   await page
     .waitForFunction(() => navigator.serviceWorker.controller !== null || undefined, null, {
       timeout: 30_000,

@@ -28,7 +28,8 @@ import { sessionExpiry } from '../pages/login/session-expired'
 import { buildScreen, composeServices } from './screen-factory'
 import { MyApp } from './my-app'
 import { installApp } from './install'
-import { handOver, readPrepainted } from './take-over'
+import { handFocus, handOver, readPrepainted, takeOverWanted } from './take-over'
+import { LoginPage } from '../pages/login/login'
 import AppRoot from './AppRoot.vue'
 
 export class AppModule {
@@ -83,20 +84,30 @@ export class AppModule {
 
   /**
    * Shows the app once its first screen is chosen, in place of the sign-in that index.html painted (so
-   * that nothing blank comes between), and hands that screen what the foreman did on the painted one.
+   * that nothing blank comes between): on the sign-in, once he taps "登录" (see take-over.ts), handing it
+   * what he did on the painted one.
    */
   async mount(selector: string): Promise<App> {
     const container = document.querySelector<HTMLElement>(selector)
     if (!container) throw new Error(`no ${selector} in the page`)
     // Without a prepainted sign-in (the dev server) nothing has its styles yet.
     if (!container.hasAttribute(PREPAINT_ATTRIBUTE)) await fullPlatform()
-    await firstScreen(this.myApp.nav)
+    const nav = this.myApp.nav
+    await firstScreen(nav)
+    if (container.hasAttribute(PREPAINT_ATTRIBUTE) && nav.active?.instance instanceof LoginPage) {
+      await takeOverWanted(container, () => this.services.overlays.open.length > 0)
+    }
     const prepainted = readPrepainted(container)
+    if (prepainted) {
+      handOver(prepainted, nav)
+      // The tap's sign-in leaves before the drawing starts.
+      if (prepainted.tapped) await new Promise((resolve) => setTimeout(resolve, 0))
+    }
     const app = createApp(AppRoot, { myApp: this.myApp, services: this.services })
     installApp(app, this.services)
     app.config.errorHandler = (err) => console.error(err)
     app.mount(container)
-    if (prepainted) await handOver(prepainted, this.myApp.nav, container)
+    if (prepainted) await handFocus(prepainted, container)
     return app
   }
 }

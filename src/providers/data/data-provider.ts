@@ -242,9 +242,9 @@ export class DataProvider {
     // Without network, an action fails at once, as its transport failure, instead of waiting for the time-out.
     if (call.method !== 'GET' && !call.reads && !this.network.online) return { ok: false }
     const pairs: QueryPair[] = [...(call.before ?? [])]
-    // Read afresh for each request, so a sign-out or a new sign-in takes effect at once; the token this
-    // page has just stored is known without a read, and the request then leaves without a wait.
-    const known = call.token === 'none' ? '' : this.session.knownToken()
+    // Read afresh for each request, so a sign-out or a new sign-in takes effect at once; the first one
+    // after a sign-in has its token without a read, and leaves without a wait.
+    const known = call.token === 'none' ? '' : this.session.takeFreshToken()
     const token = known ?? (await this.session.token())
     if (call.token !== 'none') pairs.push([call.token, token])
     pairs.push(...(call.after ?? []))

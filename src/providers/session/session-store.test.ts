@@ -55,16 +55,18 @@ describe('SessionStore', () => {
     })
 
     it.each([
-      ['a sign-out', (s: SessionStore) => s.forgetAll()],
-      ['the sign-in screen shown', (s: SessionStore) => s.signInShown()],
-      ['its expiry', (s: SessionStore) => s.expire('tok-2').then(() => undefined)],
-    ])('gives its token at once, and after %s none', async (_, end) => {
+      ['nothing more: its token', async () => undefined, 'tok-2'],
+      ['a sign-out: none', (s: SessionStore) => s.forgetAll(), undefined],
+      ['the sign-in screen shown: none', (s: SessionStore) => s.signInShown(), undefined],
+    ])('gives the one request after it, after %s, without a read', async (_, end, fresh) => {
       const { storage, session } = phone({ token: 'old' })
       await session.signIn('tok-2', USER, false)
-      storage.values.set('token', 'written elsewhere')
-      expect(await session.token()).toBe('tok-2')
       await end(session)
-      expect(await session.token()).toBe('')
+      expect(session.takeFreshToken()).toBe(fresh)
+      expect(session.takeFreshToken()).toBeUndefined()
+      // Any other request reads what is stored, whoever wrote it.
+      storage.values.set('token', 'written elsewhere')
+      expect(await session.token()).toBe('written elsewhere')
     })
 
     it('that cannot be stored marks nothing for index.html', async () => {

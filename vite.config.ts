@@ -51,6 +51,8 @@ export default defineConfig({
   plugins: [
     vue(vueOptions()),
     quasar(),
+    // Before the prepainted sign-in, which takes the page's own requests of code into its start script.
+    later.plugin,
     signInPrepaint({
       entry: '/src/app/sign-in-prepaint.ts',
       // As built for the browser, so that the scoped styles' marks are the same.
@@ -60,7 +62,6 @@ export default defineConfig({
         plugins: [vue({ ...vueOptions(), isProduction: true }), quasar({ runMode: 'ssr-server' })],
       },
     }),
-    later.plugin,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

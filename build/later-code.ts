@@ -14,9 +14,9 @@ export interface LaterCodeGroup {
   /** Modules the group's dynamic imports load: files of the project, or package paths as imported. */
   roots: readonly string[]
   /**
-   * The group's code is asked for by index.html itself, with low priority, as the page is read: on a slow
-   * line it has come before the app's own code has (which is asked for once the page has painted). Its
-   * style sheets come after, one at a time, as the other files do.
+   * The group's code is asked for by index.html itself, with low priority, beside the app's own code
+   * (once the page has painted: build/sign-in-prepaint.ts), not after it has run. Its style sheets come
+   * after, one at a time, as the other files do.
    */
   early?: boolean
 }

@@ -61,12 +61,13 @@ export function signInPrepaint(options: PrepaintOptions): Plugin {
           },
         )
         if (!entry) throw new Error('no entry script in index.html')
-        // The chunks the entry imports are asked for with it, not before the paint either.
-        const preloads: string[] = []
+        // The chunks the entry imports are asked for with it, not before the paint either, and so is
+        // code for later that the page asks for itself (with its low priority: build/later-code.ts).
+        const preloads: [string, boolean][] = []
         html = html.replace(
-          /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g,
-          (_, href: string) => {
-            preloads.push(href)
+          /\s*<link rel="modulepreload" crossorigin href="([^"]+)"( fetchpriority="low")?>/g,
+          (_, href: string, low?: string) => {
+            preloads.push([href, Boolean(low)])
             return ''
           },
         )
@@ -202,18 +203,19 @@ function untilTakenOver(): string {
  * The entry, as a module, with the chunks it imports, once the first paint is reported (at once in a page not shown, where nothing
  * paints; in any case within half a second).
  */
-function startScript(src: string, preloads: readonly string[]): string {
+function startScript(src: string, preloads: readonly [href: string, low: boolean][]): string {
   return `(function () {
   var started = false
   var start = function () {
     if (started) return
     started = true
     var preloads = ${JSON.stringify(preloads)}
-    preloads.forEach(function (href) {
+    preloads.forEach(function (preload) {
       var link = document.createElement('link')
       link.rel = 'modulepreload'
       link.crossOrigin = ''
-      link.href = href
+      if (preload[1]) link.setAttribute('fetchpriority', 'low')
+      link.href = preload[0]
       document.head.appendChild(link)
     })
     var script = document.createElement('script')

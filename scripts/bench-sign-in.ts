@@ -25,6 +25,10 @@ const KEY_DELAY_MS = 100
  */
 const WATCH_LIST = `
   window.__taps = []
+  window.__long = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
   document.addEventListener('pointerdown', (e) => { if (e.isTrusted) window.__taps.push(e.timeStamp) }, true)
   const observer = new MutationObserver(() => {
     if (window.__listPainted !== undefined || !document.querySelector('[aria-label="工单列表"] .entry')) return
@@ -51,6 +55,9 @@ interface Run {
   codeBytes: number
   /** Requests of the service worker (its precache) between the tap and the painted list. */
   workerRequests: number
+  /** Main-thread tasks over 50 ms from the first paint until the tap: how many, and the longest. */
+  longTasks: number
+  longest: number
 }
 
 async function journey(browser: Browser, server: BenchServer): Promise<Run> {
@@ -78,8 +85,10 @@ async function journey(browser: Browser, server: BenchServer): Promise<Run> {
       timeout: 60_000,
     })
     const run = await page.evaluate(() => {
-      const w = window as unknown as { __taps: number[]; __listPainted: number }
+      const w = window as unknown as { __taps: number[]; __listPainted: number; __long: [number, number][] }
       const tap = w.__taps.at(-1)!
+      const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
+      const typing = w.__long.filter(([at, length]) => at + length > painted && at < tap)
       const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       const after = all.filter((e) => e.startTime >= tap)
       const signIn = after.find((e) => e.name.includes('/api/login/'))
@@ -97,6 +106,8 @@ async function journey(browser: Browser, server: BenchServer): Promise<Run> {
         beforeSignIn: signIn ? after.filter((e) => e.startTime < signIn.startTime).length : NaN,
         codeFiles: code.length,
         codeBytes: code.reduce((n, e) => n + e.transferSize, 0),
+        longTasks: typing.length,
+        longest: Math.max(0, ...typing.map(([, length]) => length)),
         timeline: all.map((e) => ({
           name: new URL(e.name).pathname + (new URL(e.name).search ? '?…' : ''),
           start: e.startTime - tap,
@@ -141,6 +152,10 @@ function report(name: string, runs: Run[]): void {
     `  between the tap and the list: code requested median ${median(of((r) => r.codeFiles))} files, ` +
       `${kb(median(of((r) => r.codeBytes)))}; the service worker's requests median ${median(of((r) => r.workerRequests))}`,
   )
+  console.log(
+    `  while he types (first paint → tap): main-thread tasks over 50 ms median ${median(of((r) => r.longTasks))}, ` +
+      `the longest ${figures(of((r) => r.longest))}  (target: none)`,
+  )
 }
 
 async function main(): Promise<void> {
@@ -173,8 +188,9 @@ async function main(): Promise<void> {
     console.log(
       "Left out: a real phone's input latency, radio and display; a line whose latency and throughput vary " +
         '(Chromium applies a fixed latency to each request and shares a fixed throughput); the service ' +
-        "worker's own requests are counted but not slowed (the emulation applies to the page's requests); a " +
-        'foreman who types faster or slower, or taps later, than this one.',
+        "worker's own requests are counted, whether the emulation slows them is Chromium's affair; a foreman " +
+        'who types faster or slower, or taps later, than this one; the time from the tap on the painted ' +
+        "screen to the phone's own input handling.",
     )
     console.log(await loadNote())
   } finally {

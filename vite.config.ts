@@ -20,6 +20,8 @@ const vueOptions = () => ({ template: { transformAssetUrls: { base: null, includ
 const later = laterCode({
   entry: 'src/main.ts',
   groups: [
+    // The app's drawing (its views, Quasar's components), run when the app takes the sign-in over.
+    { name: 'draw', early: true, firstPaint: true, roots: ['src/app/draw.ts'] },
     {
       name: 'main-screen',
       early: true,

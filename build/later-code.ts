@@ -19,6 +19,8 @@ export interface LaterCodeGroup {
    * after, one at a time, as the other files do.
    */
   early?: boolean
+  /** Its style sheets are the painted sign-in's: placed in index.html, where the prepaint inlines them. */
+  firstPaint?: boolean
 }
 
 /** The group of the sign-in's own code: the entry's static graph, kept in the entry's chunk. */
@@ -136,14 +138,20 @@ export function laterCode(options: { entry: string; groups: readonly LaterCodeGr
           add(chunk.fileName)
           lists[group.name] = files
         }
+        const sheets: string[] = []
+        for (const group of options.groups.filter((g) => g.firstPaint)) {
+          sheets.push(...lists[group.name]!.filter((file) => file.endsWith('.css')))
+          lists[group.name] = lists[group.name]!.filter((file) => !file.endsWith('.css'))
+        }
         const json = JSON.stringify(lists).replace(/</g, '\\u003c')
         // The chunk with the chunks it imports (the bundler's own helpers, a few hundred bytes).
         const early = options.groups
           .filter((g) => g.early)
           .flatMap((g) => lists[g.name]!.filter((file) => file.endsWith('.js')))
           .map((file) => `<link rel="modulepreload" crossorigin href="./${file}" fetchpriority="low">`)
+        const links = [...sheets.map((file) => `<link rel="stylesheet" href="./${file}">`), ...early]
         return html
-          .replace('</head>', `${early.map((l) => `  ${l}\n`).join('')}  </head>`)
+          .replace('</head>', `${links.map((l) => `  ${l}\n`).join('')}  </head>`)
           .replace(
             '</body>',
             `  <script type="application/json" id="${LATER_CODE_ID}">${json}</script>\n  </body>`,

@@ -1,5 +1,5 @@
 // The composition root: one instance of each shared service, the look, the view table, and MyApp.
-import { createApp, watch, type App } from 'vue'
+import { watch, type App } from 'vue'
 import './app.css'
 import type { NavStack } from '../platform/nav'
 import { OverlayController } from '../platform/overlays'
@@ -27,10 +27,8 @@ import type { AppServices } from '../pages/context'
 import { sessionExpiry } from '../pages/login/session-expired'
 import { buildScreen, composeServices } from './screen-factory'
 import { MyApp } from './my-app'
-import { installApp } from './install'
 import { handFocus, handOver, readPrepainted, takeOverWanted } from './take-over'
 import { LoginPage } from '../pages/login/login'
-import AppRoot from './AppRoot.vue'
 
 export class AppModule {
   readonly services: AppServices
@@ -103,10 +101,9 @@ export class AppModule {
       // The tap's sign-in leaves before the drawing starts.
       if (prepainted.tapped) await new Promise((resolve) => setTimeout(resolve, 0))
     }
-    const app = createApp(AppRoot, { myApp: this.myApp, services: this.services })
-    installApp(app, this.services)
-    app.config.errorHandler = (err) => console.error(err)
-    app.mount(container)
+    // The drawing's code came with the app's own, not run until now (see draw.ts).
+    const { draw } = await import('./draw')
+    const app = draw(container, this.myApp, this.services)
     if (prepainted) await handFocus(prepainted, container)
     return app
   }

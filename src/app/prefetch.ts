@@ -16,7 +16,7 @@ import { LATER_CODE_ID } from '../platform/views/prepaint'
 import { PLATFORM_SHEET } from '../platform/views/full-platform'
 import { LoginPage } from '../pages/login/login'
 
-export type LaterGroup = 'main-screen' | 'other-tabs'
+export type LaterGroup = 'draw' | 'main-screen' | 'other-tabs'
 
 /** The files of a group as index.html lists them (addresses relative to the page); none without the list. */
 export function laterFiles(group: LaterGroup, doc: Document = document): string[] {

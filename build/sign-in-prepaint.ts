@@ -43,7 +43,9 @@ export function signInPrepaint(options: PrepaintOptions): Plugin {
             const asset = ctx.bundle![file as string]
             if (!asset || asset.type !== 'asset') throw new Error(`no ${file} in the bundle`)
             entryCss += String(asset.source)
-            return ''
+            // Left as a sheet that is never fetched: the chunks loaded later, whose preloading asks for
+            // their importers' sheets, find it here and wait for none.
+            return `\n    <link rel="stylesheet" href="./${file as string}" disabled>`
           },
         )
         if (/url\((?!["']?data:)/.test(entryCss))
@@ -59,7 +61,17 @@ export function signInPrepaint(options: PrepaintOptions): Plugin {
           },
         )
         if (!entry) throw new Error('no entry script in index.html')
-        const start = `<script>${startScript(entry)}</script>`
+        // The chunks the entry imports are asked for with it, not before the paint either, and so is
+        // code for later that the page asks for itself (with its low priority: build/later-code.ts).
+        const preloads: [string, boolean][] = []
+        html = html.replace(
+          /\s*<link rel="modulepreload" crossorigin href="([^"]+)"( fetchpriority="low")?>/g,
+          (_, href: string, low?: string) => {
+            preloads.push([href, Boolean(low)])
+            return ''
+          },
+        )
+        const start = `<script>${startScript(entry, preloads)}</script>`
         const parts = partsOf(screen + filled)
         const quasar = criticalCss(readFileSync(quasarSheet(), 'utf8'), {
           classes: new Set([...parts.classes, ...bodyClasses.split(/\s+/), ...STATE_CLASSES]),
@@ -188,15 +200,24 @@ function untilTakenOver(): string {
 }
 
 /**
- * The entry, as a module, once the first paint is reported (at once in a page not shown, where nothing
+ * The entry, as a module, with the chunks it imports, once the first paint is reported (at once in a page not shown, where nothing
  * paints; in any case within half a second).
  */
-function startScript(src: string): string {
+function startScript(src: string, preloads: readonly [href: string, low: boolean][]): string {
   return `(function () {
   var started = false
   var start = function () {
     if (started) return
     started = true
+    var preloads = ${JSON.stringify(preloads)}
+    preloads.forEach(function (preload) {
+      var link = document.createElement('link')
+      link.rel = 'modulepreload'
+      link.crossOrigin = ''
+      if (preload[1]) link.setAttribute('fetchpriority', 'low')
+      link.href = preload[0]
+      document.head.appendChild(link)
+    })
     var script = document.createElement('script')
     script.type = 'module'
     script.crossOrigin = ''

@@ -91,9 +91,10 @@ function atLeast(found: Record<string, number>, ratio: number) {
   )
 }
 
+/** The sign-in as he sees it while he types: the painted one, which the app takes over at the tap. */
 async function signInScreen(page: Page, server: StandIn) {
   await page.goto(server.url + '/')
-  await expect(page.locator('#app[data-prepaint]')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
 }
 
 test('the firm name and the greeting read at 4.5:1 against the banner behind them, at every phone width', async ({

@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test'
 import { test, expect, DEMO } from './fixtures'
 import { storedValue } from './storage'
 
-// The sign-in that index.html paints before any script has run, and the app taking it over.
+// The sign-in that index.html paints before any script has run, which he types into, and the app taking
+// it over at the tap on "登录".
 
 /** Holds back the app's code until the returned call lets it through. */
 async function holdCode(page: Page): Promise<() => void> {
@@ -41,6 +42,10 @@ function boxes(page: Page) {
 
 const appStarted = (page: Page) => expect(page.locator('#app[data-prepaint]')).toHaveCount(0)
 
+/** The app's code has run (it fetches what "登录" leads to): the painted sign-in is still the screen. */
+const appLoaded = (page: Page) =>
+  page.waitForFunction(() => performance.getEntriesByName('sign-in-code-fetched').length > 0)
+
 test('before any script the page shows the sign-in in the places the app shows it, and fetches nothing for it', async ({
   page,
   server,
@@ -55,6 +60,10 @@ test('before any script the page shows the sign-in in the places the app shows i
   // The banner is inline and the styles too: nothing but the app's code is waited for.
   expect(fetched.filter((p) => p.startsWith('/media/') || p.endsWith('.css'))).toEqual([])
   release()
+  await appLoaded(page)
+  // The painted screen stays until the tap, which the app answers by drawing its own in the same places.
+  await expect(page.locator('#app[data-prepaint]')).toHaveCount(1)
+  await page.getByRole('button', { name: '登录' }).click()
   await appStarted(page)
   expect(await boxes(page)).toEqual(painted)
   expect(painted.some((b) => b[1] === 'missing')).toBe(false)
@@ -79,7 +88,7 @@ test('what is typed, ticked and tapped before the app has started is kept: the f
   expect(await storedValue(page, 'USER_INFO')).toBe('{"isRemember":true}')
 })
 
-test('what is typed before the app has started stays in the field, which keeps the focus', async ({
+test('what is typed before and after the app has started stays in the field, which keeps the focus, and the tap signs in with it', async ({
   page,
   server,
 }) => {
@@ -88,10 +97,14 @@ test('what is typed before the app has started stays in the field, which keeps t
   await page.getByLabel('账号').click()
   await page.keyboard.type('zhang')
   release()
-  await appStarted(page)
+  await appLoaded(page)
   await page.keyboard.type('wei')
   await expect(page.getByLabel('账号')).toHaveValue('zhangwei')
   await expect(page.getByLabel('账号')).toBeFocused()
+  await page.getByLabel('密码').click()
+  await page.keyboard.type(DEMO.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('tab', { name: '工单', exact: true })).toBeVisible()
 })
 
 /** Every element's computed style in the app's container, once transitions are over. */
@@ -107,10 +120,17 @@ async function looks(page: Page): Promise<Record<string, string>[]> {
   )
 }
 
-/** The sign-in at rest, and with a field focused and filled and "记住登录" ticked. */
+/**
+ * The app's sign-in at rest, and with a field focused and filled and "记住登录" ticked: taken over by a tap
+ * on "登录" with nothing typed, whose answer is held back (a refusal's alert would cover the screen).
+ */
 async function signInLooks(page: Page, server: { url: string }): Promise<Record<string, string>[][]> {
+  await page.route('**/api/login/', () => undefined)
   await page.goto(server.url + '/')
+  await appLoaded(page)
+  await page.getByRole('button', { name: '登录' }).click()
   await appStarted(page)
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
   const rest = await looks(page)
   await page.getByRole('checkbox', { name: '记住登录' }).click()
   await page.getByLabel('账号').click()

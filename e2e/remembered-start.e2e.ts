@@ -34,7 +34,13 @@ async function reloadSeeingThePaint(page: Page): Promise<{ splash: boolean; sign
     signIn: await page.getByText('岚川建筑').isVisible(),
   }
   release()
-  await expect(page.locator('#app[data-prepaint]')).toHaveCount(0)
+  // The app has started: on the main screen it has taken the painted screen over; on the sign-in it
+  // leaves it to him until the tap.
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('#app[data-prepaint]') ||
+      performance.getEntriesByName('sign-in-code-fetched').length > 0,
+  )
   await page.unroute(held)
   return painted
 }

@@ -15,8 +15,9 @@ test('a tab whose code cannot load shows its header and "页面加载失败"; "�
   page,
   server,
 }) => {
-  // From the start: the app fetches the other tabs' code while idle, which must fail too.
-  const online = await offlineFor(page, 'order-list')
+  // From the start: the app fetches the other tabs' code (one chunk for the three) once the list is
+  // painted, which must fail too.
+  const online = await offlineFor(page, 'other-tabs')
   await signIn(page, server)
   await openTab(page, '订单')
   const notice = screen(page).getByRole('alert')

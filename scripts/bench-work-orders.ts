@@ -1,23 +1,20 @@
-// The work order screens on a phone-sized headless Chromium with the CPU slowed four times:
-// 1. from an answer's arrival to the painted screen, for a list of 1,000 work orders and a detail of 500
-//    items (the stand-in serves the app and the sign-in; the work order answers are generated here);
-// 2. over Slow 4G against the stand-in with its demo data, a first visit: from the tap on "登录" to the
-//    painted work order list, with the code and answers fetched after the tap.
+// The work order screens on a phone-sized headless Chromium with the CPU slowed four times: from an
+// answer's arrival to the painted screen, for a list of 1,000 work orders and a detail of 500 items (the
+// stand-in serves the app and the sign-in; the work order answers are generated here). The tap on "登录"
+// over Slow 4G is bench-sign-in.ts's.
 //
 // npm run bench -- work-orders
 import { chromium, type Browser, type Page, type Route } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { generatedItems, generatedMaterialOrders, generatedWorkOrders } from './bench-data/work-orders'
 import { DEMO, standIn } from './bench-support/stand-in'
-import { SLOW_4G_TEXT, slow4g } from './bench-support/slow-4g'
-import { figures, kb, loadNote, median } from './bench-support/stats'
+import { loadNote, median } from './bench-support/stats'
 import { phoneContext } from './bench-support/phone'
 
 const RUNS = 25
 const WORK_ORDERS = 1000
 const ITEMS = 500
 const TARGET_MS = 100
-const NETWORK_RUNS = 7
 
 function report(name: string, values: number[]): void {
   const s = [...values].sort((a, b) => a - b)
@@ -172,80 +169,6 @@ async function answerBound(browser: Browser, url: string): Promise<void> {
   await context.close()
 }
 
-/**
- * Inside the page: the trusted taps, and when the first work order of the list has been painted (the
- * frame after it appeared).
- */
-const WATCH_LIST = `
-  window.__taps = []
-  document.addEventListener('pointerdown', (e) => { if (e.isTrusted) window.__taps.push(e.timeStamp) }, true)
-  const observer = new MutationObserver(() => {
-    if (window.__listPainted !== undefined || !document.querySelector('[aria-label="工单列表"] .entry')) return
-    observer.disconnect()
-    requestAnimationFrame(() => setTimeout(() => { window.__listPainted = performance.now() }, 0))
-  })
-  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }))
-`
-
-interface Journey {
-  tapToList: number
-  /** Code (scripts and style sheets) requested after the tap. */
-  codeFiles: number
-  codeBytes: number
-  /** From the tap to the end of the sign-in's answer, and of the list's. */
-  signInAnswer: number
-  listAnswer: number
-}
-
-/** A first visit over Slow 4G: the sign-in screen loads and idles while he types, then the tap on "登录". */
-async function overSlow4g(browser: Browser, url: string): Promise<void> {
-  console.log(`-- ${SLOW_4G_TEXT}; a first visit (no service worker yet), the stand-in's demo work orders`)
-  const runs: Journey[] = []
-  for (let run = 0; run < NETWORK_RUNS; run++) {
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
-    await page.addInitScript({ content: WATCH_LIST })
-    await slow4g(await context.newCDPSession(page))
-    await page.goto(url + '/')
-    await page.getByLabel('账号').fill(DEMO.user)
-    await page.getByLabel('密码').fill(DEMO.password)
-    // What the sign-in screen fetches while he types is done before he taps.
-    await page.waitForLoadState('networkidle')
-    await page.getByRole('button', { name: '登录' }).tap()
-    await page.waitForFunction(() => (window as unknown as { __listPainted?: number }).__listPainted, null, {
-      timeout: 60_000,
-    })
-    runs.push(
-      await page.evaluate(() => {
-        const w = window as unknown as { __taps: number[]; __listPainted: number }
-        const tap = w.__taps.at(-1)!
-        const after = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-          (e) => e.startTime >= tap,
-        )
-        const code = after.filter((e) => /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
-        return {
-          tapToList: w.__listPainted - tap,
-          codeFiles: code.length,
-          codeBytes: code.reduce((n, e) => n + e.transferSize, 0),
-          signInAnswer: (after.find((e) => e.name.includes('/api/login/'))?.responseEnd ?? NaN) - tap,
-          listAnswer:
-            (after.find((e) => e.name.includes('/api/work_order/work_order/'))?.responseEnd ?? NaN) - tap,
-        }
-      }),
-    )
-    await context.close()
-  }
-  console.log(
-    `tap "登录" → work order list painted: ${figures(runs.map((r) => r.tapToList))}  (target ≤ 1500 ms)`,
-  )
-  console.log(
-    `  of which: the sign-in's answer ends at ${figures(runs.map((r) => r.signInAnswer))}, the list's at ${figures(runs.map((r) => r.listAnswer))}`,
-  )
-  console.log(
-    `  code fetched after the tap: median ${median(runs.map((r) => r.codeFiles))} files, ${kb(median(runs.map((r) => r.codeBytes)))}`,
-  )
-}
-
 async function main(): Promise<void> {
   const executablePath = findChromium()
   if (!executablePath) {
@@ -259,11 +182,9 @@ async function main(): Promise<void> {
   })
   try {
     console.log(await loadNote())
-    const only = process.env.BENCH_PART
-    if (only !== 'network') await answerBound(browser, server.url)
-    if (only !== 'cpu') await overSlow4g(browser, server.url)
+    await answerBound(browser, server.url)
     console.log(
-      "Left out: the phone's own input latency and display; the time he takes to type (the sign-in screen's own fetching is done before the tap).",
+      "Left out: the phone's own input latency and display; the network (the answers are held, then given at once).",
     )
     console.log(await loadNote())
   } finally {

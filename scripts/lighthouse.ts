@@ -4,6 +4,9 @@
 // worker installed by a visit before, in control); prints the medians of LCP, FCP, TBT and the bytes
 // transferred, and what the page loaded.
 //
+// The app of BEFORE (bench-support/before.ts; BEFORE= for none) is built and audited beside the code at
+// hand, the two alternating.
+//
 // npm run lighthouse            (RUNS=3 npm run lighthouse for a quicker look)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
@@ -13,7 +16,8 @@ import path from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
-import { standIn } from './bench-support/stand-in'
+import { buildOnce, DEMO, standIn, type BenchServer } from './bench-support/stand-in'
+import { BEFORE, buildAt } from './bench-support/before'
 import { figures, kb, loadNote, median, ms } from './bench-support/stats'
 
 const RUNS = Number(process.env.RUNS ?? 7)
@@ -98,11 +102,18 @@ async function audit(url: string, port: number, warm: boolean): Promise<Run> {
   }
 }
 
-/** A visit that installs the service worker and waits until it controls the page. */
+/**
+ * A visit that installs the service worker and waits until it controls the page: the app registers it
+ * once the foreman is past the sign-in, so the visit signs in ("记住登录" unticked: the next start shows
+ * the sign-in again).
+ */
 async function installWorker(url: string, port: number): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   const page = await browser.contexts()[0]!.newPage()
   await page.goto(url)
+  await page.getByLabel('账号').fill(DEMO.user)
+  await page.getByLabel('密码').fill(DEMO.password)
+  await page.getByRole('button', { name: '登录' }).click()
   await page
     .waitForFunction(() => navigator.serviceWorker.controller !== null || undefined, null, {
       timeout: 30_000,
@@ -138,34 +149,45 @@ async function main(): Promise<void> {
     console.log('no Chromium found (set CHROMIUM_PATH): Lighthouse not run')
     return
   }
-  const server = await standIn()
+  // The app of BEFORE beside the code at hand.
+  const rev = BEFORE || undefined
+  const before = rev ? buildAt(rev) : undefined
+  const sides: { name: string; server: BenchServer }[] = [
+    { name: 'now', server: await standIn({ appDir: buildOnce() }) },
+  ]
+  if (rev) sides.unshift({ name: `before (${rev})`, server: await standIn({ appDir: before!.appDir }) })
   const profile = mkdtempSync(path.join(tmpdir(), 'lighthouse-profile-'))
   const { port, browser } = await launch(executable, profile)
-  const url = server.url + '/'
   try {
     console.log(await loadNote())
     console.log(
-      `Lighthouse 12 mobile (simulated Slow 4G: 150 ms round trip, 1.6 Mbit/s; CPU slowed 4×), the sign-in screen served by the stand-in; ${RUNS} runs each`,
+      `Lighthouse 12 mobile (simulated Slow 4G: 150 ms round trip, 1.6 Mbit/s; CPU slowed 4×), the sign-in screen served by the stand-in; ${RUNS} runs each${rev ? ', the two builds alternating' : ''}`,
     )
-    const cold: Run[] = []
-    const warm: Run[] = []
+    const runs = new Map(sides.map((s) => [s.name, { cold: [] as Run[], warm: [] as Run[] }]))
     for (let i = 0; i < RUNS; i++) {
-      cold.push(await audit(url, port, false))
-      await installWorker(url, port)
-      warm.push(await audit(url, port, true))
+      for (const { name, server } of i % 2 ? [...sides].reverse() : sides) {
+        const url = server.url + '/'
+        runs.get(name)!.cold.push(await audit(url, port, false))
+        await installWorker(url, port)
+        runs.get(name)!.warm.push(await audit(url, port, true))
+      }
     }
-    report('cold start (storage, caches and service worker reset)', cold)
-    report('warm start (the service worker installed by a visit before, in control)', warm)
-    console.log(`targets: cold LCP ≤ ${ms(1200)}, warm LCP ≤ ${ms(500)}`)
+    for (const { name } of sides) {
+      const { cold, warm } = runs.get(name)!
+      report(`${name}, cold start (storage, caches and service worker reset)`, cold)
+      report(`${name}, warm start (the service worker installed by a visit before, in control)`, warm)
+    }
+    console.log(`targets: cold LCP ≤ ${ms(1200)}, warm LCP ≤ ${ms(500)}, TBT ≤ ${ms(50)}`)
     console.log(
-      "Left out: a real phone and radio (Lighthouse simulates both from this machine's fast run); the stand-in answers from this machine.",
+      "Left out: a real phone and radio (Lighthouse simulates both from this machine's fast run); the stand-in answers from this machine; the foreman's typing and tap (the page is loaded, not used).",
     )
     console.log(await loadNote())
   } finally {
     const ended = once(browser, 'exit')
     browser.kill()
     await ended
-    await server.close()
+    for (const { server } of sides) await server.close()
+    before?.remove()
     rmSync(profile, { recursive: true, force: true })
   }
 }

@@ -1,5 +1,5 @@
 // The composition root: one instance of each shared service, the look, the view table, and MyApp.
-import { createApp, watch, type App } from 'vue'
+import { watch, type App } from 'vue'
 import './app.css'
 import './quasar-text.css'
 import type { NavStack } from '../platform/nav'
@@ -16,6 +16,7 @@ import { LocalDateFormatter } from '../platform/date'
 import { makeSettings } from '../platform/settings'
 import { BrowserNetwork } from '../platform/network'
 import { BrowserSharing } from '../platform/share'
+import { ForegroundWork } from '../platform/foreground'
 import { fullPlatform } from '../platform/views/full-platform'
 import { PREPAINT_ATTRIBUTE } from '../platform/views/prepaint'
 import { DataProvider, type SessionHook } from '../providers/data/data-provider'
@@ -30,9 +31,8 @@ import type { AppServices } from '../pages/context'
 import { sessionExpiry } from '../pages/login/session-expired'
 import { buildScreen, composeServices } from './screen-factory'
 import { MyApp } from './my-app'
-import { installApp } from './install'
-import { handOver, readPrepainted } from './take-over'
-import AppRoot from './AppRoot.vue'
+import { handFocus, handOver, readPrepainted, takeOverWanted } from './take-over'
+import { LoginPage } from '../pages/login/login'
 
 export class AppModule {
   readonly services: AppServices
@@ -46,13 +46,21 @@ export class AppModule {
     const session = new SessionStore(storage, new LocalStorageStartMark())
     const files = new BrowserFileAccess()
     const network = new BrowserNetwork()
+    const foreground = new ForegroundWork()
     // Bound once the services exist: what an expired sign-in does needs the overlays and the root stack.
     const bound: { session?: SessionHook; waiting?: WaitingService } = {}
-    const data = new DataProvider(http, session, settings, network, {
-      expired: (token) => bound.session?.expired(token),
-      // An answer says the network works: what waits goes out.
-      answered: () => bound.waiting?.kick('answer'),
-    })
+    const data = new DataProvider(
+      http,
+      session,
+      settings,
+      network,
+      {
+        expired: (token) => bound.session?.expired(token),
+        // An answer says the network works: what waits goes out.
+        answered: () => bound.waiting?.kick('answer'),
+      },
+      foreground,
+    )
     const cart = new CartStore(storage)
     const services = composeServices<AppServices>(
       (modals) => new OverlayController(modals),
@@ -85,6 +93,7 @@ export class AppModule {
         pictures: new BrowserPictureResizer(),
         device: new BrowserDevice(),
         share: new BrowserSharing(),
+        foreground,
       }),
     )
     this.services = services
@@ -96,20 +105,29 @@ export class AppModule {
 
   /**
    * Shows the app once its first screen is chosen, in place of the sign-in that index.html painted (so
-   * that nothing blank comes between), and hands that screen what the foreman did on the painted one.
+   * that nothing blank comes between): on the sign-in, once he taps "登录" (see take-over.ts), handing it
+   * what he did on the painted one.
    */
   async mount(selector: string): Promise<App> {
     const container = document.querySelector<HTMLElement>(selector)
     if (!container) throw new Error(`no ${selector} in the page`)
     // Without a prepainted sign-in (the dev server) nothing has its styles yet.
     if (!container.hasAttribute(PREPAINT_ATTRIBUTE)) await fullPlatform()
-    await firstScreen(this.myApp.nav)
+    const nav = this.myApp.nav
+    await firstScreen(nav)
+    if (container.hasAttribute(PREPAINT_ATTRIBUTE) && nav.active?.instance instanceof LoginPage) {
+      await takeOverWanted(container, () => this.services.overlays.open.length > 0)
+    }
     const prepainted = readPrepainted(container)
-    const app = createApp(AppRoot, { myApp: this.myApp, services: this.services })
-    installApp(app, this.services)
-    app.config.errorHandler = (err) => console.error(err)
-    app.mount(container)
-    if (prepainted) await handOver(prepainted, this.myApp.nav, container)
+    if (prepainted) {
+      handOver(prepainted, nav)
+      // The tap's sign-in leaves before the drawing starts.
+      if (prepainted.tapped) await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    // The drawing's code came with the app's own, not run until now (see draw.ts).
+    const { draw } = await import('./draw')
+    const app = draw(container, this.myApp, this.services)
+    if (prepainted) await handFocus(prepainted, container)
     return app
   }
 }

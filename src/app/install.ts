@@ -6,12 +6,19 @@ import type { MenuController } from '../platform/menus'
 import type { OverlayController } from '../platform/overlays'
 import type { NetworkState } from '../platform/network'
 import type { Settings } from '../platform/settings'
-import { MENUS, NETWORK, OVERLAYS, SETTINGS, VIEWS } from '../platform/views/keys'
+import { FOREGROUND, MENUS, NETWORK, OVERLAYS, SETTINGS, VIEWS } from '../platform/views/keys'
+import type { ForegroundWork } from '../platform/foreground'
 import { viewOf } from './view-lookup'
 
 export function installApp(
   app: App,
-  services: { menus: MenuController; overlays: OverlayController; settings: Settings; network: NetworkState },
+  services: {
+    menus: MenuController
+    overlays: OverlayController
+    settings: Settings
+    network: NetworkState
+    foreground?: ForegroundWork
+  },
   ssrContext?: object,
 ): void {
   // Quasar's own icons (the date picker's arrows, ...) come with its whole style sheet: see platform/views/full-platform.ts.
@@ -24,4 +31,5 @@ export function installApp(
   app.provide(OVERLAYS, services.overlays)
   app.provide(SETTINGS, services.settings)
   app.provide(NETWORK, services.network)
+  if (services.foreground) app.provide(FOREGROUND, services.foreground)
 }

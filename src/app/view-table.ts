@@ -1,5 +1,6 @@
 // Which view renders which screen after the sign-in, and the screens that have an address of their own.
-// This table loads with the main screen's code; each view loads in its own chunk when first shown.
+// This table loads with the main screen's code; each view loads with its own chunk when first shown (the
+// tabs' and the work order list's come with the main screen's, the other tabs' together: vite.config.ts).
 import type { Component } from 'vue'
 import type { ScreenClass } from '../platform/nav'
 import { TabsPage } from '../pages/tabs/tabs'
@@ -23,16 +24,6 @@ const projectView = () => import('../pages/project/project.vue')
 const materialView = () => import('../pages/material/material.vue')
 const cartView = () => import('../pages/cart/cart.vue')
 const orderListView = () => import('../pages/order-list/order-list.vue')
-
-/** The code of what the first screen after the sign-in shows: the tabs and the work order list. */
-export function firstViews(): Promise<unknown> {
-  return Promise.all([tabsView(), projectView()])
-}
-
-/** The code of the other tabs' first screens, which a tap on the tab bar shows. */
-export function otherTabViews(): Promise<unknown> {
-  return Promise.all([materialView(), cartView(), orderListView()])
-}
 
 export const VIEW_TABLE = new Map<ScreenClass, Component>([
   [TabsPage, lazy(tabsView)],

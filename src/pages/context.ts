@@ -19,6 +19,7 @@ import type { NetworkState } from '../platform/network'
 import type { SessionStore } from '../providers/session/session-store'
 import type { Sharing } from '../platform/share'
 import type { WaitingService } from '../providers/outbox/waiting-service'
+import type { ForegroundWork } from '../platform/foreground'
 
 /** The shared services, one of each for the whole run of the app. */
 export interface AppServices {
@@ -50,6 +51,8 @@ export interface AppServices {
   device: Device
   /** Hands a text to another app (the share sheet, else the clipboard) and an address to the map app. */
   share: Sharing
+  /** What the foreman waits for, which the code fetched for later lets go first. */
+  foreground: ForegroundWork
   /** The root stack, whose one screen is replaced as a whole. */
   root: NavStack
   /** A new, empty stack (for the tabs). */

@@ -33,7 +33,7 @@ export class HttpAppUpdateChecker implements AppUpdateChecker {
   ) {}
 
   async check(url: string): Promise<void> {
-    const answer = await this.http.request({ method: 'GET', url })
+    const answer = await this.http.request({ method: 'GET', url, background: true })
     if (!answer.ok) return
     const descriptor = (answer.body ?? {}) as UpdateDescriptor
     if (typeof descriptor.version !== 'string' || !isNewer(descriptor.version, this.currentVersion)) return

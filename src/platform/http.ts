@@ -27,6 +27,8 @@ export interface HttpRequest {
    * with columns, those read from each entry of its `data` list for searching it.
    */
   large?: boolean | RowColumns
+  /** Nobody waits for its answer (the update check): sent with low priority. Any other goes with high priority. */
+  background?: boolean
 }
 
 export type HttpFailureReason = 'network' | 'timeout' | 'status' | 'not-json' | 'aborted'
@@ -124,6 +126,7 @@ export class BrowserHttpClient implements HttpClient {
       method: req.method,
       signal: controller.signal,
       headers: { Accept: 'application/json' },
+      priority: req.background ? 'low' : 'high',
     }
     if (req.form) init.body = req.form
     else if (req.json !== undefined) {

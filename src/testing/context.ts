@@ -25,6 +25,7 @@ import { Outbox } from '../providers/outbox/outbox'
 import type { EntryRecord } from '../providers/outbox/entry'
 import { MemoryQueueStore } from './memory-queue-store'
 import { MemoryLock } from './memory-lock'
+import { ForegroundWork } from '../platform/foreground'
 
 // In the app the views after the sign-in load it; the screens tested here format dates at once.
 await loadDateFormatting()
@@ -99,6 +100,7 @@ export function testServices(): TestServices {
         pictureCodec,
         device: new FakeDevice(),
         share: new FakeSharing(),
+        foreground: new ForegroundWork(() => Promise.resolve()),
       }
     },
   )

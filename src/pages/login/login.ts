@@ -32,9 +32,20 @@ export class LoginPage {
     this.ctx.menus.enable('menus')
   }
 
-  /** Each tap sends a sign-in of its own; the fields go as typed, blanks and empty texts included. */
-  async login(): Promise<void> {
-    const answer = await this.ctx.data.login(this.user, this.password)
+  /**
+   * Each tap sends a sign-in of its own; the fields go as typed, blanks and empty texts included. Nothing
+   * fetched for later starts until the screen it leads to has shown its first answer.
+   */
+  login(): Promise<void> {
+    return this.ctx.foreground.during(this.signIn())
+  }
+
+  private async signIn(): Promise<void> {
+    const sent = this.ctx.data.login(this.user, this.password)
+    // Sent first; the main screen's code then comes, or (fetched while he typed) runs, while the answer travels.
+    const main = mainScreen()
+    main.catch(() => undefined)
+    const answer = await sent
     if (!answer.ok) return this.signInFailed()
     if (!isAccepted(answer)) {
       await this.presentAlert()
@@ -44,9 +55,6 @@ export class LoginPage {
     const user = recordOf<User>(data?.user)
     // An acceptance without a token or user record cannot sign anybody in.
     if (typeof data?.token !== 'string' || !user) return this.signInFailed()
-    // Fetched meanwhile, unless it came while he typed.
-    const main = mainScreen()
-    main.catch(() => undefined)
     try {
       await this.forgetOtherAccount(user)
       await this.ctx.session.signIn(data.token, user, this.remember)

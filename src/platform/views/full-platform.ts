@@ -8,6 +8,9 @@ import sheet from 'quasar/dist/quasar.prod.css?url'
 import { loadDateFormatting } from '../date'
 import { CRITICAL_STYLE_ID } from './prepaint'
 
+/** The address of Quasar's whole style sheet, which the code fetched ahead fetches too (app/prefetch.ts). */
+export const PLATFORM_SHEET: string = sheet
+
 let loading: Promise<void> | undefined
 
 export function fullPlatform(): Promise<void> {

@@ -5,6 +5,7 @@ import type { MenuController } from '../menus'
 import type { OverlayController } from '../overlays'
 import type { Settings } from '../settings'
 import type { NetworkState } from '../network'
+import type { ForegroundWork } from '../foreground'
 
 /** The screen a view renders, and the stack it is on (none for a modal screen, which has a close instead). */
 export interface ScreenPlace {
@@ -20,3 +21,5 @@ export const MENUS: InjectionKey<MenuController> = Symbol('menus')
 export const OVERLAYS: InjectionKey<OverlayController> = Symbol('overlays')
 export const SETTINGS: InjectionKey<Settings> = Symbol('settings')
 export const NETWORK: InjectionKey<NetworkState> = Symbol('network')
+/** What the foreman waits for: a view whose code is on its way for a screen shown is. */
+export const FOREGROUND: InjectionKey<ForegroundWork> = Symbol('foreground')

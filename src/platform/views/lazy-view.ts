@@ -1,8 +1,9 @@
 // A view whose code loads when it is first shown. When that fails (no network when the chunk is first
 // needed), the screen shows a notice with "重试" instead of staying blank; each retry fetches it again.
-import { defineComponent, h, shallowRef, type Component } from 'vue'
+import { defineComponent, h, inject, shallowRef, type Component } from 'vue'
 import LoadFailed from './LoadFailed.vue'
 import { fullPlatform } from './full-platform'
+import { FOREGROUND } from './keys'
 
 export function lazyView(load: () => Promise<{ default: Component }>): Component {
   let loaded: Component | undefined
@@ -12,10 +13,14 @@ export function lazyView(load: () => Promise<{ default: Component }>): Component
     setup(_, { attrs }) {
       const view = shallowRef(loaded)
       const failed = shallowRef(false)
+      // The foreman waits for it: nothing fetched for later starts meanwhile.
+      const foreground = inject(FOREGROUND, undefined)
       const fetch = () => {
         failed.value = false
         // With what every view after the sign-in needs of the platform.
-        Promise.all([load(), fullPlatform()]).then(
+        const loading = Promise.all([load(), fullPlatform()])
+        void foreground?.during(loading).catch(() => undefined)
+        loading.then(
           ([module]) => {
             loaded = module.default
             view.value = module.default

@@ -5,6 +5,7 @@ import type { HttpClient, HttpMethod, HttpRequest } from '../../platform/http'
 import type { RowColumns } from '../../platform/answer-decoding'
 import type { Settings } from '../../platform/settings'
 import type { NetworkState } from '../../platform/network'
+import type { ForegroundWork } from '../../platform/foreground'
 import type { Answer, ApiResponse, FilterParam } from './api'
 import { queryText, type QueryPair } from './query'
 import type { CartItem, MaterialOrder, User, WorkOrderDetail } from './records'
@@ -43,7 +44,8 @@ export interface SessionHook {
 }
 
 /** Where the provider reads the sign-in before each request. */
-export type SignInSource = Pick<SessionStore, 'token' | 'user'>
+/** The sign-in a provider reads; the token just stored, for the one request that follows it, where there is one. */
+export type SignInSource = Pick<SessionStore, 'token' | 'user'> & Partial<Pick<SessionStore, 'takeFreshToken'>>
 
 /** What the caller of an upload may follow and stop: its progress, and a signal that aborts it. */
 export type UploadOptions = Pick<HttpRequest, 'onUploadProgress' | 'signal'>
@@ -64,6 +66,8 @@ export class DataProvider {
     private settings: Pick<Settings, 'root_url' | 'material_url' | 'img_root_url'>,
     private network: NetworkState,
     private hook?: SessionHook,
+    /** Every request here is one the foreman waits for: what is fetched for later waits for it. */
+    private foreground?: ForegroundWork,
   ) {
     this.root_url = settings.root_url
     this.material_url = settings.material_url
@@ -251,12 +255,19 @@ export class DataProvider {
     })
   }
 
-  private async send(call: Call): Promise<Answer> {
+  private send(call: Call): Promise<Answer> {
+    const exchange = this.exchange(call)
+    return this.foreground ? this.foreground.during(exchange) : exchange
+  }
+
+  private async exchange(call: Call): Promise<Answer> {
     // Without network, an action fails at once, as its transport failure, instead of waiting for the time-out.
     if (call.method !== 'GET' && !call.reads && !this.network.online) return { ok: false }
     const pairs: QueryPair[] = [...(call.before ?? [])]
-    // Read afresh for each request, so a sign-out or a new sign-in takes effect at once.
-    const token = call.token === 'none' ? '' : await this.session.token()
+    // Read afresh for each request, so a sign-out or a new sign-in takes effect at once; the first one
+    // after a sign-in has its token without a read, and leaves without a wait.
+    const known = call.token === 'none' ? '' : this.session.takeFreshToken?.()
+    const token = known ?? (await this.session.token())
     if (call.token !== 'none') pairs.push([call.token, token])
     pairs.push(...(call.after ?? []))
     const url = pairs.length ? `${call.url}?${queryText(pairs)}` : call.url

@@ -54,6 +54,21 @@ describe('SessionStore', () => {
       expect(mark.signedIn).toBe(remember)
     })
 
+    it.each([
+      ['nothing more: its token', async () => undefined, 'tok-2'],
+      ['a sign-out: none', (s: SessionStore) => s.forgetAll(), undefined],
+      ['the sign-in screen shown: none', (s: SessionStore) => s.signInShown(), undefined],
+    ])('gives the one request after it, after %s, without a read', async (_, end, fresh) => {
+      const { storage, session } = phone({ token: 'old' })
+      await session.signIn('tok-2', USER, false)
+      await end(session)
+      expect(session.takeFreshToken()).toBe(fresh)
+      expect(session.takeFreshToken()).toBeUndefined()
+      // Any other request reads what is stored, whoever wrote it.
+      storage.values.set('token', 'written elsewhere')
+      expect(await session.token()).toBe('written elsewhere')
+    })
+
     it('that cannot be stored marks nothing for index.html', async () => {
       const { storage, mark, session } = phone({}, true)
       storage.failWrites = true

@@ -20,10 +20,24 @@ export function rememberedIn(stored: unknown): boolean {
 }
 
 export class SessionStore {
+  /**
+   * The token of a sign-in just stored, for the one request that follows it (the first screen's after
+   * "登录"): that request leaves at once, in the same task, before the screen is drawn, not after a read
+   * of the storage behind the sign-in's writes. Any other request reads the storage afresh.
+   */
+  private fresh: string | undefined
+
   constructor(
     private storage: KeyValueStorage,
     private mark: StartMark,
   ) {}
+
+  /** Once after a sign-in has been stored, its token without a read; otherwise undefined: read it. */
+  takeFreshToken(): string | undefined {
+    const token = this.fresh
+    this.fresh = undefined
+    return token
+  }
 
   /** The token stored at the time of the call; empty text without one. */
   async token(): Promise<string> {
@@ -55,12 +69,14 @@ export class SessionStore {
    * stay: the same foreman finds his cart after signing in.
    */
   signInShown(): Promise<void> {
+    this.fresh = undefined
     this.mark.set(false)
     return this.storage.remove(StorageKeys.token, StorageKeys.userInfo)
   }
 
   /** A sign-in accepted: its token and user record, and "记住登录" as ticked (unticked, an earlier one goes). */
   async signIn(token: string, user: User, remember: boolean): Promise<void> {
+    this.fresh = undefined
     this.mark.set(false)
     await Promise.all([
       this.storage.set(StorageKeys.token, token),
@@ -69,6 +85,7 @@ export class SessionStore {
         ? this.storage.set(StorageKeys.userInfo, REMEMBERED)
         : this.storage.remove(StorageKeys.userInfo),
     ])
+    this.fresh = token
     this.mark.set(remember)
   }
 
@@ -79,6 +96,7 @@ export class SessionStore {
    */
   async expire(token: string): Promise<boolean> {
     if ((await this.token()) !== token) return false
+    this.fresh = undefined
     this.mark.set(false)
     await this.storage.remove(StorageKeys.token, StorageKeys.userInfo)
     return true
@@ -86,6 +104,7 @@ export class SessionStore {
 
   /** Sign-out, and another foreman's sign-in: every key the app keeps goes, once the storage is ready. */
   async forgetAll(): Promise<void> {
+    this.fresh = undefined
     this.mark.set(false)
     await this.storage.ready()
     await this.storage.clear()

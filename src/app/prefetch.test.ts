@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest'
+import { ForegroundWork } from '../platform/foreground'
+import { LaterCode } from './prefetch'
+
+/** A fetcher whose files come when the test says so, and the order in which they were asked for. */
+function slowFiles() {
+  const started: string[] = []
+  const waiting = new Map<string, () => void>()
+  return {
+    started,
+    fetchFile: (file: string) =>
+      new Promise<void>((resolve) => {
+        started.push(file)
+        waiting.set(file, resolve)
+      }),
+    come: async (file: string) => {
+      waiting.get(file)!()
+      await settle()
+    },
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+/** Work the foreman waits for, ended when the test says so. */
+function awaited() {
+  let end!: () => void
+  return { work: new Promise<void>((r) => (end = r)), end: () => end() }
+}
+
+describe('the code fetched for later', () => {
+  it('asks for one file at a time, in order, each once', async () => {
+    const files = slowFiles()
+    const later = new LaterCode(new ForegroundWork(() => Promise.resolve()), files.fetchFile)
+    const done = later.fetch(['a.js', 'b.css', 'a.js', 'c.js'])
+    await settle()
+    expect(files.started).toEqual(['a.js'])
+    await files.come('a.js')
+    expect(files.started).toEqual(['a.js', 'b.css'])
+    await files.come('b.css')
+    await files.come('c.js')
+    await done
+    expect(files.started).toEqual(['a.js', 'b.css', 'c.js'])
+    void later.fetch(['c.js', 'a.js'])
+    await settle()
+    expect(files.started).toHaveLength(3)
+  })
+
+  it('starts nothing while work the foreman waits for is under way, nor before its outcome is painted', async () => {
+    const files = slowFiles()
+    let paint!: () => void
+    const foreground = new ForegroundWork(() => new Promise<void>((r) => (paint = r)))
+    const later = new LaterCode(foreground, files.fetchFile)
+    const tap = awaited()
+    const list = awaited()
+    void foreground.during(tap.work)
+    const done = later.fetch(['a.js', 'b.js'])
+    await settle()
+    expect(files.started).toEqual([])
+    // The tap's work ends while the screen it leads to loads: still nothing.
+    void foreground.during(list.work)
+    tap.end()
+    await settle()
+    paint()
+    await settle()
+    expect(files.started).toEqual([])
+    list.end()
+    await settle()
+    expect(files.started).toEqual([])
+    paint()
+    await settle()
+    expect(files.started).toEqual(['a.js'])
+    // A file under way finishes; the next waits for the next tap's work to end.
+    const second = awaited()
+    void foreground.during(second.work)
+    await files.come('a.js')
+    expect(files.started).toEqual(['a.js'])
+    second.end()
+    await settle()
+    paint()
+    await settle()
+    await files.come('b.js')
+    await done
+    expect(files.started).toEqual(['a.js', 'b.js'])
+  })
+
+  it('a failed piece of work lets the fetching go on too', async () => {
+    const files = slowFiles()
+    const foreground = new ForegroundWork(() => Promise.resolve())
+    const later = new LaterCode(foreground, files.fetchFile)
+    const failed = foreground.during(Promise.reject(new Error('no network')))
+    failed.catch(() => undefined)
+    void later.fetch(['a.js'])
+    await settle()
+    expect(files.started).toEqual(['a.js'])
+  })
+})

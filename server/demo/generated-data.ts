@@ -2,6 +2,7 @@
 // specifications, prices, addresses and dates the way the hand-written demo records do, so that their
 // answers are as large and compress as poorly as real ones. Drawn from a seeded generator: the same
 // arguments give the same records.
+import type { WorkOrderRow } from '../domain/records'
 import { DEMO_CATALOGUE, type DemoCategory, type DemoMaterial } from './catalogue-data'
 
 /** A small seeded generator (mulberry32): numbers in [0, 1), the same sequence for the same seed. */
@@ -237,17 +238,8 @@ const SUPERVISORS = ['赵监理', '钱监理', '孙监理', '周监理', '吴监
 const CONFIGURATIONS = ['全包', '半包', '清包', '局部改造']
 const HOUSES = ['新房', '二手房', '旧房翻新', '商铺']
 
-export interface GeneratedWorkOrder {
-  work_order_number: string
-  construct_address: string
-  customer_name: string
-  configuration_type: string
-  house_type_type: string
-  creator_name: string
-  work_order_status: number
-  create_date: number
-  update_date: number
-}
+/** A work order's record as the generator makes it: what its row holds but the keys the database gives it. */
+export type GeneratedWorkOrder = Omit<WorkOrderRow, 'id' | 'foreman_id' | 'confirmed_at'>
 
 const DAY = 24 * 3600_000
 

@@ -100,3 +100,18 @@ describe('OverlayController.toast', () => {
     expect(run).not.toHaveBeenCalled()
   })
 })
+
+describe('OverlayController.toast', () => {
+  const toasts = (o: OverlayController) =>
+    o.open.flatMap((x) => (x.kind === 'toast' ? [x.options.message] : []))
+
+  it('a newer notice takes the place of an earlier one at the same position, which is gone', async () => {
+    const o = new OverlayController()
+    const first = o.toast({ message: '已复制，可粘贴发送', duration: 60_000, position: 'bottom' })
+    void o.toast({ message: '已加入购物车：3 种材料', duration: 60_000, position: 'bottom' })
+    await expect(first).resolves.toBeUndefined()
+    expect(toasts(o)).toEqual(['已加入购物车：3 种材料'])
+    void o.toast({ message: '网络已断开', duration: 60_000, position: 'top' })
+    expect(toasts(o)).toEqual(['已加入购物车：3 种材料', '网络已断开'])
+  })
+})

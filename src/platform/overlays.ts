@@ -76,8 +76,12 @@ export class OverlayController {
     })
   }
 
-  /** Resolves when the notice has gone, after its duration or a tap on its button. */
+  /**
+   * Resolves when the notice has gone, after its duration, a tap on its button, or a newer notice in its
+   * place: notices never lie over each other.
+   */
   toast(options: ToastOptions): Promise<void> {
+    for (const o of this.open) if (o.kind === 'toast' && o.options.position === options.position) o.close()
     return new Promise((resolve) => {
       const id = nextId++
       const close = () => {

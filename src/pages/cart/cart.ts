@@ -214,19 +214,22 @@ export class CartPage {
   }
 
   /**
-   * Writes a line's new amount into the stored list, by id: other lines, and lines added meanwhile, stay
-   * as stored, and a line removed meanwhile is not brought back.
+   * Writes a line's new amount into the stored list, by id, once the change is painted: other lines, and
+   * lines added meanwhile, stay as stored, and a line removed meanwhile is not brought back.
    */
   private async write(
     item: CartItem,
     amountOf: (line: CartItem | undefined) => number | undefined,
   ): Promise<void> {
+    // In the queue at once, run once the line and the total are painted: reading and writing the stored
+    // list of hundreds of lines takes tasks that the frame showing the change need not wait for.
+    const painted = this.ctx.foreground.afterPaint()
     await this.ctx.cart.update((stored) => {
       const line = stored.find((s) => sameLine(s, item))
       const amount = amountOf(line)
       if (!line || amount === undefined) return undefined
       line.amount = amount
       return stored
-    })
+    }, painted)
   }
 }

@@ -78,9 +78,7 @@ export class CartPage {
    * shows them at once when tapped.
    */
   created(): void {
-    this.unsubscribe = this.ctx.cart.subscribe((stored) => {
-      if (!this.entered) this.showList(stored)
-    })
+    this.follow()
     const unwatch = [
       this.ctx.waiting.subscribe((entries) => (this.waitingOrders = ordersWaiting(entries))),
       // A refused order's lines came back: the cart in front reads them.
@@ -103,12 +101,23 @@ export class CartPage {
 
   willEnter(): void {
     this.entered = true
+    // In front, no write replaces the lines shown: the store need not copy each written list for them.
+    this.unsubscribe?.()
+    this.unsubscribe = undefined
     void this.ctx.overlays.toast({ message: '滑动删除', duration: 1000, position: 'middle' })
     void this.show()
   }
 
   willLeave(): void {
     this.entered = false
+    this.follow()
+  }
+
+  /** Out of sight, the lines follow the store's writes. */
+  private follow(): void {
+    this.unsubscribe ??= this.ctx.cart.subscribe((stored) => {
+      if (!this.entered) this.showList(stored)
+    })
   }
 
   private async show(): Promise<void> {

@@ -55,6 +55,19 @@ async function swipe(page: Page, row: Locator, share: number, by: 'finger' | 'mo
   await cdp.detach()
 }
 
+/** A finger put on a control that slides sideways off it before it lets go. */
+async function slideOff(page: Page, control: Locator) {
+  const box = (await control.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 6; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + i * 6, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 test('the catalogue: every labelled line, the category menu, the search, and neither combining', async ({
   page,
   server,
@@ -170,6 +183,19 @@ test('adding from the list and the detail screen, then adjusting and swiping lin
   await expectAccessible(page, 'the cart')
 
   await ppr.getByRole('button', { name: '增加' }).click()
+  await expect(ppr.getByRole('textbox')).toHaveValue('5')
+  // A finger's tap steps once, on its release (the click the browser makes of it steps no more); a finger
+  // that slides off the button steps nothing. Each mouse click comes after the finger's events.
+  const add = ppr.getByRole('button', { name: '增加' })
+  const less = ppr.getByRole('button', { name: '减少' })
+  await add.tap()
+  await expect(ppr.getByRole('textbox')).toHaveValue('6')
+  await less.click()
+  await expect(ppr.getByRole('textbox')).toHaveValue('5')
+  await slideOff(page, add)
+  await add.click()
+  await expect(ppr.getByRole('textbox')).toHaveValue('6')
+  await less.click()
   await expect(ppr.getByRole('textbox')).toHaveValue('5')
   const pvc = cartRow(page, 'PVC 电线管')
   await pvc.getByRole('button', { name: '减少' }).click()

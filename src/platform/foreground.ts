@@ -37,6 +37,11 @@ export class ForegroundWork {
     return work
   }
 
+  /** Resolves once the frame after now has been painted: for work that a change on screen need not wait for. */
+  afterPaint(): Promise<void> {
+    return this.painted()
+  }
+
   /** Nothing he waits for is under way. */
   get idle(): boolean {
     return this.busy === 0

@@ -342,7 +342,7 @@ describe('CartPage made ahead, out of sight', () => {
     expect(amounts(page.cart_list)).toEqual([3])
   })
 
-  it('follows the cart store while out of sight (an add from the catalogue), not while in front', async () => {
+  it('follows the cart store while out of sight (an add from the catalogue), not while in front, and again once left', async () => {
     const { s, tabs, page } = await prepared([line(1, 2)])
     await s.cart.addCart(line(2, 0), 4)
     expect(amounts(page.cart_list)).toEqual([2, 4])
@@ -354,5 +354,9 @@ describe('CartPage made ahead, out of sight', () => {
     await page.modify('increase', shownLine)
     expect(page.cart_list[0]).toBe(shownLine)
     expect(shownLine.amount).toBe(3)
+
+    tabs.select(0)
+    await s.cart.addCart(line(3, 0), 1)
+    expect(amounts(page.cart_list)).toEqual([3, 4, 1])
   })
 })

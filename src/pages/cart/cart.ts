@@ -78,9 +78,7 @@ export class CartPage {
    * shows them at once when tapped.
    */
   created(): void {
-    this.unsubscribe = this.ctx.cart.subscribe((stored) => {
-      if (!this.entered) this.showList(stored)
-    })
+    this.follow()
     const unwatch = [
       this.ctx.waiting.subscribe((entries) => (this.waitingOrders = ordersWaiting(entries))),
       // A refused order's lines came back: the cart in front reads them.
@@ -103,12 +101,23 @@ export class CartPage {
 
   willEnter(): void {
     this.entered = true
+    // In front, no write replaces the lines shown: the store need not copy each written list for them.
+    this.unsubscribe?.()
+    this.unsubscribe = undefined
     void this.ctx.overlays.toast({ message: '滑动删除', duration: 1000, position: 'middle' })
     void this.show()
   }
 
   willLeave(): void {
     this.entered = false
+    this.follow()
+  }
+
+  /** Out of sight, the lines follow the store's writes. */
+  private follow(): void {
+    this.unsubscribe ??= this.ctx.cart.subscribe((stored) => {
+      if (!this.entered) this.showList(stored)
+    })
   }
 
   private async show(): Promise<void> {
@@ -214,19 +223,22 @@ export class CartPage {
   }
 
   /**
-   * Writes a line's new amount into the stored list, by id: other lines, and lines added meanwhile, stay
-   * as stored, and a line removed meanwhile is not brought back.
+   * Writes a line's new amount into the stored list, by id, once the change is painted: other lines, and
+   * lines added meanwhile, stay as stored, and a line removed meanwhile is not brought back.
    */
   private async write(
     item: CartItem,
     amountOf: (line: CartItem | undefined) => number | undefined,
   ): Promise<void> {
+    // In the queue at once, run once the line and the total are painted: reading and writing the stored
+    // list of hundreds of lines takes tasks that the frame showing the change need not wait for.
+    const painted = this.ctx.foreground.afterPaint()
     await this.ctx.cart.update((stored) => {
       const line = stored.find((s) => sameLine(s, item))
       const amount = amountOf(line)
       if (!line || amount === undefined) return undefined
       line.amount = amount
       return stored
-    })
+    }, painted)
   }
 }

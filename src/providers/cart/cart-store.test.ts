@@ -104,6 +104,22 @@ describe('CartStore queue', () => {
     ])
   })
 
+  it('a change held until a moment keeps its place: nothing is written before it, and a later add runs after it', async () => {
+    const { cart, stored } = setup([{ ...entry(1), amount: 2 }])
+    let paint!: () => void
+    const painted = new Promise<void>((resolve) => (paint = resolve))
+    const held = cart.update((list) => {
+      list[0]!.amount = 7
+      return list
+    }, painted)
+    const added = cart.addCart(entry(1), 1)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(stored()![0]!.amount).toBe(2)
+    paint()
+    expect(await Promise.all([held, added])).toEqual([true, true])
+    expect(stored()![0]!.amount).toBe(8)
+  })
+
   it('a read issued after a change sees it', async () => {
     const { cart } = setup()
     void cart.addCart(entry(1), 2)

@@ -35,9 +35,12 @@ export class CartStore {
   /**
    * One read-change-write, after every earlier one. Resolves true once written (or once the change chose
    * to write nothing), false when the storage failed; it never rejects, since no caller can do more.
+   * `after`: the change takes its place in the line now and runs once that has settled too (a screen's
+   * change painted first); operations issued later wait for it.
    */
-  update(change: CartChange): Promise<boolean> {
+  update(change: CartChange, after?: Promise<void>): Promise<boolean> {
     return this.queued(async () => {
+      await after
       const next = change(await this.load())
       if (!next) return
       await this.storage.set(StorageKeys.cart, next)

@@ -416,7 +416,7 @@ async function main() {
       }
       await fromTheTap(browser, large, SCALE_RUNS, SCALE_LINE)
       console.log(
-        "Left out: long tasks are the page's own (PerformanceObserver); in the task where the answer's last byte lands, Chromium decodes its own copy of the body as text for DevTools (Playwright keeps its network domain on; a trace shows it as ResponseBodyLoader::DidFinishLoadingBody → TextResourceDecoder::Decode, for bodies under DevTools' 10 MB buffer): the first long-task figure keeps it in, the second leaves that whole task out, the app's own end of the reading in it too. Chromium's per-chunk network bookkeeping for DevTools while the body arrives stays in both. The heap is V8's used heap after a collection; the answer's bytes kept for its rows are ArrayBuffers, outside it, printed beside it.",
+        "Left out: long tasks are the page's own (PerformanceObserver), but for the benchmark's own script, evaluated in the page before the tap; in the task where the answer's last byte lands, Chromium decodes its own copy of the body as text for DevTools (Playwright keeps its network domain on; a trace shows it as ResponseBodyLoader::DidFinishLoadingBody → TextResourceDecoder::Decode, for bodies under DevTools' 10 MB buffer): the first long-task figure keeps it in, the second leaves that whole task out, the app's own end of the reading in it too. Chromium's per-chunk network bookkeeping for DevTools while the body arrives stays in both. The heap is V8's used heap after a collection; the answer's bytes kept for its rows are ArrayBuffers, outside it, printed beside it.",
       )
     }
     if (!only || only === 'cpu') await cpuBound(browser, server)

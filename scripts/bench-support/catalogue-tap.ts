@@ -91,6 +91,11 @@ export async function tapToCatalogue(
     const tab = page.getByRole('tab', { name: '材料', exact: true })
     await tab.waitFor()
     await page.waitForTimeout(options.lookMs ?? 2000)
+    // The waits below evaluate Playwright's own script in the page the first time (about 45 ms of the main
+    // thread at 4× CPU, a long task of its own): done once before the tap, so that it is not counted as
+    // the app's.
+    await page.waitForFunction(() => true)
+    await page.getByRole('dialog').filter({ hasText: '材料加载失败' }).count()
     await tab.tap()
     const timeout = options.timeoutMs ?? 120_000
     const outcome = await Promise.race([

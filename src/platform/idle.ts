@@ -7,3 +7,12 @@ export function whenIdle(timeoutMs = 2000): Promise<void> {
     else setTimeout(resolve, 200)
   })
 }
+
+/**
+ * In a task of its own once the next frame has been drawn: what a tap changed paints before the work that
+ * follows it. At once where no frames are drawn (a test's document).
+ */
+export function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return run()
+  requestAnimationFrame(() => setTimeout(run, 0))
+}

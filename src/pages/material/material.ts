@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../context'
 import type { HeldCopy } from '../../platform/storage'
 import { debounce } from '../../platform/debounce'
+import { afterPaint } from '../../platform/idle'
 import { listOf, signInEnded } from '../../providers/data/api'
 import { shown, type MaterialCategory, type StorageMaterial } from '../../providers/data/records'
 import { leadingNumber } from '../../providers/data/numbers'
@@ -98,8 +99,14 @@ export class MaterialPage {
         this.materials = list
       },
     )
-    shown?.()
-    if (!list) return arrived
+    if (!list) {
+      shown?.()
+      return arrived
+    }
+    // The rows are drawn first, the overlay goes once they have painted: closing it makes the screen
+    // behind it live again (no longer inert), a restyle of the whole screen that would otherwise fall in
+    // the same task as the first rows.
+    if (shown) afterPaint(shown)
     const all: StorageMaterial[] = list
     try {
       const written = this.ctx.catalogue.write(all, held)

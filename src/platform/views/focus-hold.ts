@@ -2,6 +2,7 @@
 // the open thing's controls instead of leaving the page. When it closes, focus goes back to the control
 // that opened it.
 import { nextTick, onBeforeUnmount, onMounted, watch } from 'vue'
+import { afterPaint } from '../idle'
 
 const FOCUSABLE = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex^="-"])'
 
@@ -25,9 +26,12 @@ function reachable(): HTMLElement[] {
  */
 export function holdFocus(open: () => readonly string[]): void {
   const openers = new Map<string, HTMLElement | undefined>()
+  /** Counts the changes, so that a focus given back late is not given once something else opened. */
+  let changes = 0
   watch(
     open,
     (now, before) => {
+      const change = ++changes
       const gone = before.filter((k) => !now.includes(k))
       const added = now.filter((k) => !before.includes(k))
       let handedOn: HTMLElement | undefined
@@ -39,10 +43,15 @@ export function holdFocus(open: () => readonly string[]): void {
       for (const key of added) openers.set(key, handedOn ?? current)
       if (added.length > 0 || !handedOn) return
       const target = handedOn
-      // Once the closed thing has gone and the app is no longer inert.
-      void nextTick(() => {
-        if (target.isConnected && !target.closest('[inert]')) target.focus({ preventScroll: true })
-      })
+      // Once the closed thing has gone, the app is no longer inert and what it closed on has painted:
+      // focusing earlier makes the browser lay out the new content in the same task (a loading overlay
+      // closing on a whole list), a focus a frame later costs a small restyle.
+      void nextTick(() =>
+        afterPaint(() => {
+          if (change !== changes) return
+          if (target.isConnected && !target.closest('[inert]')) target.focus({ preventScroll: true })
+        }),
+      )
     },
     { flush: 'pre' },
   )

@@ -160,6 +160,15 @@ describe('catalogueForReorder', () => {
     expect(storage.values.has('Materials')).toBe(false)
   })
 
+  it("hands the decoder's own copy on with the list, so that the main thread copies no entry", async () => {
+    const held = { storeAt: vi.fn(async () => true) }
+    const writes: unknown[][] = []
+    const copy = { read: async () => [], write: async (...args: unknown[]) => void writes.push(args) }
+    const load = answer({ ok: true, body: { code: 0, data: CATALOGUE }, heldData: held })
+    expect(await catalogueForReorder(copy, load)).toEqual(CATALOGUE)
+    expect(writes).toEqual([[CATALOGUE, held]])
+  })
+
   it('a copy that cannot be stored still gives the list', async () => {
     const storage = new MemoryStorage()
     storage.failWrites = true

@@ -3,6 +3,7 @@ import { isAccepted, listOf, type Answer } from '../data/api'
 import { shown, type MaterialOrder, type MaterialOrderDetail, type StorageMaterial } from '../data/records'
 import { leadingNumber } from '../data/numbers'
 import type { CatalogueList } from '../catalogue/catalogue-copy'
+import type { HeldCopy } from '../../platform/storage'
 
 /** One catalogue entry to add to the cart, with the amount the order's lines held of it. */
 export interface ReorderEntry {
@@ -61,7 +62,7 @@ export function matchReorder(
 /** The stored catalogue's reader and writer, as far as a repeat order needs it. */
 export interface CatalogueSource {
   read(): Promise<CatalogueList>
-  write(list: CatalogueList): Promise<void>
+  write(list: CatalogueList, held?: HeldCopy): Promise<void>
 }
 
 /**
@@ -78,7 +79,10 @@ export async function catalogueForReorder(
   if (!answer.ok || !isAccepted(answer) || !Array.isArray(answer.body.data)) return undefined
   const list = listOf<StorageMaterial>(answer.body.data)
   // Reads give the list at once; storing it waits, and a failure there loses only the device copy.
-  copy.write(list).catch((error: unknown) => console.error('catalogue copy not stored', error))
+  // The decoder's own copy, where there is one, stores itself: the main thread copies no entry.
+  copy
+    .write(list, answer.heldData)
+    .catch((error: unknown) => console.error('catalogue copy not stored', error))
   return list
 }
 

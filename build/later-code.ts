@@ -78,10 +78,10 @@ export function laterCode(options: { entry: string; groups: readonly LaterCodeGr
     apply: 'build',
     async buildEnd(error) {
       if (error) return
-      const resolve = async (spec: string) => {
-        const file = path.resolve(spec)
-        const resolved = await this.resolve(spec.startsWith('.') || spec.startsWith('/') ? file : spec)
-        if (!resolved) throw new Error(`later code: ${spec} cannot be resolved`)
+      const resolve = async (name: string) => {
+        const file = path.resolve(name)
+        const resolved = await this.resolve(name.startsWith('.') || name.startsWith('/') ? file : name)
+        if (!resolved) throw new Error(`later code: ${name} cannot be resolved`)
         return resolved.id
       }
       const entry = await resolve(options.entry)

@@ -1,5 +1,5 @@
 // Generated records for measurements: catalogue entries and work orders that vary their names, codes,
-// specifications, prices, addresses and dates the way the hand-written demo records do, so that their
+// sizes lines, prices, addresses and dates the way the hand-written demo records do, so that their
 // answers are as large and compress as poorly as real ones. Drawn from a seeded generator: the same
 // arguments give the same records.
 import type { WorkOrderRow } from '../domain/records'
@@ -98,8 +98,8 @@ const PACKS = [
 ] as const
 const UP_FLOOR = [5, 10, 20, 30, 50, 80, 100, 150, 200, 300, 400, 500, 800, 1000, 1500, 2000]
 
-/** A specification as the demo writes them: sizes, amounts, grades and colours in a few parts. */
-function specification(random: Random, base: DemoMaterial): string {
+/** A material's sizes line as the demo writes it: sizes, amounts, grades and colours, a few pieces. */
+function sizesLine(random: Random, base: DemoMaterial): string {
   const parts: string[] = []
   switch (between(random, 0, 5)) {
     case 0:
@@ -147,7 +147,7 @@ export interface GeneratedMaterial {
 
 /**
  * The catalogue's materials from the given serial on (each serial gives one distinct code): each modelled
- * on a demo material, with its own brand, model code, specification and price.
+ * on a demo material, with its own brand, model code, sizes line and price.
  */
 export function generatedMaterials(count: number, firstSerial: number, seed = 1): GeneratedMaterial[] {
   const random = seededRandom(seed)
@@ -167,7 +167,7 @@ export function generatedMaterials(count: number, firstSerial: number, seed = 1)
       name: `${base.name}${series ? ` ${series}` : ''} ${code}`,
       number: `M${scrambled(firstSerial + i)}`,
       brand: pick(random, BRANDS),
-      specifications: specification(random, base),
+      specifications: sizesLine(random, base),
       unit: packed ? packed[0] : base.unit,
       price,
       upFloor: pick(random, UP_FLOOR),

@@ -38,7 +38,7 @@ describe('large data', () => {
     }
     const first = dump()
     expect(dump()).toEqual(first)
-    // Hand-written records seldom repeat a name, a specification, an address or a price.
+    // Hand-written records seldom repeat a name, a sizes line, an address or a price.
     const distinct = (rows: Record<string, unknown>[], field: string) =>
       new Set(rows.map((r) => r[field])).size / rows.length
     expect(distinct(first.materials, 'name')).toBeGreaterThan(0.9)

@@ -22,7 +22,7 @@ import { SLOW_4G_TEXT, slow4g } from './bench-support/slow-4g'
 import { figures, kb, loadNote, median, ms } from './bench-support/stats'
 import { phoneContext } from './bench-support/phone'
 import { BEFORE, buildAt } from './bench-support/before'
-import { mb, tapToCatalogue, type Line, type TapRun } from './bench-support/catalogue-tap'
+import { mb, TAP_WATCH, tapToCatalogue, type Line, type TapRun } from './bench-support/catalogue-tap'
 
 const ENTRIES = 20_000
 const SCALE_ENTRIES = 100_000
@@ -56,19 +56,7 @@ const WATCH = `
     if (window.__decoded === undefined && typeof text === 'string' && text.length > 1000000) window.__decoded = performance.now()
     return value
   }
-  const observer = new MutationObserver(() => {
-    if (window.__painted !== undefined || !document.querySelector('.material-row')) return
-    if (document.querySelector('.loading')) return
-    observer.disconnect()
-    requestAnimationFrame(() => setTimeout(() => { window.__painted = performance.now() }, 0))
-  })
-  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }))
-  window.__longtasks = []
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longtasks.push([e.startTime, e.duration])
-  }).observe({ type: 'longtask', buffered: true })
-  window.__taps = []
-  document.addEventListener('pointerdown', (e) => { if (e.isTrusted) window.__taps.push(e.timeStamp) }, true)
+  ${TAP_WATCH}
   window.__inputs = []
   document.addEventListener('input', (e) => { if (e.isTrusted) window.__inputs.push(e.timeStamp) }, true)
 `

@@ -46,3 +46,10 @@ export async function admin(page: Page, server: StandIn, ...args: string[]): Pro
   const body = (await response.json()) as { code: number; msg?: string }
   expect(body.code, body.msg).toBe(0)
 }
+
+/** A delivery date a week ahead, as the app sends it: the server refuses days before today. */
+export function deliveryDay(): string {
+  const day = new Date(Date.now() + 7 * 24 * 3600 * 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} 09:00:00`
+}

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect, openTab, signIn, screen, dialog, tab, type StandIn } from './fixtures'
-import { admin, serverApi, type Rec } from './api'
+import { admin, serverApi, type Rec, deliveryDay } from './api'
 import { keptAnswerKeys, storedValue, storeValue } from './storage'
 import { expectAccessible } from './axe'
 import { LONGHU, api as workOrderApi, openDetail } from './work-order-screens'
@@ -9,13 +9,6 @@ import { LONGHU, api as workOrderApi, openDetail } from './work-order-screens'
 // share sheet, else the clipboard), the site's address to the map app, an earlier order back into the cart.
 
 const ADDRESS = '重庆市江北区北城天街12栋1503'
-
-/** A delivery date a week ahead, as the app sends it: the server refuses days before today. */
-function deliveryDay(): string {
-  const day = new Date(Date.now() + 7 * 24 * 3600 * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} 09:00:00`
-}
 
 /** The foreman's own calls: an order to start from, and what the server holds of it. */
 function api(page: Page, server: StandIn) {

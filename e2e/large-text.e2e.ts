@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signIn, openTab, screen, dialog, tab, type StandIn, type TabName } from './fixtures'
-import { admin, serverApi, type Rec } from './api'
+import { admin, serverApi, type Rec, deliveryDay } from './api'
 import { expectAccessible } from './axe'
 import { atTextSize, contextFor, expectSoundLayout, layoutFaults, PAGE_ZOOM, ROOT_FONT_SIZE } from './layout'
 import { LONGHU, api, openDetail, row, scrollToRow, view } from './work-order-screens'
@@ -57,13 +57,6 @@ async function acknowledge(page: Page, says: string, where: string) {
   await look(page, where)
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(dialog(page)).toHaveCount(0)
-}
-
-/** A delivery date a week ahead, as the app sends it. */
-function deliveryDay(): string {
-  const day = new Date(Date.now() + 7 * 24 * 3600 * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} 09:00:00`
 }
 
 /** A shipped order of the first two catalogue entries of one warehouse, for the work order at `address`. */

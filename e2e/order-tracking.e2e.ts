@@ -1,17 +1,10 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openTab, signIn, screen, dialog, type StandIn } from './fixtures'
-import { admin, serverApi, type Rec } from './api'
+import { admin, serverApi, type Rec, deliveryDay } from './api'
 import { expectAccessible } from './axe'
 
 // The warehouse's side (accept, ship, decide a return) goes through the stand-in's admin route; the
 // foreman's side goes through the app, except where a journey needs an order of its own to start from.
-
-/** A delivery date a week ahead, as the app sends it: the server refuses days before today. */
-function deliveryDay(): string {
-  const day = new Date(Date.now() + 7 * 24 * 3600 * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} 09:00:00`
-}
 
 /** The foreman's own calls a journey needs to start from an order of its own. */
 function api(page: Page, server: StandIn) {

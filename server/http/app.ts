@@ -92,7 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   answerUnroutable(app)
   readJsonAsSent(app)
 
-  await registerSecurityHeaders(app, options.appDir)
+  registerSecurityHeaders(app, options.appDir)
   await registerCompression(app)
   await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 
 /** The CSP sources of the inline blocks of a page: 'sha256-…' for each <style> and each <script> without src. */
@@ -47,12 +47,19 @@ export function policyText(directives: Record<string, string[]>): string {
     .join('; ')
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, appDir: string): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The headers go on every answer, refusals and unknown addresses included. The policy is built once, when
+ * the server starts: building it takes longer than answering a kept list.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, appDir: string): void {
+  const apply = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(appDir) },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // The stand-in speaks plain HTTP; a firm's server behind HTTPS sends this itself (README).
     strictTransportSecurity: false,
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    apply(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined))
   })
 }

@@ -12,9 +12,10 @@
 // wrong sign-ins with very long account names leave behind, in a server of its own (target: under 50 MB
 // above its start).
 //
-// npm run bench -- server   (BEFORE_DIR=<a checkout of BEFORE_COMMIT with node_modules> to reuse one)
+// npm run bench -- server   (BEFORE=<commit> to compare with another commit than 0a7cea9; BEFORE_DIR=<a checkout
+// of it with node_modules> to reuse one)
 import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process'
-import { copyFileSync, mkdtempSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
@@ -27,8 +28,9 @@ import { newToken, tokenHash } from '../server/domain/credentials'
 import { seedLarge } from '../server/demo/large-data'
 import { DEMO_USERS, seedDemo } from '../server/demo/seed'
 import { figures, median } from './bench-support/stats'
+import { BEFORE, linkPackages } from './bench-support/before'
 
-const BEFORE_COMMIT = '0a7cea9'
+const BEFORE_COMMIT = BEFORE || '0a7cea9'
 const MATERIALS = 20_000
 const WORK_ORDERS = 1_000
 const SECONDS = 8
@@ -231,14 +233,14 @@ async function generatedBefore(tree: string): Promise<{ raw: number; br: number 
   return { raw: Buffer.byteLength(text), br: zlib.brotliCompressSync(text, BROTLI).length }
 }
 
-/** A checkout of BEFORE_COMMIT beside this one, sharing its node_modules; BEFORE_DIR names one to reuse. */
+/** A checkout of BEFORE_COMMIT beside this one, with this tree's packages where they match; BEFORE_DIR names one to reuse. */
 function beforeTree(dir: string): string {
   if (process.env.BEFORE_DIR) return process.env.BEFORE_DIR
   const tree = path.join(dir, 'before')
   mkdirSync(tree)
   const archive = execFileSync('git', ['archive', BEFORE_COMMIT], { cwd: root, maxBuffer: 512 * 1024 * 1024 })
   execFileSync('tar', ['-x', '-C', tree], { input: archive })
-  symlinkSync(path.join(root, 'node_modules'), path.join(tree, 'node_modules'))
+  linkPackages(tree, BEFORE_COMMIT)
   return tree
 }
 

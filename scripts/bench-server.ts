@@ -7,10 +7,10 @@
 // is the longest task); each load is driven by autocannon in a process of its own on other cores, over
 // 127.0.0.1, with the Accept-Encoding a browser sends.
 //
-// Targets: the work order list at p99 ≤ 50 ms beside 50 concurrent catalogue downloads; the 1,009-entry
-// list ≥ 1,000 requests/s at 50 connections; no event-loop task over 20 ms meanwhile. Then the memory that
-// wrong sign-ins with very long account names leave behind, in a server of its own (target: under 50 MB
-// above its start).
+// Targets: the work order list at p99 ≤ 50 ms beside 50 concurrent catalogue downloads (with 50 lists at once,
+// and one foreman's alone); the 1,009-entry list ≥ 1,000 requests/s at 50 connections; no event-loop task
+// over 20 ms meanwhile. Then the memory that wrong sign-ins with very long account names leave behind, in a
+// server of its own (target: under 50 MB above its start).
 //
 // npm run bench -- server   (BEFORE=<commit> to compare with another commit than 0a7cea9; BEFORE_DIR=<a checkout
 // of it with node_modules> to reuse one)
@@ -476,6 +476,18 @@ async function main(): Promise<void> {
         }
         for (const s of order) {
           const u = urls(s)
+          await scenario(
+            s,
+            `one foreman's list (1 connection) beside ${CONNECTIONS} catalogue downloads`,
+            {
+              list: () => load(u.list, { connections: 1 }),
+              catalogue: () => load(u.catalogue, { cpus: LOAD_CPUS[1] }),
+            },
+            { 'list p50': (f) => f.list!.p50, 'list p99': (f) => f.list!.p99 },
+          )
+        }
+        for (const s of order) {
+          const u = urls(s)
           await afterChange(
             s,
             s === before ? beforeDb : dbPath,
@@ -510,6 +522,9 @@ async function main(): Promise<void> {
       const verdict = (value: number, ok: boolean, target: string) =>
         `${value.toFixed(0)} (${ok ? 'within' : 'OVER'} ${target})`
       const p99 = median(after.runs[`${together}: list p99`]!)
+      const oneForeman = `one foreman's list (1 connection) beside ${CONNECTIONS} catalogue downloads`
+      const oneP99 = median(after.runs[`${oneForeman}: list p99`]!)
+      const busy = median(after.runs[`${together}: ${LOOP_FIGURES.busy}`]!)
       const listRps = median(after.runs[`${alone}: requests/s`]!)
       const worst = (figure: string) =>
         Math.max(
@@ -526,7 +541,9 @@ async function main(): Promise<void> {
           .map(([, v]) => median(v)),
       )
       console.log(
-        `\nafter, against the targets: list p99 beside ${CONNECTIONS} catalogue downloads ${verdict(p99, p99 <= LIST_P99_TARGET_MS, `the ${LIST_P99_TARGET_MS} ms target`)} ms; ` +
+        `\nafter, against the targets: list p99 beside ${CONNECTIONS} catalogue downloads ${verdict(p99, p99 <= LIST_P99_TARGET_MS, `the ${LIST_P99_TARGET_MS} ms target`)} ms ` +
+          `with ${CONNECTIONS} lists at once (the server's main thread ${busy.toFixed(0)}% busy meanwhile: the rest of that time is ` +
+          `the loads' own pace), ${verdict(oneP99, oneP99 <= LIST_P99_TARGET_MS, `the ${LIST_P99_TARGET_MS} ms target`)} ms for one foreman's list alone; ` +
           `${listSize.records}-entry list at ${CONNECTIONS} connections ${verdict(listRps, listRps >= LIST_RPS_TARGET, `the ${LIST_RPS_TARGET}/s target`)}/s; ` +
           `longest task under the loads, median of the runs ${verdict(typicalTask, typicalTask <= STALL_TARGET_MS, `the ${STALL_TARGET_MS} ms target`)} ms, ` +
           `in the worst run ${verdict(task, task <= STALL_TARGET_MS, `the ${STALL_TARGET_MS} ms target`)} ms ` +

@@ -190,6 +190,8 @@ test('adding from the list and the detail screen, then adjusting and swiping lin
   const less = ppr.getByRole('button', { name: '减少' })
   await add.tap()
   await expect(ppr.getByRole('textbox')).toHaveValue('6')
+  // The touch's end the step cancelled leaves the button unpressed.
+  expect(await add.evaluate((button) => button.matches(':active'))).toBe(false)
   await less.click()
   await expect(ppr.getByRole('textbox')).toHaveValue('5')
   await slideOff(page, add)
@@ -245,4 +247,18 @@ test('adding from the list and the detail screen, then adjusting and swiping lin
     'storage',
     'up_floor_price',
   ])
+})
+
+test("a finger's step is stored although the page is left at once", async ({ page, server }) => {
+  await signIn(page, server)
+  await openCatalogue(page)
+  await addWithPrompt(page, 'PPR 冷热水管', '2')
+  await openTab(page, '购物车')
+  const ppr = cartRow(page, 'PPR 冷热水管')
+  await expect(ppr.getByRole('textbox')).toHaveValue('2')
+  await ppr.getByRole('button', { name: '增加' }).tap()
+  await page.reload()
+  await expect
+    .poll(async () => ((await storedValue(page, 'CART_LIST')) as { amount: number }[]).map((i) => i.amount))
+    .toEqual([3])
 })

@@ -1,12 +1,14 @@
 // A cart of 200 lines on a phone-sized headless Chromium with the CPU slowed four times (the cart lives on
 // the phone: no network is involved): the app started with that cart stored and the foreman signed in,
 // from the tap on the "购物车" tab to the painted cart, and from a tap on a line's "增加" to the painted
-// amount and total, with the Event Timing duration of each press (what INP reads). The tab is tapped early
-// (as soon as the work order list shows) and late (a few seconds on); the app as it was at BEFORE is
-// measured beside the app as it is, interleaved.
+// amount and total, with the Event Timing duration of each press (what INP reads). A tap is a finger's
+// touch through the browser's input pipeline; "painted" is the end of the frame that draws the change on
+// the page's thread (the compositor's drawing that follows is in the Event Timing figure). The tab is
+// tapped early (as soon as the work order list shows) and late (a few seconds on); the app as it was at
+// BEFORE is measured beside the app as it is, interleaved.
 //
 // npm run bench -- cart
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { DEMO, standIn } from './bench-support/stand-in'
 import { figures as figuresOf, loadNote } from './bench-support/stats'
@@ -24,21 +26,43 @@ const WATCH = `
   window.__taps = []
   document.addEventListener('pointerdown', (e) => { if (e.isTrusted) window.__taps.push(e.timeStamp) }, true)
   window.__releases = []
-  document.addEventListener('pointerup', (e) => { if (e.isTrusted) window.__releases.push(e.timeStamp) }, true)
+  document.addEventListener('pointerup', (e) => {
+    if (!e.isTrusted) return
+    window.__releases.push(e.timeStamp)
+    const look = window.__look
+    window.__look = undefined
+    if (look) requestAnimationFrame(look)
+  }, true)
   window.__events = []
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.interactionId) window.__events.push([e.interactionId, e.startTime, e.duration])
   }).observe({ type: 'event', durationThreshold: 16, buffered: true })
-  // Resolves once the check holds and the frame showing it has been drawn.
+  // Resolves once the frame showing what the check holds has been painted. From the tap's release on, the
+  // check runs at the start of each frame, before its style, layout and paint (not before: frames drawn
+  // for the check alone would stand in the tap's way): the first frame in which it holds is the one that
+  // draws it, and a task queued from it ahead of the page's own runs once that frame has been painted and
+  // handed to the compositor.
+  const afterFrame = (run) =>
+    window.scheduler?.postTask ? scheduler.postTask(run, { priority: 'user-blocking' }) : setTimeout(run, 0)
   window.__when = (check) => {
     window.__shown = new Promise((resolve, reject) => {
-      const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))
-      const look = () => (check() ? done() : requestAnimationFrame(look))
-      look()
+      const look = () => (check() ? afterFrame(() => resolve(performance.now())) : requestAnimationFrame(look))
+      window.__look = look
       setTimeout(() => reject(new Error('what was awaited never showed')), 20000)
     })
   }
 `
+
+/**
+ * A finger's tap on the middle of the element: touch events through the browser's input pipeline, as
+ * Playwright's tap makes them, without the listeners with which that checks what the tap hit (they run in
+ * the page, in the tap's own tasks).
+ */
+async function tapOn(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
 
 type Win = {
   __taps: number[]
@@ -116,7 +140,7 @@ async function session(
     if (mode === 'late') await page.waitForTimeout(LOOK_MS)
 
     await watchFor(page, '.screen-footer', `总计: ${total}元`)
-    await tabBar.getByRole('tab', { name: '购物车', exact: true }).tap()
+    await tapOn(page, tabBar.getByRole('tab', { name: '购物车', exact: true }))
     into.opens.push((await sinceTap(page)).painted)
     if (!presses) return
     const rows = page.locator('.nav-screen:visible .cart-row')
@@ -136,7 +160,7 @@ async function session(
           ),
         { n: i % 3, next },
       )
-      await row.getByRole('button', { name: '增加' }).tap()
+      await tapOn(page, row.getByRole('button', { name: '增加' }))
       into.presses.push(await sinceTap(page))
     }
   } finally {
@@ -231,6 +255,9 @@ async function main() {
         )
       }
     }
+    console.log(
+      "Painted: the end of the first frame that draws the change, the check running in each frame from the tap's release on; no frames drawn for the check before the tap, and no Playwright listeners in the tap's tasks (the tap is sent as touch events).",
+    )
     console.log(
       "Left out: the phone's own input latency and display; the storing of the changed cart, which follows the paint; in the late runs, the drawing of the cart out of sight while the app is idle after its start, which the tap no longer waits for.",
     )

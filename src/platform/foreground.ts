@@ -2,18 +2,30 @@
 // the steps of the sign-in: while any of it is under way, and until the frame that shows its outcome has
 // been painted, the fetching for later starts nothing (src/app/prefetch.ts).
 
-/** Resolves once the frame after now has been painted; at the latest after a moment (a page not shown paints nothing). */
+/**
+ * Resolves once the frame after now has been painted; at the latest after a moment, and at once when the
+ * page is hidden or left (a page not shown paints nothing, and what waited for the paint, such as storing
+ * a change, must not wait for a page that may be gone).
+ */
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden') return resolve()
     let done = false
     const finish = () => {
       if (done) return
       done = true
+      removeEventListener('pagehide', finish)
+      document.removeEventListener('visibilitychange', hidden)
       resolve()
+    }
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') finish()
     }
     // A task queued from requestAnimationFrame runs once its frame is painted.
     requestAnimationFrame(() => setTimeout(finish, 0))
     setTimeout(finish, 500)
+    addEventListener('pagehide', finish)
+    document.addEventListener('visibilitychange', hidden)
   })
 }
 

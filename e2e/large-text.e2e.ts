@@ -43,7 +43,7 @@ async function expectTabBarWhole(page: Page) {
     expect(box.x, name).toBeGreaterThanOrEqual(0)
     expect(box.x + box.width, name).toBeLessThanOrEqual(width + 0.5)
     expect(box.width, name).toBeGreaterThanOrEqual(47.5)
-    const label = tab(page, name).locator('.q-tab__label')
+    const label = tab(page, name).locator('.tab-label')
     const cut = await label.evaluate(
       (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
     )

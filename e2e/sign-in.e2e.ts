@@ -1,4 +1,4 @@
-import { test, expect, openTab, screen, signIn, dialog, DEMO } from './fixtures'
+import { test, expect, openTab, screen, signIn, dialog, tab, DEMO } from './fixtures'
 import { storedKeys, storedValue, storeValue } from './storage'
 import { expectAccessible } from './axe'
 
@@ -45,6 +45,33 @@ test('the demo foreman signs in, sees the four tabs and his record is stored who
   expect(user).toMatchObject({ user_name: DEMO.user })
   expect(typeof user.user_id).toBe('number')
   expect(user).toHaveProperty('area')
+})
+
+test('the tab bar from the keyboard: one stop in the tab order, arrows along it, Enter selects', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server)
+  const bar = page.locator('.tab-bar')
+  await expect(bar.locator('[role="tab"][tabindex="0"]')).toHaveText('工单')
+  await tab(page, '工单').focus()
+  await page.keyboard.press('ArrowLeft')
+  await expect(tab(page, '订单')).toBeFocused()
+  await page.keyboard.press('Home')
+  await page.keyboard.press('ArrowRight')
+  await expect(tab(page, '材料')).toBeFocused()
+  // Moving the focus selects nothing; Enter does, and the tab order's one stop follows the selection.
+  await expect(tab(page, '工单')).toHaveAttribute('aria-selected', 'true')
+  await page.keyboard.press('Enter')
+  await expect(tab(page, '材料')).toHaveAttribute('aria-selected', 'true')
+  await expect(screen(page).getByPlaceholder('材料名称')).toBeVisible()
+  await expect(bar.locator('[role="tab"][tabindex="0"]')).toHaveText('材料')
+  // The catalogue's loading overlay held the focus meanwhile.
+  await expect(screen(page).locator('.material-row').first()).toBeVisible()
+  await tab(page, '材料').focus()
+  await page.keyboard.press('End')
+  await page.keyboard.press(' ')
+  await expect(tab(page, '订单')).toHaveAttribute('aria-selected', 'true')
 })
 
 test('the side menu opens from the tabs and leads to the password screen and back', async ({

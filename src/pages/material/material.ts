@@ -43,10 +43,13 @@ export class MaterialPage {
     this.categoryLoad = new Load(ctx.answers)
   }
 
-  /** The catalogue loads once, on creation. */
+  /**
+   * The catalogue loads once, on creation: once the screen's header has painted, so that making the
+   * screen, the loading overlay and the requests are not one long task after the tap.
+   */
   created(): void {
     this.searchLater = debounce(100, () => void this.search())
-    void this.presentLoading()
+    afterPaint(() => void this.presentLoading())
   }
 
   /** The first load: both requests together under the overlay, which waits for the materials only. */

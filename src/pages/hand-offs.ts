@@ -66,7 +66,7 @@ export async function orderAgain(
     await ctx.overlays.alert({ title: '提示', message: CATALOGUE_FAILED, buttons: ['确认'] })
     return
   }
-  const plan = matchReorder(order, lines, catalogue)
+  const plan = await matchReorder(order, lines, catalogue)
   if (plan.add.length > 0 && !(await addToCart(ctx.cart, plan))) return addCartFailed(ctx)
   if (plan.missing.length > 0)
     await ctx.overlays.alert({

@@ -50,9 +50,7 @@ const FORMS: [string, (json: string) => Promise<CatalogueList>][] = [
 
 /** The JSON text as some servers write it: every character beyond ASCII and every slash escaped. */
 const escaped = (json: string) =>
-  json
-    .replace(/[^ -~]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'))
-    .replaceAll('/', '\\/')
+  json.replace(/[^ -~]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')).replaceAll('/', '\\/')
 
 describe.each(FORMS)('matchReorder, of %s', (_, form) => {
   const plain = JSON.stringify({ code: 0, data: CATALOGUE })

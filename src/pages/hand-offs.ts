@@ -66,7 +66,10 @@ export async function orderAgain(
     await ctx.overlays.alert({ title: '提示', message: CATALOGUE_FAILED, buttons: ['确认'] })
     return
   }
-  const plan = await matchReorder(order, lines, catalogue)
+  // Of a catalogue just loaded, the worker may still be reading its codes: the overlay stays meanwhile,
+  // so that a second tap adds nothing twice. Otherwise it closes in the task that opened it, unpainted.
+  const plan = await ctx.overlays.whileLoading(CATALOGUE_LOADING, () => matchReorder(order, lines, catalogue))
+  if (!plan) return
   if (plan.add.length > 0 && !(await addToCart(ctx.cart, plan))) return addCartFailed(ctx)
   if (plan.missing.length > 0)
     await ctx.overlays.alert({

@@ -2,13 +2,16 @@ import { decodeAnswer, type DecodeReply, type RowColumns } from '../platform/ans
 import { RowTable, type RowIndex } from '../platform/row-table'
 import { CATALOGUE_COLUMNS } from '../providers/data/data-provider'
 
-/** A table as the main thread gets it from the decoding worker: the answer decoded by the worker's own code. */
-export function tableFrom(answer: unknown, columns: RowColumns = CATALOGUE_COLUMNS) {
-  return tableFromText(JSON.stringify(answer), columns)
+/**
+ * A table as the main thread gets it from the decoding worker: the answer decoded by the worker's own code.
+ * `columnsLater`: the columns arrive only once `columnsIn` is called, as while the worker still reads them.
+ */
+export function tableFrom(answer: unknown, columns: RowColumns = CATALOGUE_COLUMNS, columnsLater = false) {
+  return tableFromText(JSON.stringify(answer), columns, columnsLater)
 }
 
 /** The same of an answer's JSON text as the server wrote it (its escapes, its spacing). */
-export function tableFromText(json: string, columns: RowColumns = CATALOGUE_COLUMNS) {
+export function tableFromText(json: string, columns: RowColumns = CATALOGUE_COLUMNS, columnsLater = false) {
   const replies: DecodeReply[] = []
   const held = decodeAnswer(new TextEncoder().encode(json), columns, (m) => replies.push(m))
   const rows = replies.find((r) => 'rows' in r)
@@ -16,6 +19,7 @@ export function tableFromText(json: string, columns: RowColumns = CATALOGUE_COLU
   const { bytes, starts, ends, objects } = rows.rows
   const table = new RowTable(new Uint8Array(bytes), starts, ends, objects)
   const index = replies.find((r) => 'index' in r) as { index: RowIndex | undefined }
-  table.setIndex(index.index)
-  return { table, head: rows.rows.head, held }
+  const columnsIn = () => table.setIndex(index.index)
+  if (!columnsLater) columnsIn()
+  return { table, head: rows.rows.head, held, columnsIn }
 }

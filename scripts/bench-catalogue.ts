@@ -13,6 +13,10 @@
 //    long task of the store delays it), then on a settled screen.
 // 2. Over Slow 4G against the stand-in: from the tap on "材料" to the painted rows, the answer's transfer
 //    included.
+// 3. "再来一单" with 100,000 entries, the catalogue loaded on its tab and stored first (the copy in memory,
+//    as the decoder handed it over), at four times slower CPU: from the tap to the notice "已加入购物车",
+//    and the longest main-thread task in between; beside the app at REORDER_BEFORE (the commit before the
+//    match went through the worker's column of codes), interleaved. BENCH_PART=reorder runs it alone.
 //
 // npm run bench -- catalogue
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
@@ -42,6 +46,8 @@ const ROUNDS = 3
 /** How long after the rows appear the foreman starts typing his first search. */
 const FIRST_SEARCH_AFTER_MS = 800
 const FAILED = '材料加载失败'
+const REORDER_BEFORE = process.env.REORDER_BEFORE ?? 'c1e251c'
+const REORDER_RUNS = Number(process.env.REORDER_RUNS ?? 3)
 
 /**
  * Inside the page: when the catalogue answer has been decoded on the main thread (the end of the first
@@ -372,6 +378,88 @@ async function fromTheTap(browser: Browser, apps: App[], runs: number, line?: Li
   }
 }
 
+interface Reorder {
+  /** The tap on "再来一单" to the notice "已加入购物车" on screen. */
+  tapToNotice: number
+  /** The longest main-thread task in between. */
+  longestTask: number
+}
+
+/**
+ * One fresh phone: the catalogue loaded on its tab and stored, then the first order of the order list
+ * opened and "再来一单" tapped (a real touch).
+ */
+async function reorderOnce(browser: Browser, url: string): Promise<Reorder> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(TAP_WATCH)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await signIn(page, url)
+    await page.getByRole('tab', { name: '材料', exact: true }).tap()
+    await copyStored(page)
+    // The names' search index follows the store.
+    await page.waitForTimeout(1000)
+    await page.locator('.tab-bar').getByRole('tab', { name: '订单', exact: true }).tap()
+    const screen = page.locator('.nav-screen:visible').last()
+    await screen.getByRole('listitem').first().tap()
+    const again = page.locator('.nav-screen:visible').last().getByRole('button', { name: '再来一单' })
+    await again.waitFor()
+    await page.waitForTimeout(500)
+    // Playwright's own script in the page, evaluated once before the tap, not counted as the app's.
+    await page.waitForFunction(() => true)
+    await again.tap()
+    const noticed = await page.waitForFunction(
+      () => {
+        const shown = [...document.querySelectorAll('[role="status"]')].some((e) =>
+          e.textContent?.includes('已加入购物车'),
+        )
+        return shown && performance.now()
+      },
+      null,
+      { timeout: 60_000, polling: 'raf' },
+    )
+    const at = (await noticed.jsonValue()) as number
+    return await page.evaluate((end) => {
+      const w = window as unknown as Win
+      const tap = w.__taps.at(-1) ?? NaN
+      const within = w.__longtasks.filter(([start, d]) => start + d > tap && start < end).map(([, d]) => d)
+      return { tapToNotice: end - tap, longestTask: Math.max(0, ...within) }
+    }, at)
+  } finally {
+    await context.close()
+  }
+}
+
+async function reorderBench(browser: Browser, servers: BenchServer[]): Promise<void> {
+  const apps: App[] = [{ name: 'now', server: await standIn({ materials: SCALE_ENTRIES }) }]
+  servers.push(apps[0]!.server)
+  const before = REORDER_BEFORE ? buildAt(REORDER_BEFORE) : undefined
+  try {
+    if (before) {
+      const old = await standIn({ materials: SCALE_ENTRIES, appDir: before.appDir })
+      servers.push(old)
+      apps.unshift({ name: `before (${REORDER_BEFORE})`, server: old })
+    }
+    const runs = new Map<string, Reorder[]>(apps.map((a) => [a.name, []]))
+    for (let r = 0; r < REORDER_RUNS; r++)
+      for (const app of apps) runs.get(app.name)!.push(await reorderOnce(browser, app.server.url))
+    console.log(
+      `"再来一单" with ${apps[0]!.server.entries} entries, the catalogue stored first (4× CPU, ${REORDER_RUNS} runs each, interleaved):`,
+    )
+    for (const [name, list] of runs)
+      console.log(
+        `  ${name}: tap to "已加入购物车" ${figures(list.map((r) => r.tapToNotice))}; longest task ${figures(list.map((r) => r.longestTask))}`,
+      )
+    console.log(
+      "Left out: the order list and detail before the tap; a catalogue copy read back from the device storage after a restart (a plain list, decoded whole by the storage's read, the same before and after); the cart's own writes are in both figures.",
+    )
+  } finally {
+    before?.remove()
+  }
+}
+
 async function main() {
   const executablePath = findChromium()
   if (!executablePath) {
@@ -379,6 +467,17 @@ async function main() {
     return
   }
   const only = process.env.BENCH_PART
+  if (only === 'reorder') {
+    const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] })
+    const servers: BenchServer[] = []
+    try {
+      await reorderBench(browser, servers)
+    } finally {
+      await browser.close()
+      for (const s of servers) await s.close()
+    }
+    return
+  }
   const before = BEFORE ? buildAt(BEFORE) : undefined
   const server = await standIn({ materials: ENTRIES })
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] })
@@ -409,6 +508,7 @@ async function main() {
     }
     if (!only || only === 'cpu') await cpuBound(browser, server)
     if (!only || only === 'network') await overSlow4g(browser, server)
+    if (!only) await reorderBench(browser, servers)
     console.log(
       "Left out: the phone's own input latency and display; the catalogue's pictures (the list shows none); service worker (blocked: a first visit).",
     )

@@ -53,7 +53,9 @@ export async function orderAgain(
 ): Promise<void> {
   if (ctx.overlays.busy) return
   let ended = false
+  let loaded = false
   const catalogue = await catalogueForReorder(ctx.catalogue, async () => {
+    loaded = true
     const answer: Answer = (await ctx.overlays.whileLoading(CATALOGUE_LOADING, () =>
       ctx.data.loadMaterials(),
     )) ?? { ok: false }
@@ -66,7 +68,12 @@ export async function orderAgain(
     await ctx.overlays.alert({ title: '提示', message: CATALOGUE_FAILED, buttons: ['确认'] })
     return
   }
-  const plan = matchReorder(order, lines, catalogue)
+  // Of a catalogue just loaded, the worker is still reading its codes: its overlay stays meanwhile, so
+  // that a second tap adds nothing twice. A copy already there has its codes (or is a plain list): no
+  // overlay to draw, but for one its tab loaded moments ago, which is matched once they are in.
+  const match = () => matchReorder(order, lines, catalogue)
+  const plan = loaded ? await ctx.overlays.whileLoading(CATALOGUE_LOADING, match) : await match()
+  if (!plan) return
   if (plan.add.length > 0 && !(await addToCart(ctx.cart, plan))) return addCartFailed(ctx)
   if (plan.missing.length > 0)
     await ctx.overlays.alert({

@@ -6,10 +6,14 @@ import { piecesOf, type Piece } from './answer-slices'
 import { scanRows } from './json-rows'
 import { TEXT_SEPARATOR, type RowIndex } from './row-table'
 
-/** Paths into each entry: `text` as shown text (absent or an object: empty), `group` where it is a text. */
+/**
+ * Paths into each entry: `text` as shown text (absent or an object: empty), `group` where it is a text,
+ * `code` as shown text, as `text` is (an entry's code, looked up whole).
+ */
 export interface RowColumns {
   text?: readonly string[]
   group?: readonly string[]
+  code?: readonly string[]
 }
 
 export type DecodeReply =
@@ -69,30 +73,45 @@ export function decodeAnswer(
     return value
   }
   const index = columns ? indexOf((value as { data: unknown[] }).data, columns) : undefined
-  reply({ index }, index ? [index.groupOf.buffer, index.textStarts.buffer] : [])
+  const transfer = index ? [index.groupOf.buffer, index.textStarts.buffer] : []
+  if (index?.codes) transfer.push(index.codes.starts.buffer)
+  reply({ index }, transfer)
   return value
 }
 
 function indexOf(list: readonly unknown[], columns: RowColumns): RowIndex {
   const texts: string[] = new Array<string>(list.length)
+  const codes: string[] | undefined = columns.code ? new Array<string>(list.length) : undefined
   const groups = new Map<string, number>()
   const groupOf = new Uint32Array(list.length)
   for (let i = 0; i < list.length; i++) {
     const entry = list[i]
     // The separator cannot be typed: in a text it would only shift the places of those after it.
     texts[i] = columns.text ? textOf(at(entry, columns.text)).replaceAll(TEXT_SEPARATOR, ' ') : ''
+    if (codes) codes[i] = textOf(at(entry, columns.code!)).replaceAll(TEXT_SEPARATOR, ' ')
     const group = columns.group ? at(entry, columns.group) : undefined
     if (typeof group !== 'string') continue
     let place = groups.get(group)
     if (place === undefined) groups.set(group, (place = groups.size + 1))
     groupOf[i] = place
   }
-  const textStarts = new Int32Array(list.length + 1)
-  for (let i = 0, at = 0; i <= list.length; i++) {
-    textStarts[i] = at
+  return {
+    texts: texts.join(TEXT_SEPARATOR),
+    textStarts: startsOf(texts),
+    groups: [...groups.keys()],
+    groupOf,
+    ...(codes ? { codes: { texts: codes.join(TEXT_SEPARATOR), starts: startsOf(codes) } } : {}),
+  }
+}
+
+/** Where each text begins once joined with separators, and where a text after the last would. */
+function startsOf(texts: readonly string[]): Int32Array {
+  const starts = new Int32Array(texts.length + 1)
+  for (let i = 0, at = 0; i <= texts.length; i++) {
+    starts[i] = at
     at += (texts[i]?.length ?? 0) + TEXT_SEPARATOR.length
   }
-  return { texts: texts.join(TEXT_SEPARATOR), textStarts, groups: [...groups.keys()], groupOf }
+  return starts
 }
 
 function at(value: unknown, path: readonly string[]): unknown {

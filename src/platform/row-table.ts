@@ -4,7 +4,10 @@
 // index, `length`, `slice`, iteration), read-only, whose entries are decoded as they are read.
 import { markRaw } from 'vue'
 
-/** Columns the worker read from every entry: a text (the name searched) and a group (the category). */
+/**
+ * Columns the worker read from every entry: a text (the name searched), a group (the category) and, when
+ * asked for, a code (looked up whole).
+ */
 export interface RowIndex {
   /** Each entry's text, a separator between them (`TEXT_SEPARATOR`, which no typed text holds). */
   texts: string
@@ -13,6 +16,8 @@ export interface RowIndex {
   /** The groups' names; `groupOf[i]` is entry i's place among them plus one, 0 for none. */
   groups: string[]
   groupOf: Uint32Array
+  /** Each entry's code, laid out as `texts` and `textStarts` are. */
+  codes?: { texts: string; starts: Int32Array }
 }
 
 export const TEXT_SEPARATOR = '\u0000'

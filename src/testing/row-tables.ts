@@ -1,17 +1,25 @@
 import { decodeAnswer, type DecodeReply, type RowColumns } from '../platform/answer-decoding'
 import { RowTable, type RowIndex } from '../platform/row-table'
+import { CATALOGUE_COLUMNS } from '../providers/data/data-provider'
 
-const CATALOGUE: RowColumns = { text: ['source', 'name'], group: ['source', 'material_category'] }
+/**
+ * A table as the main thread gets it from the decoding worker: the answer decoded by the worker's own code.
+ * `columnsLater`: the columns arrive only once `columnsIn` is called, as while the worker still reads them.
+ */
+export function tableFrom(answer: unknown, columns: RowColumns = CATALOGUE_COLUMNS, columnsLater = false) {
+  return tableFromText(JSON.stringify(answer), columns, columnsLater)
+}
 
-/** A table as the main thread gets it from the decoding worker: the answer decoded by the worker's own code. */
-export function tableFrom(answer: unknown, columns: RowColumns = CATALOGUE) {
+/** The same of an answer's JSON text as the server wrote it (its escapes, its spacing). */
+export function tableFromText(json: string, columns: RowColumns = CATALOGUE_COLUMNS, columnsLater = false) {
   const replies: DecodeReply[] = []
-  const held = decodeAnswer(new TextEncoder().encode(JSON.stringify(answer)), columns, (m) => replies.push(m))
+  const held = decodeAnswer(new TextEncoder().encode(json), columns, (m) => replies.push(m))
   const rows = replies.find((r) => 'rows' in r)
   if (!rows || !('rows' in rows)) throw new Error('no rows handed over')
   const { bytes, starts, ends, objects } = rows.rows
   const table = new RowTable(new Uint8Array(bytes), starts, ends, objects)
   const index = replies.find((r) => 'index' in r) as { index: RowIndex | undefined }
-  table.setIndex(index.index)
-  return { table, head: rows.rows.head, held }
+  const columnsIn = () => table.setIndex(index.index)
+  if (!columnsLater) columnsIn()
+  return { table, head: rows.rows.head, held, columnsIn }
 }

@@ -4,6 +4,7 @@ import { OrderDetailPage, DETAIL_SEGMENTS } from './order-detail'
 import { open, testServices, type TestServices } from '../../testing/context'
 import { itGoesThroughEachState } from '../../testing/load-states'
 import { flush } from '../../testing/flush'
+import { tableFrom } from '../../testing/row-tables'
 import type {
   MaterialOrder,
   MaterialOrderDetail,
@@ -1012,6 +1013,30 @@ describe('OrderDetailPage "再来一单"', () => {
     // Stored a moment later, as the catalogue tab stores it.
     await vi.advanceTimersByTimeAsync(STORE_AFTER_MS)
     expect(s.storage.values.get('Materials')).toEqual(CATALOGUE)
+  })
+
+  it('of a catalogue whose codes the worker still reads, the overlay stays until they are in: a second tap adds nothing', async () => {
+    vi.useFakeTimers()
+    onTestFinished(() => void vi.useRealTimers())
+    const { page, s } = await withCatalogue(4, null)
+    const { table, columnsIn } = tableFrom({ code: 0, data: CATALOGUE }, undefined, true)
+    const done = page.orderAgain()
+    await flush()
+    await s.data.last('loadMaterials').answer({ code: 0, data: table.all() })
+    await flush()
+    expect(s.overlays.loadingTexts).toEqual(['努力加载中...'])
+    void page.orderAgain()
+    await flush()
+    columnsIn()
+    await flush()
+    expect(s.overlays.loadingTexts).toEqual([])
+    await s.overlays.tap('确认')
+    await done
+    expect(await cart(s)).toEqual([
+      [41, 5],
+      [42, 3],
+    ])
+    expect(s.data.of('loadMaterials')).toHaveLength(1)
   })
 
   it.each([

@@ -23,6 +23,7 @@ describe('NameIndex', () => {
     const index = NameIndex.of(NAMES)
     expect(index.find(text)).toEqual(expected)
     expect(index.find(text)).toEqual(NAMES.flatMap((n, i) => (n.includes(text) ? [i] : [])))
+    expect(index.equal(text)).toEqual(NAMES.flatMap((n, i) => (n === text ? [i] : [])))
   })
 })
 

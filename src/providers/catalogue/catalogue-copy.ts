@@ -107,6 +107,26 @@ async function namesOf(list: CatalogueList): Promise<NameIndex> {
   return NameIndex.of(list.map((m) => shown(m.source?.name)))
 }
 
+/**
+ * The entries whose material code (`source.number`, as shown) is one of the codes, in stored order. Of a
+ * large answer's list, the worker's column of codes tells which: only those entries are decoded.
+ */
+export async function withCodes(list: CatalogueList, codes: Iterable<string>): Promise<CatalogueList> {
+  const wanted = new Set(codes)
+  wanted.delete('')
+  if (wanted.size === 0) return []
+  const table = tableOf(list)
+  const index = table && !table.places ? await table.table.index : undefined
+  const has = (m: StorageMaterial) => wanted.has(shown(m.source?.number))
+  // A code holding the separator reads otherwise in the column: only the entries themselves tell.
+  if (!index?.codes || [...wanted].some((c) => c.includes(SEPARATOR))) return list.filter(has)
+  const column = index.codes
+  const names = new NameIndex(column.texts, column.starts.length - 1, column.starts)
+  const places = [...wanted].flatMap((c) => names.equal(c)).sort((a, b) => a - b)
+  // The column said so; the entry itself decides (an entry that cannot be decoded is no material).
+  return picked(list, places).filter((m) => m !== null && typeof m === 'object' && has(m))
+}
+
 /** These places of the list, as a list: of a large answer's list, one that decodes them as read. */
 function picked(all: CatalogueList, places: readonly number[]): CatalogueList {
   const table = tableOf(all)
@@ -168,6 +188,23 @@ export class NameIndex {
     for (let at = this.text.indexOf(text); at >= 0;) {
       const i = this.nameAt(at)
       found.push(i)
+      at = this.text.indexOf(text, this.starts[i + 1]!)
+    }
+    return found
+  }
+
+  /** The places of the names that are the text, whole, in order. */
+  equal(text: string): number[] {
+    const found: number[] = []
+    if (text.includes(SEPARATOR)) return found
+    if (text === '') {
+      for (let i = 0; i < this.length; i++)
+        if (this.starts[i + 1]! - this.starts[i]! === SEPARATOR.length) found.push(i)
+      return found
+    }
+    for (let at = this.text.indexOf(text); at >= 0;) {
+      const i = this.nameAt(at)
+      if (at === this.starts[i] && at + text.length === this.starts[i + 1]! - SEPARATOR.length) found.push(i)
       at = this.text.indexOf(text, this.starts[i + 1]!)
     }
     return found

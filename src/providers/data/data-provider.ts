@@ -30,8 +30,12 @@ interface Call {
   large?: boolean | RowColumns
 }
 
-/** What the catalogue is searched and narrowed by: an entry's name, and its category. */
-const CATALOGUE_COLUMNS: RowColumns = { text: ['source', 'name'], group: ['source', 'material_category'] }
+/** What the catalogue is searched and narrowed by: an entry's name, its category, and its material code. */
+export const CATALOGUE_COLUMNS: RowColumns = {
+  text: ['source', 'name'],
+  group: ['source', 'material_category'],
+  code: ['source', 'number'],
+}
 
 /**
  * Told when the server answers HTTP 401 to a request that carries a token: the server no longer knows the

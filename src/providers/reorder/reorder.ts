@@ -2,7 +2,7 @@
 import { isAccepted, listOf, type Answer } from '../data/api'
 import { shown, type MaterialOrder, type MaterialOrderDetail, type StorageMaterial } from '../data/records'
 import { leadingNumber } from '../data/numbers'
-import type { CatalogueList } from '../catalogue/catalogue-copy'
+import { withCodes, type CatalogueList } from '../catalogue/catalogue-copy'
 import type { HeldCopy } from '../../platform/storage'
 
 /** One catalogue entry to add to the cart, with the amount the order's lines held of it. */
@@ -23,20 +23,27 @@ export interface ReorderPlan {
 /**
  * Matches each line by its material code (`number`, the entry's `source.number`) among the entries of the
  * order's warehouse (`storage`); the first such entry in catalogue order counts. Two lines of one entry
- * add up. Codes and warehouses compare as shown text; an empty one matches nothing.
+ * add up. Codes and warehouses compare as shown text; an empty one matches nothing. Of a large answer's
+ * catalogue only the entries of the lines' codes are decoded (`withCodes`), not the whole catalogue.
  */
-export function matchReorder(
+export async function matchReorder(
   order: Pick<MaterialOrder, 'storage'>,
   lines: readonly MaterialOrderDetail[],
   catalogue: CatalogueList,
-): ReorderPlan {
+): Promise<ReorderPlan> {
   const warehouse = shown(order.storage)
   const stocked = new Map<string, StorageMaterial>()
-  if (warehouse !== '')
-    for (const entry of catalogue) {
-      const code = shown(entry.source?.number)
-      if (code !== '' && shown(entry.storage) === warehouse && !stocked.has(code)) stocked.set(code, entry)
-    }
+  const coded =
+    warehouse === ''
+      ? []
+      : await withCodes(
+          catalogue,
+          lines.map((line) => shown(line.number)),
+        )
+  for (const entry of coded) {
+    const code = shown(entry.source?.number)
+    if (code !== '' && shown(entry.storage) === warehouse && !stocked.has(code)) stocked.set(code, entry)
+  }
   const add = new Map<StorageMaterial, ReorderEntry>()
   const missing = new Set<string>()
   const skipped = new Set<string>()

@@ -11,6 +11,24 @@ export const TAP_WATCH = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longtasks.push([e.startTime, e.duration])
   }).observe({ type: 'longtask', buffered: true })
+  // What a long frame held: the page's scripts in it (file, what called them, their time), and its style,
+  // layout and paint; a frame with no script of the page is the browser's own work.
+  window.__frames = []
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        window.__frames.push({
+          start: e.startTime,
+          duration: e.duration,
+          render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+          scripts: e.scripts.map((s) => [
+            (s.sourceURL || '').split('/').pop().replace(/-[\\w-]{8}\\.js$/, '.js') || s.invokerType,
+            s.invoker,
+            s.duration,
+          ]),
+        })
+    }).observe({ type: 'long-animation-frame', buffered: true })
+  } catch {}
   window.__taps = []
   document.addEventListener('pointerdown', (e) => { if (e.isTrusted) window.__taps.push(e.timeStamp) }, true)
   const observer = new MutationObserver(() => {
@@ -22,7 +40,15 @@ export const TAP_WATCH = `
   document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }))
 `
 
-type Win = { __painted?: number; __longtasks: [number, number][]; __taps: number[] }
+interface Frame {
+  start: number
+  duration: number
+  /** Style, layout and paint at its end. */
+  render: number
+  scripts: [file: string, invoker: string, ms: number][]
+}
+
+type Win = { __painted?: number; __longtasks: [number, number][]; __taps: number[]; __frames: Frame[] }
 
 export interface TapRun {
   /** The tap on "材料" to the painted rows. */
@@ -39,6 +65,8 @@ export interface TapRun {
    * ms on its own; the app's end of the reading, in the same task, goes with it.
    */
   longestBesideLastByte: number
+  /** What the long frame around that longest task held (its scripts, its rendering), in words. */
+  longestHeld: string
   /** The main thread's JS heap once the copy is stored, after a collection (bytes). */
   heap: number
   /** What ArrayBuffers hold outside that heap (bytes), where the browser reports it. */
@@ -130,11 +158,23 @@ export async function tapToCatalogue(
       // The app marks when the body's last chunk reached it; before it did, the answer's end stands in.
       const lastByte =
         performance.getEntriesByName('large-answer-read').at(-1)?.startTime ?? answer?.responseEnd ?? NaN
-      const beside = tasks
-        .filter(([start, d]) => !(start <= lastByte && lastByte <= start + d))
-        .map(([, d]) => d)
+      const besideTasks = tasks.filter(([start, d]) => !(start <= lastByte && lastByte <= start + d))
+      const beside = besideTasks.map(([, d]) => d)
+      const [longStart = 0, longMs = 0] =
+        besideTasks.reduce<[number, number] | undefined>((a, t) => (!a || t[1] > a[1] ? t : a), undefined) ??
+        []
+      const frame = w.__frames.find(
+        (f) => f.start <= longStart + 1 && longStart + longMs <= f.start + f.duration + 1,
+      )
+      const scripts = frame?.scripts.filter(([, , ms]) => ms >= 1) ?? []
+      const longestHeld = !longMs
+        ? ''
+        : !frame
+          ? 'no long frame around it'
+          : `${scripts.length ? scripts.map(([file, by, ms]) => `${file} ${by} ${ms.toFixed(0)} ms`).join(', ') : 'no script of the page over 5 ms'}; rendering ${frame.render.toFixed(0)} ms`
       return {
         longestBesideLastByte: Math.max(0, ...beside),
+        longestHeld,
         tapToRows: (w.__painted ?? NaN) - tap,
         lastByteToRows: (w.__painted ?? NaN) - (answer?.responseEnd ?? NaN),
         longestTask: Math.max(0, ...within),

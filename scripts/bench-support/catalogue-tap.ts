@@ -163,9 +163,11 @@ export async function tapToCatalogue(
       const [longStart = 0, longMs = 0] =
         besideTasks.reduce<[number, number] | undefined>((a, t) => (!a || t[1] > a[1] ? t : a), undefined) ??
         []
-      const frame = w.__frames.find(
-        (f) => f.start <= longStart + 1 && longStart + longMs <= f.start + f.duration + 1,
-      )
+      const overlap = (f: Frame) =>
+        Math.min(f.start + f.duration, longStart + longMs) - Math.max(f.start, longStart)
+      const frame = w.__frames
+        .filter((f) => overlap(f) > longMs / 2)
+        .reduce<Frame | undefined>((a, f) => (!a || overlap(f) > overlap(a) ? f : a), undefined)
       const scripts = frame?.scripts.filter(([, , ms]) => ms >= 1) ?? []
       const longestHeld = !longMs
         ? ''

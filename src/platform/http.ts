@@ -9,6 +9,10 @@
 import type { LargeAnswers } from './large-answers'
 import type { RowColumns } from './answer-decoding'
 import type { HeldCopy } from './storage'
+import { nextTask } from './idle'
+
+/** The longest the chunks of a large answer are handed over without letting other work in between. */
+const HAND_OVER_SLICE_MS = 8
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
@@ -177,11 +181,18 @@ export class BrowserHttpClient implements HttpClient {
     const body = accepted ? large.begin(columns) : undefined
     const reader = response.body?.getReader()
     try {
+      // Chunks that came in together are handed over in one task unless it is cut: on a fast line, a long
+      // one (hundreds of chunks at 4× slower CPU) that would hold a tap or a frame back.
+      let since = performance.now()
       for (;;) {
         const chunk = reader ? await reader.read() : { done: true as const, value: undefined }
         if (chunk.done) break
         stall.touch()
         body?.add(chunk.value)
+        if (performance.now() - since > HAND_OVER_SLICE_MS) {
+          await nextTask()
+          since = performance.now()
+        }
       }
     } catch (error) {
       body?.cancel()

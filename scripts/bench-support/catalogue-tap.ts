@@ -96,15 +96,8 @@ export async function tapToCatalogue(
     await page.addInitScript(TAP_WATCH)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    let wire = 0
-    let answerId: string | undefined
-    await cdp.send('Network.enable')
-    cdp.on('Network.responseReceived', (e) => {
-      if (e.response.url.includes('/storagematerial/')) answerId = e.requestId
-    })
-    cdp.on('Network.dataReceived', (e) => {
-      if (e.requestId === answerId) wire += e.encodedDataLength
-    })
+    // No network domain of the bench's own (the line's emulation needs none): each one keeps a copy of every
+    // body for DevTools, in the page's main thread. The wire bytes come from the page's resource timing.
     if (options.line)
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
@@ -181,9 +174,10 @@ export async function tapToCatalogue(
         lastByteToRows: (w.__painted ?? NaN) - (answer?.responseEnd ?? NaN),
         longestTask: Math.max(0, ...within),
         longTasks: within.filter((d) => d > 50).length,
+        wire: answer?.transferSize ?? 0,
       }
     })
-    return { ...figures, ...heap, wire, ...(outcome ? { failed: outcome } : {}) }
+    return { ...figures, ...heap, ...(outcome ? { failed: outcome } : {}) }
   } finally {
     await context.close()
   }

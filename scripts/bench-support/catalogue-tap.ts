@@ -156,11 +156,14 @@ export async function tapToCatalogue(
       const [longStart = 0, longMs = 0] =
         besideTasks.reduce<[number, number] | undefined>((a, t) => (!a || t[1] > a[1] ? t : a), undefined) ??
         []
-      const overlap = (f: Frame) =>
-        Math.min(f.start + f.duration, longStart + longMs) - Math.max(f.start, longStart)
+      // (No named functions in here: the page has no helper of the build that names them.)
       const frame = w.__frames
-        .filter((f) => overlap(f) > longMs / 2)
-        .reduce<Frame | undefined>((a, f) => (!a || overlap(f) > overlap(a) ? f : a), undefined)
+        .map((f): [Frame, number] => [
+          f,
+          Math.min(f.start + f.duration, longStart + longMs) - Math.max(f.start, longStart),
+        ])
+        .filter(([, shared]) => shared > longMs / 2)
+        .reduce<[Frame, number] | undefined>((a, b) => (!a || b[1] > a[1] ? b : a), undefined)?.[0]
       const scripts = frame?.scripts.filter(([, , ms]) => ms >= 1) ?? []
       const longestHeld = !longMs
         ? ''

@@ -60,9 +60,10 @@ export interface TapRun {
   /** Those over 50 ms: their count. */
   longTasks: number
   /**
-   * The longest but for the task in which the body's last chunk reaches the app: there Chromium decodes its own
-   * copy of the body as text for DevTools (Playwright keeps the network domain on), up to a few hundred
-   * ms on its own; the app's end of the reading, in the same task, goes with it.
+   * The longest but for the task that begins within 50 ms of the body's last byte (resource timing's
+   * responseEnd) and ends after it: there Chromium decodes its own copy of the body as text for DevTools
+   * (Playwright keeps the network domain on), up to a few hundred ms on its own, before the app reads the
+   * last chunks queued in the stream.
    */
   longestBesideLastByte: number
   /** What the long frame around that longest task held (its scripts, its rendering), in words. */
@@ -149,9 +150,11 @@ export async function tapToCatalogue(
       const tasks = w.__longtasks.filter(([start, d]) => start + d > tap && start < end)
       const within = tasks.map(([, d]) => d)
       // The app marks when the body's last chunk reached it; before it did, the answer's end stands in.
-      const lastByte =
-        performance.getEntriesByName('large-answer-read').at(-1)?.startTime ?? answer?.responseEnd ?? NaN
-      const besideTasks = tasks.filter(([start, d]) => !(start <= lastByte && lastByte <= start + d))
+      // Chromium decodes its copy for DevTools in a task of its own right after the body's end (responseEnd),
+      // ahead of the app's reading of the last chunks, which are then still queued in the stream.
+      const bodyEnd = answer?.responseEnd ?? NaN
+      const devtools = tasks.find(([start, d]) => start + d > bodyEnd && start <= bodyEnd + 50)
+      const besideTasks = tasks.filter((t) => t !== devtools)
       const beside = besideTasks.map(([, d]) => d)
       const [longStart = 0, longMs = 0] =
         besideTasks.reduce<[number, number] | undefined>((a, t) => (!a || t[1] > a[1] ? t : a), undefined) ??

@@ -199,8 +199,6 @@ export class BrowserHttpClient implements HttpClient {
       throw error
     }
     if (!body) return { ok: false, status: response.status, reason: 'status' }
-    // The last byte is in: the benchmark tells the browser's own work on the finished body from the app's.
-    performance.mark('large-answer-read')
     stall.stop()
     const decoded = await body.end()
     if (!decoded.ok) return { ok: false, status: response.status, reason: 'not-json' }

@@ -60,10 +60,10 @@ export interface TapRun {
   /** Those over 50 ms: their count. */
   longTasks: number
   /**
-   * The longest but for the task that begins within 50 ms of the body's last byte (resource timing's
-   * responseEnd) and ends after it: there Chromium decodes its own copy of the body as text for DevTools
-   * (Playwright keeps the network domain on), up to a few hundred ms on its own, before the app reads the
-   * last chunks queued in the stream.
+   * The longest but for the task after the body's last byte (resource timing's responseEnd) in which the
+   * page runs no script over 5 ms and draws next to nothing: there Chromium decodes its own copy of the body
+   * as text for DevTools (Playwright keeps the network domain on), up to a few hundred ms on its own,
+   * before the app reads the last chunks queued in the stream.
    */
   longestBesideLastByte: number
   /** What the long frame around that longest task held (its scripts, its rendering), in words. */
@@ -149,24 +149,38 @@ export async function tapToCatalogue(
       const end = Math.max(w.__painted ?? 0, stored ? stored.startTime + stored.duration : 0)
       const tasks = w.__longtasks.filter(([start, d]) => start + d > tap && start < end)
       const within = tasks.map(([, d]) => d)
-      // The app marks when the body's last chunk reached it; before it did, the answer's end stands in.
-      // Chromium decodes its copy for DevTools in a task of its own right after the body's end (responseEnd),
-      // ahead of the app's reading of the last chunks, which are then still queued in the stream.
-      const bodyEnd = answer?.responseEnd ?? NaN
-      const devtools = tasks.find(([start, d]) => start + d > bodyEnd && start <= bodyEnd + 50)
-      const besideTasks = tasks.filter((t) => t !== devtools)
-      const beside = besideTasks.map(([, d]) => d)
-      const [longStart = 0, longMs = 0] =
-        besideTasks.reduce<[number, number] | undefined>((a, t) => (!a || t[1] > a[1] ? t : a), undefined) ??
-        []
       // (No named functions in here: the page has no helper of the build that names them.)
-      const frame = w.__frames
-        .map((f): [Frame, number] => [
-          f,
-          Math.min(f.start + f.duration, longStart + longMs) - Math.max(f.start, longStart),
-        ])
-        .filter(([, shared]) => shared > longMs / 2)
-        .reduce<[Frame, number] | undefined>((a, b) => (!a || b[1] > a[1] ? b : a), undefined)?.[0]
+      // The long frame that shares most of a task's time, for each task.
+      const frames = tasks.map(
+        ([start, d]) =>
+          w.__frames
+            .map((f): [Frame, number] => [
+              f,
+              Math.min(f.start + f.duration, start + d) - Math.max(f.start, start),
+            ])
+            .filter(([, shared]) => shared > d / 2)
+            .reduce<[Frame, number] | undefined>((a, b) => (!a || b[1] > a[1] ? b : a), undefined)?.[0],
+      )
+      // Chromium decodes its copy of the body for DevTools in a task of its own once the body has ended
+      // (resource timing's responseEnd), ahead of the app's reading of the last chunks still queued in the
+      // stream: the first long task after that end in which the page runs no script over 5 ms and draws
+      // next to nothing.
+      const bodyEnd = answer?.responseEnd ?? NaN
+      const devtoolsAt = tasks.findIndex(
+        ([start, d], i) =>
+          start + d > bodyEnd &&
+          frames[i] !== undefined &&
+          frames[i].scripts.every(([, , ms]) => ms < 5) &&
+          frames[i].render < 5,
+      )
+      const besideAt = tasks.map((_, i) => i).filter((i) => i !== devtoolsAt)
+      const beside = besideAt.map((i) => tasks[i]![1])
+      const longestAt = besideAt.reduce<number | undefined>(
+        (a, i) => (a === undefined || tasks[i]![1] > tasks[a]![1] ? i : a),
+        undefined,
+      )
+      const longMs = longestAt === undefined ? 0 : tasks[longestAt]![1]
+      const frame = longestAt === undefined ? undefined : frames[longestAt]
       const scripts = frame?.scripts.filter(([, , ms]) => ms >= 1) ?? []
       const longestHeld = !longMs
         ? ''

@@ -60,10 +60,10 @@ export interface TapRun {
   /** Those over 50 ms: their count. */
   longTasks: number
   /**
-   * The longest but for the task after the body's last byte (resource timing's responseEnd) in which the
-   * page runs no script over 5 ms and draws next to nothing: there Chromium decodes its own copy of the body
-   * as text for DevTools (Playwright keeps the network domain on), up to a few hundred ms on its own,
-   * before the app reads the last chunks queued in the stream.
+   * The longest but for the task after the body's last byte (resource timing's responseEnd) in which
+   * Chromium decodes its own copy of the body as text for DevTools (Playwright keeps the network domain on),
+   * up to a few hundred ms on its own: the first long task after that end that begins within 50 ms of it, or
+   * in whose frame the page runs under 15 ms of script and draws next to nothing.
    */
   longestBesideLastByte: number
   /** What the long frame around that longest task held (its scripts, its rendering), in words. */
@@ -162,16 +162,17 @@ export async function tapToCatalogue(
             .reduce<[Frame, number] | undefined>((a, b) => (!a || b[1] > a[1] ? b : a), undefined)?.[0],
       )
       // Chromium decodes its copy of the body for DevTools in a task of its own once the body has ended
-      // (resource timing's responseEnd), ahead of the app's reading of the last chunks still queued in the
-      // stream: the first long task after that end in which the page runs no script over 5 ms and draws
-      // next to nothing.
+      // (resource timing's responseEnd), while the app still reads the last chunks queued in the stream in
+      // slices of 8 ms: the first long task after that end that begins within 50 ms of it, or in whose frame
+      // the page runs scripts of under 15 ms in all (a slice or two of that reading) and draws next to nothing.
       const bodyEnd = answer?.responseEnd ?? NaN
       const devtoolsAt = tasks.findIndex(
         ([start, d], i) =>
           start + d > bodyEnd &&
-          frames[i] !== undefined &&
-          frames[i].scripts.every(([, , ms]) => ms < 5) &&
-          frames[i].render < 5,
+          (start <= bodyEnd + 50 ||
+            (frames[i] !== undefined &&
+              frames[i].scripts.reduce((sum, [, , ms]) => sum + ms, 0) < 15 &&
+              frames[i].render < 5)),
       )
       const besideAt = tasks.map((_, i) => i).filter((i) => i !== devtoolsAt)
       const beside = besideAt.map((i) => tasks[i]![1])

@@ -359,8 +359,13 @@ async function fromTheTap(browser: Browser, apps: App[], runs: number, line?: Li
       `${name}: longest main-thread task from the tap until the rows are painted and the copy stored ${figures(ok.map((r) => r.longestTask))}  (target ≤ 50 ms); tasks over 50 ms per run: ${ok.map((r) => r.longTasks).join(', ')}`,
     )
     console.log(
-      `${name}:   the same but for the task in which the body's last chunk reaches the app (DevTools' own copy of the body is decoded there) ${figures(ok.map((r) => r.longestBesideLastByte))}`,
+      `${name}:   the same but for the task right after the body's last byte (DevTools' own copy of the body is decoded there) ${figures(ok.map((r) => r.longestBesideLastByte))}`,
     )
+    for (const [i, r] of ok.entries())
+      if (r.longestHeld)
+        console.log(
+          `${name}:     run ${i + 1}, its ${r.longestBesideLastByte.toFixed(0)} ms held: ${r.longestHeld}`,
+        )
     console.log(
       `${name}: main-thread JS heap once the copy is stored ${figures(
         ok.map((r) => r.heap),
@@ -503,7 +508,7 @@ async function main() {
       }
       await fromTheTap(browser, large, SCALE_RUNS, SCALE_LINE)
       console.log(
-        "Left out: long tasks are the page's own (PerformanceObserver), but for the benchmark's own script, evaluated in the page before the tap; in the task where the answer's last byte lands, Chromium decodes its own copy of the body as text for DevTools (Playwright keeps its network domain on; a trace shows it as ResponseBodyLoader::DidFinishLoadingBody → TextResourceDecoder::Decode, for bodies under DevTools' 10 MB buffer): the first long-task figure keeps it in, the second leaves that whole task out, the app's own end of the reading in it too. Chromium's per-chunk network bookkeeping for DevTools while the body arrives stays in both. The heap is V8's used heap after a collection; the answer's bytes kept for its rows are ArrayBuffers, outside it, printed beside it.",
+        "Left out: long tasks are the page's own (PerformanceObserver), but for the benchmark's own script, evaluated in the page before the tap; in a task of its own after the answer's last byte (resource timing's responseEnd: the first long task after it that begins within 50 ms of it, or in whose frame the page runs under 15 ms of script, a slice or two of its reading, and draws next to nothing), Chromium decodes its own copy of the body as text for DevTools (Playwright keeps its network domain on, which the bench does not add a second one to; a trace shows it as ResponseBodyLoader::DidFinishLoadingBody → TextResourceDecoder::Decode, for bodies under DevTools' 10 MB buffer): the first long-task figure keeps it in, the second leaves that task out (the app reads the last chunks after it, in tasks of its own, which count). Chromium's per-chunk network bookkeeping for DevTools while the body arrives stays in both; under each run the longest long frame's contents are printed (the long-animation-frame entries: the page's scripts from 5 ms, and the style, layout and paint at its end), so a task of the browser's own work shows as one with no script of the page and next to no rendering. The heap is V8's used heap after a collection; the answer's bytes kept for its rows are ArrayBuffers, outside it, printed beside it.",
       )
     }
     if (!only || only === 'cpu') await cpuBound(browser, server)

@@ -1,12 +1,8 @@
 import { AppModule } from './app/app-module'
 import { LaterCode, laterFiles, pastSignIn } from './app/prefetch'
-import { whenIdle } from './platform/idle'
+import { nextTask, whenIdle } from './platform/idle'
 
-/** The start in pieces, each a task of its own: evaluating the code, then making the app. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
-
+// The start in pieces, each a task of its own: evaluating the code, then making the app.
 void nextTask().then(start)
 
 function start(): Promise<void> {

@@ -11,6 +11,24 @@ export const TAP_WATCH = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longtasks.push([e.startTime, e.duration])
   }).observe({ type: 'longtask', buffered: true })
+  // What a long frame held: the page's scripts in it (file, what called them, their time), and its style,
+  // layout and paint; a frame with no script of the page is the browser's own work.
+  window.__frames = []
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        window.__frames.push({
+          start: e.startTime,
+          duration: e.duration,
+          render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+          scripts: e.scripts.map((s) => [
+            (s.sourceURL || '').split('/').pop().replace(/-[\\w-]{8}\\.js$/, '.js') || s.invokerType,
+            s.invoker,
+            s.duration,
+          ]),
+        })
+    }).observe({ type: 'long-animation-frame', buffered: true })
+  } catch {}
   window.__taps = []
   document.addEventListener('pointerdown', (e) => { if (e.isTrusted) window.__taps.push(e.timeStamp) }, true)
   const observer = new MutationObserver(() => {
@@ -22,7 +40,15 @@ export const TAP_WATCH = `
   document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }))
 `
 
-type Win = { __painted?: number; __longtasks: [number, number][]; __taps: number[] }
+interface Frame {
+  start: number
+  duration: number
+  /** Style, layout and paint at its end. */
+  render: number
+  scripts: [file: string, invoker: string, ms: number][]
+}
+
+type Win = { __painted?: number; __longtasks: [number, number][]; __taps: number[]; __frames: Frame[] }
 
 export interface TapRun {
   /** The tap on "材料" to the painted rows. */
@@ -34,11 +60,14 @@ export interface TapRun {
   /** Those over 50 ms: their count. */
   longTasks: number
   /**
-   * The longest but for the task in which the body's last chunk reaches the app: there Chromium decodes its own
-   * copy of the body as text for DevTools (Playwright keeps the network domain on), up to a few hundred
-   * ms on its own; the app's end of the reading, in the same task, goes with it.
+   * The longest but for the task after the body's last byte (resource timing's responseEnd) in which
+   * Chromium decodes its own copy of the body as text for DevTools (Playwright keeps the network domain on),
+   * up to a few hundred ms on its own: the first long task after that end that begins within 50 ms of it, or
+   * in whose frame the page runs under 15 ms of script and draws next to nothing.
    */
   longestBesideLastByte: number
+  /** What the long frame around that longest task held (its scripts, its rendering), in words. */
+  longestHeld: string
   /** The main thread's JS heap once the copy is stored, after a collection (bytes). */
   heap: number
   /** What ArrayBuffers hold outside that heap (bytes), where the browser reports it. */
@@ -68,15 +97,8 @@ export async function tapToCatalogue(
     await page.addInitScript(TAP_WATCH)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    let wire = 0
-    let answerId: string | undefined
-    await cdp.send('Network.enable')
-    cdp.on('Network.responseReceived', (e) => {
-      if (e.response.url.includes('/storagematerial/')) answerId = e.requestId
-    })
-    cdp.on('Network.dataReceived', (e) => {
-      if (e.requestId === answerId) wire += e.encodedDataLength
-    })
+    // No network domain of the bench's own (the line's emulation needs none): each one keeps a copy of every
+    // body for DevTools, in the page's main thread. The wire bytes come from the page's resource timing.
     if (options.line)
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
@@ -127,21 +149,56 @@ export async function tapToCatalogue(
       const end = Math.max(w.__painted ?? 0, stored ? stored.startTime + stored.duration : 0)
       const tasks = w.__longtasks.filter(([start, d]) => start + d > tap && start < end)
       const within = tasks.map(([, d]) => d)
-      // The app marks when the body's last chunk reached it; before it did, the answer's end stands in.
-      const lastByte =
-        performance.getEntriesByName('large-answer-read').at(-1)?.startTime ?? answer?.responseEnd ?? NaN
-      const beside = tasks
-        .filter(([start, d]) => !(start <= lastByte && lastByte <= start + d))
-        .map(([, d]) => d)
+      // (No named functions in here: the page has no helper of the build that names them.)
+      // The long frame that shares most of a task's time, for each task.
+      const frames = tasks.map(
+        ([start, d]) =>
+          w.__frames
+            .map((f): [Frame, number] => [
+              f,
+              Math.min(f.start + f.duration, start + d) - Math.max(f.start, start),
+            ])
+            .filter(([, shared]) => shared > d / 2)
+            .reduce<[Frame, number] | undefined>((a, b) => (!a || b[1] > a[1] ? b : a), undefined)?.[0],
+      )
+      // Chromium decodes its copy of the body for DevTools in a task of its own once the body has ended
+      // (resource timing's responseEnd), while the app still reads the last chunks queued in the stream in
+      // slices of 8 ms: the first long task after that end that begins within 50 ms of it, or in whose frame
+      // the page runs scripts of under 15 ms in all (a slice or two of that reading) and draws next to nothing.
+      const bodyEnd = answer?.responseEnd ?? NaN
+      const devtoolsAt = tasks.findIndex(
+        ([start, d], i) =>
+          start + d > bodyEnd &&
+          (start <= bodyEnd + 50 ||
+            (frames[i] !== undefined &&
+              frames[i].scripts.reduce((sum, [, , ms]) => sum + ms, 0) < 15 &&
+              frames[i].render < 5)),
+      )
+      const besideAt = tasks.map((_, i) => i).filter((i) => i !== devtoolsAt)
+      const beside = besideAt.map((i) => tasks[i]![1])
+      const longestAt = besideAt.reduce<number | undefined>(
+        (a, i) => (a === undefined || tasks[i]![1] > tasks[a]![1] ? i : a),
+        undefined,
+      )
+      const longMs = longestAt === undefined ? 0 : tasks[longestAt]![1]
+      const frame = longestAt === undefined ? undefined : frames[longestAt]
+      const scripts = frame?.scripts.filter(([, , ms]) => ms >= 1) ?? []
+      const longestHeld = !longMs
+        ? ''
+        : !frame
+          ? 'no long frame around it'
+          : `${scripts.length ? scripts.map(([file, by, ms]) => `${file} ${by} ${ms.toFixed(0)} ms`).join(', ') : 'no script of the page over 5 ms'}; rendering ${frame.render.toFixed(0)} ms`
       return {
         longestBesideLastByte: Math.max(0, ...beside),
+        longestHeld,
         tapToRows: (w.__painted ?? NaN) - tap,
         lastByteToRows: (w.__painted ?? NaN) - (answer?.responseEnd ?? NaN),
         longestTask: Math.max(0, ...within),
         longTasks: within.filter((d) => d > 50).length,
+        wire: answer?.transferSize ?? 0,
       }
     })
-    return { ...figures, ...heap, wire, ...(outcome ? { failed: outcome } : {}) }
+    return { ...figures, ...heap, ...(outcome ? { failed: outcome } : {}) }
   } finally {
     await context.close()
   }

@@ -9,6 +9,10 @@
 import type { LargeAnswers } from './large-answers'
 import type { RowColumns } from './answer-decoding'
 import type { HeldCopy } from './storage'
+import { nextTask } from './idle'
+
+/** The longest the chunks of a large answer are handed over without letting other work in between. */
+const HAND_OVER_SLICE_MS = 8
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
@@ -177,19 +181,24 @@ export class BrowserHttpClient implements HttpClient {
     const body = accepted ? large.begin(columns) : undefined
     const reader = response.body?.getReader()
     try {
+      // Chunks that came in together are handed over in one task unless it is cut: on a fast line, a long
+      // one (hundreds of chunks at 4× slower CPU) that would hold a tap or a frame back.
+      let since = performance.now()
       for (;;) {
         const chunk = reader ? await reader.read() : { done: true as const, value: undefined }
         if (chunk.done) break
         stall.touch()
         body?.add(chunk.value)
+        if (performance.now() - since > HAND_OVER_SLICE_MS) {
+          await nextTask()
+          since = performance.now()
+        }
       }
     } catch (error) {
       body?.cancel()
       throw error
     }
     if (!body) return { ok: false, status: response.status, reason: 'status' }
-    // The last byte is in: the benchmark tells the browser's own work on the finished body from the app's.
-    performance.mark('large-answer-read')
     stall.stop()
     const decoded = await body.end()
     if (!decoded.ok) return { ok: false, status: response.status, reason: 'not-json' }

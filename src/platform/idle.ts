@@ -16,3 +16,8 @@ export function afterPaint(run: () => void): void {
   if (typeof requestAnimationFrame !== 'function') return run()
   requestAnimationFrame(() => setTimeout(run, 0))
 }
+
+/** A task of its own: what waits (a tap, a frame) comes first. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}

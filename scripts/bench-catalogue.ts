@@ -26,7 +26,14 @@ import { SLOW_4G_TEXT, slow4g } from './bench-support/slow-4g'
 import { figures, kb, loadNote, median, ms } from './bench-support/stats'
 import { phoneContext } from './bench-support/phone'
 import { BEFORE, buildAt } from './bench-support/before'
-import { mb, TAP_WATCH, tapToCatalogue, type Line, type TapRun } from './bench-support/catalogue-tap'
+import {
+  mb,
+  TAP_WATCH,
+  tapToCatalogue,
+  watchedPhone,
+  type Line,
+  type TapRun,
+} from './bench-support/catalogue-tap'
 
 const ENTRIES = 20_000
 const SCALE_ENTRIES = 100_000
@@ -395,12 +402,8 @@ interface Reorder {
  * opened and "再来一单" tapped (a real touch).
  */
 async function reorderOnce(browser: Browser, url: string): Promise<Reorder> {
-  const context = await phoneContext(browser)
+  const { context, page } = await watchedPhone(browser)
   try {
-    const page = await context.newPage()
-    await page.addInitScript(TAP_WATCH)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await signIn(page, url)
     await page.getByRole('tab', { name: '材料', exact: true }).tap()
     await copyStored(page)

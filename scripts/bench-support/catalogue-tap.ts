@@ -1,7 +1,7 @@
 // From the tap on "材料" (a real touch, through the browser's input pipeline) to the painted rows and the
 // stored copy: the main thread's long tasks in between, the time from the answer's last byte to the
 // rows, and the main thread's heap once the copy is stored. Shared by the catalogue benchmark's parts.
-import type { Browser, CDPSession, Page } from '@playwright/test'
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test'
 import { phoneContext } from './phone'
 import { DEMO } from './stand-in'
 
@@ -82,6 +82,18 @@ export interface Line {
   kbps: number
 }
 
+/** A fresh phone with the watch of TAP_WATCH in its page and its CPU slowed down four times. */
+export async function watchedPhone(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await page.addInitScript(TAP_WATCH)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return { context, page, cdp }
+}
+
 /**
  * One fresh phone: signs in, looks at the work order list for `lookMs`, taps "材料" and waits for the rows
  * and the stored copy. `line`: a network limit (Chromium's emulation), none without.
@@ -91,12 +103,8 @@ export async function tapToCatalogue(
   url: string,
   options: { line?: Line; lookMs?: number; timeoutMs?: number } = {},
 ): Promise<TapRun> {
-  const context = await phoneContext(browser)
+  const { context, page, cdp } = await watchedPhone(browser)
   try {
-    const page = await context.newPage()
-    await page.addInitScript(TAP_WATCH)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     // No network domain of the bench's own (the line's emulation needs none): each one keeps a copy of every
     // body for DevTools, in the page's main thread. The wire bytes come from the page's resource timing.
     if (options.line)

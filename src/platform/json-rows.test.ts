@@ -49,7 +49,7 @@ describe('scanRows reads as JSON.parse does', () => {
     ['data deeper down is not the list', '{"x":{"data":[1]}}'],
     ['a list on top', '[{"data":[1]}]'],
     ['a text on top', '"data"'],
-    ['Chinese names', JSON.stringify({ data: ['批量材料 1', { name: '线管 (20)', spec: '4米/根' }] })],
+    ['Chinese names', JSON.stringify({ data: ['批量材料 1', { name: '线管 (20)', size: '4米/根' }] })],
     ['deeply nested', `{"data":[${'['.repeat(500)}${']'.repeat(500)}]}`],
   ])('%s', (_, text) => {
     expect(scanned(text)).toEqual(parsed(text))

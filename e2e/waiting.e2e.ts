@@ -52,6 +52,16 @@ async function offline(page: Page, context: BrowserContext) {
   await expect(page.getByRole('status').filter({ hasText: '网络已断开' }).first()).toBeVisible()
 }
 
+/** An order shipped through the server (state 3), its detail opened from the list "待收货". */
+async function openShippedOrder(page: Page, server: StandIn): Promise<{ order: Rec; number: string }> {
+  const order = await api(page, server).shippedOrder()
+  const number = String(order.material_order_number)
+  await openTab(page, '订单')
+  await page.getByRole('tab', { name: '待收货', exact: true }).click()
+  await screen(page).getByRole('listitem').filter({ hasText: number }).click()
+  return { order, number }
+}
+
 /** The dialog that offers to keep the action, checked and answered with "保存". */
 async function keep(page: Page, title: string, where: string) {
   const asked = page.getByRole('dialog', { name: title })
@@ -136,12 +146,8 @@ test.describe('with the app shell from the service worker', () => {
     await page.getByRole('checkbox', { name: '记住登录' }).click()
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page.getByRole('tab', { name: '工单', exact: true })).toBeVisible()
-    const order = await api(page, server).shippedOrder()
-    const number = String(order.material_order_number)
+    const { order, number } = await openShippedOrder(page, server)
     const receipts = counted(context, 'PATCH', new RegExp(`/material/order/${String(order.id)}/$`))
-    await openTab(page, '订单')
-    await page.getByRole('tab', { name: '待收货', exact: true }).click()
-    await screen(page).getByRole('listitem').filter({ hasText: number }).click()
     await expect(screen(page).getByRole('button', { name: '确认提交' })).toBeVisible()
     await page.evaluate(() => navigator.serviceWorker.ready)
 
@@ -177,11 +183,7 @@ test.describe('with the app shell from the service worker', () => {
     server,
   }) => {
     await signIn(page, server)
-    const order = await api(page, server).shippedOrder()
-    const number = String(order.material_order_number)
-    await openTab(page, '订单')
-    await page.getByRole('tab', { name: '待收货', exact: true }).click()
-    await screen(page).getByRole('listitem').filter({ hasText: number }).click()
+    const { order } = await openShippedOrder(page, server)
     await page.evaluate(() => navigator.serviceWorker.ready)
     await offline(page, context)
     await screen(page).getByRole('button', { name: '确认提交' }).click()
@@ -375,11 +377,7 @@ test('a receipt that gets no answer shows today\'s failure, then offers to wait:
   server,
 }) => {
   await signIn(page, server)
-  const order = await api(page, server).shippedOrder()
-  const number = String(order.material_order_number)
-  await openTab(page, '订单')
-  await page.getByRole('tab', { name: '待收货', exact: true }).click()
-  await screen(page).getByRole('listitem').filter({ hasText: number }).click()
+  const { order, number } = await openShippedOrder(page, server)
   const receipt = new RegExp(`/api/material/order/${String(order.id)}/\\?`)
   await page.route(receipt, (route) =>
     route.request().method() === 'PATCH' ? route.abort('timedout') : route.fallback(),

@@ -1,13 +1,12 @@
-import { test, expect, openTab, screen, signIn } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, openTab, screen, signIn, type StandIn } from './fixtures'
 import { admin, serverApi } from './api'
 import { storedValue } from './storage'
 
 // The catalogue is decoded and stored off the main thread; what is stored is what the app shows.
 
-test('the catalogue copy under "Materials" is the whole answer, entry for entry, stored by the worker that decoded it', async ({
-  page,
-  server,
-}) => {
+/** Signed in, the catalogue tab open with its rows shown and its copy stored; its rows. */
+async function catalogueStored(page: Page, server: StandIn): Promise<Locator> {
   await signIn(page, server)
   await openTab(page, '材料')
   const rows = screen(page).getByRole('listitem')
@@ -15,6 +14,14 @@ test('the catalogue copy under "Materials" is the whole answer, entry for entry,
   await expect
     .poll(() => page.evaluate(() => performance.getEntriesByName('catalogue-copy-stored').length))
     .toBe(1)
+  return rows
+}
+
+test('the catalogue copy under "Materials" is the whole answer, entry for entry, stored by the worker that decoded it', async ({
+  page,
+  server,
+}) => {
+  await catalogueStored(page, server)
   const answer = await serverApi(page, server).get('material/storagematerial/')
   const stored = await storedValue(page, 'Materials')
   expect(Array.isArray(stored) && stored.length).toBe((answer as unknown[]).length)
@@ -26,13 +33,7 @@ test('with thousands of entries handed over as rows, the copy stored is still th
   server,
 }) => {
   await admin(page, server, 'add-large-data', '3000', '0')
-  await signIn(page, server)
-  await openTab(page, '材料')
-  const rows = screen(page).getByRole('listitem')
-  await expect(rows.first()).toBeVisible()
-  await expect
-    .poll(() => page.evaluate(() => performance.getEntriesByName('catalogue-copy-stored').length))
-    .toBe(1)
+  const rows = await catalogueStored(page, server)
   const answer = (await serverApi(page, server).get('material/storagematerial/')) as {
     source: { name: string }
   }[]

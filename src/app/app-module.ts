@@ -17,6 +17,7 @@ import { makeSettings } from '../platform/settings'
 import { BrowserNetwork } from '../platform/network'
 import { BrowserSharing } from '../platform/share'
 import { ForegroundWork } from '../platform/foreground'
+import { nextTask } from '../platform/idle'
 import { fullPlatform } from '../platform/views/full-platform'
 import { PREPAINT_ATTRIBUTE } from '../platform/views/prepaint'
 import { DataProvider, type SessionHook } from '../providers/data/data-provider'
@@ -122,7 +123,7 @@ export class AppModule {
     if (prepainted) {
       handOver(prepainted, nav)
       // The tap's sign-in leaves before the drawing starts.
-      if (prepainted.tapped) await new Promise((resolve) => setTimeout(resolve, 0))
+      if (prepainted.tapped) await nextTask()
     }
     // The drawing's code came with the app's own, not run until now (see draw.ts).
     const { draw } = await import('./draw')

@@ -42,7 +42,7 @@ export async function matchReorder(
         )
   for (const entry of coded) {
     const code = shown(entry.source?.number)
-    if (code !== '' && shown(entry.storage) === warehouse && !stocked.has(code)) stocked.set(code, entry)
+    if (shown(entry.storage) === warehouse && !stocked.has(code)) stocked.set(code, entry)
   }
   const add = new Map<StorageMaterial, ReorderEntry>()
   const missing = new Set<string>()

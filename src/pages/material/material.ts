@@ -102,14 +102,11 @@ export class MaterialPage {
         this.materials = list
       },
     )
-    if (!list) {
-      shown?.()
-      return arrived
-    }
-    // The rows are drawn first, the overlay goes once they have painted: closing it makes the screen
-    // behind it live again (no longer inert), a restyle of the whole screen that would otherwise fall in
-    // the same task as the first rows.
-    if (shown) afterPaint(shown)
+    // The overlay goes as the list arrives. Closing it makes the screen behind it live again (no longer
+    // inert), a restyle of all of it: the rows are made a task after the list (CatalogueRows), so that
+    // restyle falls before them, on a screen of a header and an empty body, not in the rows' first frames.
+    shown?.()
+    if (!list) return arrived
     const all: StorageMaterial[] = list
     try {
       const written = this.ctx.catalogue.write(all, held)

@@ -331,6 +331,9 @@ test('Tab goes round an open dialog, the screen behind is inert, and focus retur
   await page.keyboard.press('Enter')
   await expect(dialog(page)).toContainText('请务必填写地址！')
   await expect(page.locator('.q-page-container')).toHaveAttribute('inert', '')
+  // The side menu, closed, is inert under the dialog too, and live again once it has gone.
+  const menu = page.locator('.q-drawer .menu')
+  await expect(menu).toHaveAttribute('inert', '')
   for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
     await page.keyboard.press(key)
     expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true)
@@ -339,6 +342,7 @@ test('Tab goes round an open dialog, the screen behind is inert, and focus retur
   await expect(dialog(page)).toHaveCount(0)
   await expect(submit).toBeFocused()
   await expect(page.locator('.q-page-container')).not.toHaveAttribute('inert')
+  await expect(menu).not.toHaveAttribute('inert')
 
   // The picker, a modal screen: Tab reaches its search field, its close button and its rows, never the form.
   const address = screen(page).getByRole('listitem').filter({ hasText: '地址：' })

@@ -7,8 +7,13 @@ import { VIRTUAL_SCROLL } from './quasar-internals'
  * draws few rows quickly.
  */
 const READING = { size: 4, before: 0.25, after: 0.5 } as const
-/** A list refilled on every keystroke of its search keeps a little more around the rows on screen. */
-const SEARCHED = { size: 6, before: 0.5, after: 0.5 } as const
+/**
+ * The catalogue, refilled on every keystroke of its search: tall rows, new text in each, few kept beyond
+ * the screen. Before the list knows its height it draws 5 rows (what `size` and the ratios give: about a
+ * phone's screen of them, one short frame on a cheap phone); the rest of the slice, 8 rows on such a
+ * screen, comes in a frame of its own.
+ */
+const SEARCHED = { size: 4, before: 0.25, after: 0.25 } as const
 
 export type ListKind = 'reading' | 'searched'
 

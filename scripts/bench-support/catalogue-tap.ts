@@ -62,8 +62,8 @@ export interface TapRun {
   /**
    * The longest but for the task after the body's last byte (resource timing's responseEnd) in which
    * Chromium decodes its own copy of the body as text for DevTools (Playwright keeps the network domain on),
-   * up to a few hundred ms on its own: the first long task after that end that begins within 50 ms of it, or
-   * in whose frame the page runs under 15 ms of script and draws next to nothing.
+   * up to a few hundred ms on its own: the longest of the long tasks after that end that begin within 50 ms
+   * of it or in whose frame the page runs under 15 ms of script and draws next to nothing.
    */
   longestBesideLastByte: number
   /** What the long frame around that longest task held (its scripts, its rendering), in words. */
@@ -171,17 +171,24 @@ export async function tapToCatalogue(
       )
       // Chromium decodes its copy of the body for DevTools in a task of its own once the body has ended
       // (resource timing's responseEnd), while the app still reads the last chunks queued in the stream in
-      // slices of 8 ms: the first long task after that end that begins within 50 ms of it, or in whose frame
-      // the page runs scripts of under 15 ms in all (a slice or two of that reading) and draws next to nothing.
+      // slices of 8 ms: the longest of the long tasks after that end that begin within 50 ms of it or in whose
+      // frame the page runs scripts of under 15 ms in all (a slice or two of that reading) and draws next to
+      // nothing. (A task of the app's own can also begin within 50 ms of that end; the decode, hundreds of ms
+      // for a catalogue of thousands, is the longer.)
       const bodyEnd = answer?.responseEnd ?? NaN
-      const devtoolsAt = tasks.findIndex(
-        ([start, d], i) =>
-          start + d > bodyEnd &&
-          (start <= bodyEnd + 50 ||
-            (frames[i] !== undefined &&
-              frames[i].scripts.reduce((sum, [, , ms]) => sum + ms, 0) < 15 &&
-              frames[i].render < 5)),
-      )
+      // DevTools keeps (and decodes) no copy of a body over its 10 MB buffer.
+      const copied = (answer?.decodedBodySize ?? 0) <= 10 * 1024 * 1024
+      const devtoolsAt = tasks
+        .map((_, i) => i)
+        .filter(
+          (i) =>
+            tasks[i]![0] + tasks[i]![1] > bodyEnd &&
+            ((copied && tasks[i]![0] <= bodyEnd + 50) ||
+              (frames[i] !== undefined &&
+                frames[i].scripts.reduce((sum, [, , ms]) => sum + ms, 0) < 15 &&
+                frames[i].render < 5)),
+        )
+        .reduce((a, i) => (a < 0 || tasks[i]![1] > tasks[a]![1] ? i : a), -1)
       const besideAt = tasks.map((_, i) => i).filter((i) => i !== devtoolsAt)
       const beside = besideAt.map((i) => tasks[i]![1])
       const longestAt = besideAt.reduce<number | undefined>(

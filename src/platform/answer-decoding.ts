@@ -86,9 +86,8 @@ function indexOf(list: readonly unknown[], columns: RowColumns): RowIndex {
   const groupOf = new Uint32Array(list.length)
   for (let i = 0; i < list.length; i++) {
     const entry = list[i]
-    // The separator cannot be typed: in a text it would only shift the places of those after it.
-    texts[i] = columns.text ? textOf(at(entry, columns.text)).replaceAll(TEXT_SEPARATOR, ' ') : ''
-    if (codes) codes[i] = textOf(at(entry, columns.code!)).replaceAll(TEXT_SEPARATOR, ' ')
+    texts[i] = columns.text ? columnText(entry, columns.text) : ''
+    if (codes) codes[i] = columnText(entry, columns.code!)
     const group = columns.group ? at(entry, columns.group) : undefined
     if (typeof group !== 'string') continue
     let place = groups.get(group)
@@ -102,6 +101,14 @@ function indexOf(list: readonly unknown[], columns: RowColumns): RowIndex {
     groupOf,
     ...(codes ? { codes: { texts: codes.join(TEXT_SEPARATOR), starts: startsOf(codes) } } : {}),
   }
+}
+
+/**
+ * The shown text at a path of an entry. The separator cannot be typed: in a text it would only shift the
+ * places of those after it, so it reads as a blank.
+ */
+function columnText(entry: unknown, path: readonly string[]): string {
+  return textOf(at(entry, path)).replaceAll(TEXT_SEPARATOR, ' ')
 }
 
 /** Where each text begins once joined with separators, and where a text after the last would. */

@@ -1,8 +1,42 @@
-import { defineConfig } from '@playwright/test'
+import path from 'node:path'
+import { defineConfig, type Project } from '@playwright/test'
 import { findChromium } from './e2e/chromium'
+import { JOURNEY_DATES } from './e2e/clock'
 
 // Journeys run in Debian's Chromium at a phone's size, in Chinese; Playwright never downloads a browser.
-export default defineConfig({
+const launchOptions = {
+  executablePath: findChromium(),
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+}
+
+// The CJK font the browser draws with: each file leaves the other font out (`e2e/fonts/`).
+const FONTS = {
+  wqy: 'e2e/fonts/wqy-microhei.conf',
+  noto: 'e2e/fonts/noto-cjk.conf',
+} as const
+
+/** The whole suite at a fixed day, drawn with one CJK font. */
+function run(name: string, journeyDate: string, font: keyof typeof FONTS): Project {
+  return {
+    name,
+    use: {
+      journeyDate,
+      launchOptions: {
+        ...launchOptions,
+        env: { ...process.env, FONTCONFIG_FILE: path.resolve(FONTS[font]) },
+      },
+    },
+  }
+}
+
+export default defineConfig<{ journeyDate: string }>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
@@ -21,16 +55,13 @@ export default defineConfig({
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions,
   },
+  // Three days (a month's middle, its first, and a 29 February that ends one), Android's CJK font and
+  // Debian's other: `--project 15th-wqy` runs one.
+  projects: [
+    run('15th-wqy', JOURNEY_DATES['15th'], 'wqy'),
+    run('1st-noto', JOURNEY_DATES['1st'], 'noto'),
+    run('29feb-noto', JOURNEY_DATES['29 February'], 'noto'),
+  ],
 })

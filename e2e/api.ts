@@ -1,6 +1,7 @@
 import type { APIResponse, Page } from '@playwright/test'
 import { expect, ADMIN_KEY, type StandIn } from './fixtures'
 import { storedValue } from './storage'
+import { firmDay } from './clock'
 
 export type Rec = Record<string, unknown>
 
@@ -47,9 +48,7 @@ export async function admin(page: Page, server: StandIn, ...args: string[]): Pro
   expect(body.code, body.msg).toBe(0)
 }
 
-/** A delivery date a week ahead, as the app sends it: the server refuses days before today. */
-export function deliveryDay(): string {
-  const day = new Date(Date.now() + 7 * 24 * 3600 * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} 09:00:00`
+/** A delivery date some days after the journey's today, as the app sends it: the server refuses days before today. */
+export function deliveryDay(server: StandIn, days = 7): string {
+  return `${firmDay(server.now() + days * 86_400_000)} 09:00:00`
 }

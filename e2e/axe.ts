@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { expect } from './fixtures'
+import { settled } from './settled'
 
 /** What a finger taps: controls, and anything the app made focusable or gave a control's role. */
 const TAP_TARGETS = [
@@ -43,11 +44,7 @@ function smallTapTargets(page: Page): Promise<string[]> {
  * screen and dialog they reach.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
+  await settled(page)
   const { violations } = await new AxeBuilder({ page }).analyze()
   const grave = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

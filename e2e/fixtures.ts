@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildDemoApp as buildApp } from '../server/demo/start'
+import { JOURNEY_DATES, offsetFor, shiftPageDate } from './clock'
 
 export const DEMO = { user: 'zhangwei', password: 'gz123456', other: 'liqiang', otherPassword: 'gz654321' }
 export const ADMIN_KEY = 'e2e-admin-key'
@@ -11,13 +12,32 @@ export interface StandIn {
   url: string
   /** The media folder of this run's server. */
   mediaDir: string
+  /** The journey's time, which the server and the page share (`clock.ts`). */
+  now(): number
 }
 
-/** Each journey gets its own stand-in server with fresh demo data, serving the built app. */
-export const test = base.extend<{ server: StandIn }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-  server: async ({}, use) => {
+interface Fixtures {
+  /** The day the journey runs at ("yyyy-MM-dd"); each project of `playwright.config.ts` sets its own. */
+  journeyDate: string
+  /** How far the journey's clock is from the machine's. */
+  clockOffset: number
+  server: StandIn
+}
+
+/**
+ * Each journey gets its own stand-in server with fresh demo data, serving the built app, and runs at a fixed
+ * day, in the server and in the page.
+ */
+export const test = base.extend<Fixtures>({
+  journeyDate: [JOURNEY_DATES['15th'], { option: true }],
+  clockOffset: async ({ journeyDate }, use) => use(offsetFor(journeyDate)),
+  context: async ({ context, clockOffset }, use) => {
+    await shiftPageDate(context, clockOffset)
+    await use(context)
+  },
+  server: async ({ clockOffset }, use) => {
     const mediaDir = mkdtempSync(path.join(tmpdir(), 'e2e-media-'))
+    const now = () => Date.now() + clockOffset
     const app = await buildApp({
       dbPath: ':memory:',
       mediaDir,
@@ -25,9 +45,10 @@ export const test = base.extend<{ server: StandIn }>({
       demoPasswords: [DEMO.password, DEMO.otherPassword],
       seed: true,
       adminKey: ADMIN_KEY,
+      clock: now,
     })
     const url = await app.listen({ port: 0, host: '127.0.0.1' })
-    await use({ url, mediaDir })
+    await use({ url, mediaDir, now })
     // The page may still hold keep-alive connections or requests in flight: they must not keep the server up.
     app.server.closeAllConnections()
     await app.close()

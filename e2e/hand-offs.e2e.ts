@@ -21,7 +21,7 @@ function api(page: Page, server: StandIn) {
       const storage = catalogue[0]!.storage
       const entries = catalogue.filter((m) => m.storage === storage).slice(0, amounts.length)
       const detail = entries.map((m, i) => ({ ...m, amount: amounts[i] }))
-      const body = { workorder: work.id, detail, date: deliveryDay(), delivery_type: 0 }
+      const body = { workorder: work.id, detail, date: deliveryDay(server), delivery_type: 0 }
       const created = (await call.send('post', 'material/order/', body)) as { id: number }
       return { id: created.id, entries }
     },
@@ -174,6 +174,8 @@ test('"再来一单" on a received order fills the cart with its lines and amoun
 
   await screen(page).getByRole('button', { name: '再来一单' }).click()
   await expect(notice(page, '已加入购物车：2 种材料')).toBeVisible()
+  // Its button in focus holds the notice while it is checked, however busy the machine.
+  await notice(page, '已加入购物车').getByRole('button', { name: '去购物车' }).focus()
   await expectAccessible(page, 'the notice "已加入购物车" with "去购物车"')
   await expect(dialog(page)).toHaveCount(0)
   const stored = (await storedValue(page, 'CART_LIST')) as Rec[]

@@ -69,7 +69,7 @@ async function shippedOrder(page: Page, server: StandIn, address: string): Promi
     .filter((m) => m.storage === storage)
     .slice(0, 2)
     .map((m) => ({ ...m, amount: 4 }))
-  const body = { workorder: work.id, detail, date: deliveryDay(), delivery_type: 0 }
+  const body = { workorder: work.id, detail, date: deliveryDay(server), delivery_type: 0 }
   const { id } = (await call.send('post', 'material/order/', body)) as { id: number }
   await admin(page, server, 'accept-order', String(id))
   await admin(page, server, 'ship-order', String(id))

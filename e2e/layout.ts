@@ -5,6 +5,7 @@
 import type { BrowserContextOptions, Page } from '@playwright/test'
 import path from 'node:path'
 import { expect } from './fixtures'
+import { settled } from './settled'
 
 export interface LayoutFault {
   kind: 'page scrolls sideways' | 'overlap' | 'cut at the side'
@@ -80,6 +81,48 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<L
       return { box, sideways }
     }
 
+    // Where a text's glyphs are drawn, which the line boxes do not tell: a font's ascent and descent (Noto
+    // Sans CJK's are tall) make its line boxes higher than its glyphs, so line boxes of neighbouring texts
+    // may overlap where no glyph touches another. The canvas measures the glyphs of the text in its font.
+    const ink = document.createElement('canvas').getContext('2d')!
+    const inkOf = (owner: Element, text: string) => {
+      const s = getComputedStyle(owner)
+      ink.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`
+      const m = ink.measureText(text.trim())
+      return {
+        ascent: m.fontBoundingBoxAscent,
+        descent: m.fontBoundingBoxDescent,
+        above: m.actualBoundingBoxAscent,
+        below: m.actualBoundingBoxDescent,
+      }
+    }
+    /** A line of text from its line box to where its glyphs lie: from the baseline up and down. */
+    const glyphsOf = (line: DOMRect, font: ReturnType<typeof inkOf>): Box => {
+      const content = font.ascent + font.descent
+      const baseline = line.top + (content > 0 ? (line.height * font.ascent) / content : line.height)
+      return { left: line.left, right: line.right, top: baseline - font.above, bottom: baseline + font.below }
+    }
+    /**
+     * Whether a control draws a box of its own (a fill, a border, a shadow, or a field holding its text); a
+     * flat button shows only its text and icons, and its tap target may reach under a neighbour's line.
+     */
+    const drawsBox = (el: Element) => {
+      if (el.matches('input, textarea, select')) return true
+      const s = getComputedStyle(el)
+      const seen = (colour: string) => colour !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(colour)
+      return (
+        seen(s.backgroundColor) ||
+        s.backgroundImage !== 'none' ||
+        s.boxShadow !== 'none' ||
+        (['Top', 'Right', 'Bottom', 'Left'] as const).some(
+          (side) =>
+            parseFloat(s.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 &&
+            s.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none' &&
+            seen(s.getPropertyValue(`border-${side.toLowerCase()}-color`)),
+        )
+      )
+    }
+
     const pieces: Piece[] = []
     const label = (text: string) => text.replace(/\s+/g, ' ').trim().slice(0, 24)
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
@@ -89,6 +132,7 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<L
       const owner = node.parentElement!
       if (owner.closest('script, style, noscript, title') || hidden(owner)) continue
       const { box: clip, sideways } = clipOf(owner)
+      const font = inkOf(owner, text)
       const range = document.createRange()
       range.selectNodeContents(node)
       for (const r of range.getClientRects()) {
@@ -102,11 +146,10 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<L
           getComputedStyle(owner).textOverflow === 'ellipsis' && owner.scrollWidth > owner.clientWidth + SLACK
         if ((cutSideways && !sideways) || ellipsis)
           faults.push({ kind: 'cut at the side', what: `${name(owner)} "${label(text)}"` })
-        // Line boxes of one text share their edges with the lines above and below: a slight overlap
-        // of glyph boxes (taller than the line height) is not text on text.
-        const inset = Math.min(r.height * 0.2, 4)
+        const glyphs = meet(glyphsOf(r, font), clip)
+        if (empty(glyphs)) continue
         pieces.push({
-          box: { ...seen, top: seen.top + inset, bottom: seen.bottom - inset },
+          box: glyphs,
           owner,
           control: owner.closest(CONTROLS),
           label: `${name(owner)} "${label(text)}"`,
@@ -125,13 +168,15 @@ export function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<L
           kind: 'cut at the side',
           what: `${name(control)} "${label(control.getAttribute('aria-label') ?? control.textContent ?? '')}"`,
         })
-      pieces.push({
-        box: seen,
-        owner: control,
-        control,
-        label: `${name(control)} "${label(control.getAttribute('aria-label') ?? control.textContent ?? '')}"`,
-        isControl: true,
-      })
+      const what = `${name(control)} "${label(control.getAttribute('aria-label') ?? control.textContent ?? '')}"`
+      // A control is seen as its box where it draws one, else as its icons (its texts are pieces of their own).
+      const boxes = drawsBox(control)
+        ? [seen]
+        : [...control.querySelectorAll('svg, img')]
+            .filter((icon) => !hidden(icon) && icon.parentElement?.closest('svg') === null)
+            .map((icon) => meet(icon.getBoundingClientRect(), clip))
+      for (const box of boxes)
+        if (!empty(box)) pieces.push({ box, owner: control, control, label: what, isControl: true })
     }
 
     for (const picture of document.querySelectorAll('img, svg')) {
@@ -235,14 +280,6 @@ export async function expectSoundLayout(
   }
   await page.evaluate(unmarkScrollers)
   expect([...new Set(faults)], `layout of ${where}`).toEqual([])
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
 }
 
 /** Numbers the visible boxes that scroll down, remembering where each stood; gives their count. */

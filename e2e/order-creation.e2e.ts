@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, openTab, signIn, screen, dialog, type StandIn } from './fixtures'
 import { storedValue } from './storage'
 import { expectAccessible } from './axe'
+import { settled } from './settled'
 
 const ADDRESS = '重庆市江北区观音桥建新北路88号3栋2单元1201'
 
@@ -61,6 +62,14 @@ async function chooseWorkOrder(page: Page, search: string, address: string) {
   await expect(screen(page).getByText(`地址：${address}`)).toBeVisible()
 }
 
+/** In the open date picker: the 15th of next month, once the month has slid in (until then both are there). */
+async function nextMonths15th(page: Page) {
+  const calendar = page.locator('.q-date')
+  await calendar.getByRole('button', { name: '下个月' }).click()
+  await settled(page)
+  await calendar.getByRole('button', { name: /^15 / }).click()
+}
+
 /** "确认提交", then the alert that follows, which must say `says`; closed with "确认". */
 async function submitAndClose(page: Page, says: string) {
   await screen(page).getByRole('button', { name: '确认提交' }).click()
@@ -112,8 +121,7 @@ test('an order from the cart: work order, delivery type, date, submission, an em
   await expectAccessible(page, 'the delivery date picker')
   if (today > 1)
     await expect(calendar.getByRole('button', { name: new RegExp(`^${today - 1} `) })).toHaveCount(0)
-  await calendar.getByRole('button', { name: '下个月' }).click()
-  await calendar.getByRole('button', { name: /^15 / }).click()
+  await nextMonths15th(page)
   await page.getByRole('button', { name: '确认', exact: true }).click()
   const day = await page.evaluate(() => {
     const d = new Date()
@@ -297,8 +305,7 @@ test('back with the date picker open closes it and keeps the order form; Escape 
   const calendar = page.locator('.q-date')
   const field = screen(page).getByLabel('送货日期：')
   await field.click()
-  await calendar.getByRole('button', { name: '下个月' }).click()
-  await calendar.getByRole('button', { name: /^15 / }).click()
+  await nextMonths15th(page)
   await page.getByRole('button', { name: '确认', exact: true }).click()
   const day = await field.inputValue()
 

@@ -21,7 +21,7 @@ function api(page: Page, server: StandIn) {
         .filter((m) => m.storage === storage)
         .slice(0, amounts.length)
         .map((m, i) => ({ ...m, amount: amounts[i] }))
-      const body = { workorder: work!.id, detail, date: deliveryDay(), delivery_type: 0 }
+      const body = { workorder: work!.id, detail, date: deliveryDay(server), delivery_type: 0 }
       const created = (await call.send('post', 'material/order/', body)) as { id: number }
       return created.id
     },

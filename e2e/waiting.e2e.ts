@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request } from '@playwright/test'
 import { test, expect, openTab, signIn, screen, dialog, DEMO, type StandIn } from './fixtures'
-import { admin, serverApi, type Rec } from './api'
+import { admin, deliveryDay, serverApi, type Rec } from './api'
 import { expectAccessible } from './axe'
 import { cameraJpeg } from './photo'
 import { LONGHU, openDetail, view } from './work-order-screens'
@@ -28,8 +28,7 @@ function api(page: Page, server: StandIn) {
         .filter((m) => m.storage === catalogue[0]!.storage)
         .slice(0, 2)
         .map((m) => ({ ...m, amount: 2 }))
-      const day = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10) + ' 09:00:00'
-      const body = { workorder: work.id, detail, date: day, delivery_type: 0 }
+      const body = { workorder: work.id, detail, date: deliveryDay(server, 1), delivery_type: 0 }
       const { id } = (await call.send('post', 'material/order/', body)) as { id: number }
       await admin(page, server, 'accept-order', String(id))
       await admin(page, server, 'ship-order', String(id))
@@ -303,7 +302,7 @@ test('a waiting order the server refuses puts its lines back into the cart', asy
 }) => {
   await signIn(page, server)
   // Saved on a phone whose clock is two days behind: the delivery day it carries has passed for the server.
-  await page.clock.setSystemTime(new Date(Date.now() - 2 * 86_400_000))
+  await page.clock.setSystemTime(new Date(server.now() - 2 * 86_400_000))
   await saveOrderOffline(page, context)
   await context.setOffline(false)
   await expect(notice(page, '订单未能提交，材料已放回购物车')).toBeVisible()

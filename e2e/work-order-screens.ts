@@ -60,7 +60,9 @@ export async function scrollToRow(page: Page, address: string) {
           else el.scrollBy(0, 300)
           const view = el.getBoundingClientRect()
           const middle = view.top + view.height / 2
+          // Rows drawn across the middle, or a list that no longer scrolls (a search narrowed it meanwhile).
           const rowsThere = () =>
+            el.scrollHeight <= el.clientHeight + 1 ||
             [...el.querySelectorAll('[role="listitem"]')].some((r) => {
               const box = r.getBoundingClientRect()
               return box.top <= middle && box.bottom >= middle

@@ -118,7 +118,7 @@ async function uploadOnce(page: Page, jpeg: Buffer): Promise<Upload> {
 /** The same request as the app's, carrying the original picture, sent by the page: its start to its end. */
 async function uploadOriginal(page: Page, url: string, jpeg: Buffer): Promise<number> {
   const token = encodeURIComponent(String(await storedValue(page, 'token')))
-  const reads = api(page, { url, mediaDir: '' })
+  const reads = api(page, { url, mediaDir: '', now: Date.now })
   const items = await reads.items((await reads.workOrder(LONGHU)).id)
   const item = items.find((i) => i.material_category === 2)!.id
   return page.evaluate<number>(`(async () => {

@@ -3,14 +3,17 @@ import type { MaterialOrderRow, OrderLineRow, NewOrder } from '../domain/records
 import { LINE_ACTIONS, type OrderMove } from '../domain/state-rules'
 import { priceOrder } from '../domain/pricing'
 import { isoDate } from '../domain/units'
-import type { Db } from './open'
+import type { Clock, Db } from './open'
 import { exclusively, sql } from './statements'
 
 const ORDER = `
   SELECT o.*, w.construct_address FROM material_orders o JOIN work_orders w ON w.id = o.work_order_id`
 
 export class MaterialOrderRepo {
-  constructor(private db: Db) {}
+  constructor(
+    private db: Db,
+    private clock: Clock = Date.now,
+  ) {}
 
   list(foremanId: number, f: { status?: number; workOrderId?: number }): MaterialOrderRow[] {
     return sql(
@@ -62,7 +65,7 @@ export class MaterialOrderRepo {
   /** Creates the order with a fresh number, priced from its lines. Returns its id. */
   create(o: NewOrder): number {
     return this.db.transaction(() => {
-      const now = o.create_date ?? Date.now()
+      const now = o.create_date ?? this.clock()
       const price = priceOrder(o.area, o.lines.map(pricedLine), o.delivery_type)
       const id = Number(
         sql(

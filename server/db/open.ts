@@ -6,6 +6,9 @@ import { MIGRATIONS } from './migrations'
 
 export type Db = Database.Database
 
+/** Milliseconds since the epoch, as `Date.now` gives them. */
+export type Clock = () => number
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)

@@ -1,7 +1,7 @@
 // Every repository over one database, handed to the routes as app.repos.
 import { CatalogueRepo } from './catalogue'
 import { MaterialOrderRepo } from './material-orders'
-import type { Db } from './open'
+import type { Clock, Db } from './open'
 import { ReturnRepo } from './returns'
 import { UserRepo } from './users'
 import { WorkOrderRepo } from './work-orders'
@@ -15,13 +15,14 @@ export interface Repos {
   returns: ReturnRepo
 }
 
-export function makeRepos(db: Db): Repos {
+/** `clock` gives the time the repositories record and judge by (sessions, orders, requests). */
+export function makeRepos(db: Db, clock: Clock = Date.now): Repos {
   return {
     db,
-    users: new UserRepo(db),
+    users: new UserRepo(db, clock),
     catalogue: new CatalogueRepo(db),
-    workOrders: new WorkOrderRepo(db),
-    orders: new MaterialOrderRepo(db),
-    returns: new ReturnRepo(db),
+    workOrders: new WorkOrderRepo(db, clock),
+    orders: new MaterialOrderRepo(db, clock),
+    returns: new ReturnRepo(db, clock),
   }
 }

@@ -1,7 +1,7 @@
 // The return and exchange requests of the lines of material orders, and the warehouse's decisions on them.
 import type { ReturnRow } from '../domain/records'
 import { DECISION } from '../domain/state-rules'
-import type { Db } from './open'
+import type { Clock, Db } from './open'
 import { sql } from './statements'
 
 const RETURN = `
@@ -9,7 +9,10 @@ const RETURN = `
   FROM return_materials r JOIN material_order_details d ON d.id = r.material_order_detail_id`
 
 export class ReturnRepo {
-  constructor(private db: Db) {}
+  constructor(
+    private db: Db,
+    private clock: Clock = Date.now,
+  ) {}
 
   ofOrder(orderId: number): ReturnRow[] {
     return sql(this.db, `${RETURN} WHERE d.material_order_id = ? ORDER BY r.id`).all(orderId) as ReturnRow[]
@@ -46,7 +49,7 @@ export class ReturnRepo {
         this.db,
         `INSERT INTO return_materials (material_order_detail_id, reason, accept, qty, memo, create_date)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(r.lineId, r.reason, r.accept ?? DECISION.pending, r.qty, r.memo, r.create_date ?? Date.now())
+      ).run(r.lineId, r.reason, r.accept ?? DECISION.pending, r.qty, r.memo, r.create_date ?? this.clock())
         .lastInsertRowid,
     )
   }

@@ -1,10 +1,13 @@
 // Foremen and their sign-in tokens.
 import type { UserRow, SessionRule } from '../domain/records'
-import type { Db } from './open'
+import type { Clock, Db } from './open'
 import { sql } from './statements'
 
 export class UserRepo {
-  constructor(private db: Db) {}
+  constructor(
+    private db: Db,
+    private clock: Clock = Date.now,
+  ) {}
 
   byName(userName: string): UserRow | undefined {
     return sql(this.db, 'SELECT * FROM users WHERE user_name = ?').get(userName) as UserRow | undefined
@@ -18,7 +21,7 @@ export class UserRepo {
    * The foreman of a live session, recording its use. A session unused for longer than the rule allows is
    * deleted and answers as unknown.
    */
-  bySession(hash: string, rule: SessionRule, now = Date.now()): UserRow | undefined {
+  bySession(hash: string, rule: SessionRule, now = this.clock()): UserRow | undefined {
     const found = sql(
       this.db,
       `SELECT users.*, tokens.last_used_at FROM tokens JOIN users ON users.id = tokens.user_id
@@ -65,7 +68,7 @@ export class UserRepo {
     user: Pick<UserRow, 'id' | 'password_version'>,
     hash: string,
     rule: Pick<SessionRule, 'ttlMs'>,
-    now = Date.now(),
+    now = this.clock(),
   ): boolean {
     return this.db.transaction(() => {
       sql(this.db, 'DELETE FROM tokens WHERE last_used_at < ?').run(now - rule.ttlMs)

@@ -1,11 +1,14 @@
 // Work orders and their items. Every read names the foreman, so one never sees another's.
 import type { WorkOrderRow, WorkOrderItemRow, WorkOrderFilter } from '../domain/records'
 import { WORK } from '../domain/state-rules'
-import type { Db } from './open'
+import type { Clock, Db } from './open'
 import { sql } from './statements'
 
 export class WorkOrderRepo {
-  constructor(private db: Db) {}
+  constructor(
+    private db: Db,
+    private clock: Clock = Date.now,
+  ) {}
 
   list(foremanId: number, f: WorkOrderFilter): WorkOrderRow[] {
     return sql(
@@ -86,7 +89,7 @@ export class WorkOrderRepo {
   requestSettlement(
     workOrderId: number,
     confirmed: { itemId: number; qty: number }[],
-    now = Date.now(),
+    now = this.clock(),
   ): void {
     this.db.transaction(() => {
       this.setQuantities('confirm_qty', workOrderId, confirmed)
@@ -98,7 +101,7 @@ export class WorkOrderRepo {
   }
 
   /** The supervisor's acceptance: the accepted quantity of each item, and the accepted state. */
-  accept(workOrderId: number, accepted: { itemId: number; qty: number }[], now = Date.now()): void {
+  accept(workOrderId: number, accepted: { itemId: number; qty: number }[], now = this.clock()): void {
     this.db.transaction(() => {
       this.setQuantities('accept_qty', workOrderId, accepted)
       sql(this.db, 'UPDATE work_orders SET work_order_status = ?, update_date = ? WHERE id = ?').run(
@@ -123,7 +126,7 @@ export class WorkOrderRepo {
   }
 
   /** Sets the item's picture; the one it replaces when no item refers to that any more. */
-  setItemImg(itemId: number, img: string, now = Date.now()): string | undefined {
+  setItemImg(itemId: number, img: string, now = this.clock()): string | undefined {
     return this.db.transaction(() => {
       const before = (
         sql(this.db, 'SELECT img FROM work_order_details WHERE id = ?').get(itemId) as

@@ -8,6 +8,6 @@ import { seedDemo } from './seed'
 export async function buildDemoApp(options: BuildOptions & { seed: boolean }): Promise<FastifyInstance> {
   const { seed, ...build } = options
   const app = await buildApp(build)
-  if (seed && !hasData(app.repos.db)) seedDemo(app.repos.db, options.demoPasswords)
+  if (seed && !hasData(app.repos.db)) seedDemo(app.repos.db, options.demoPasswords, app.clock())
   return app
 }

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { DEFAULT_LIMITS, type Limits } from '../config'
-import { openDatabase, type Db } from '../db/open'
+import { openDatabase, type Clock, type Db } from '../db/open'
 import { makeRepos, type Repos } from '../db/repos'
 import { sessionRule } from './auth'
 import { registerCompression } from './compression'
@@ -40,7 +40,12 @@ export interface BuildOptions {
   /** Time-outs, sessions and sign-in limits; the defaults where not given. */
   limits?: Partial<Limits>
   /** The clock by which wrong sign-ins and locks are timed; tests move it instead of waiting. */
-  signInClock?: () => number
+  signInClock?: Clock
+  /**
+   * The server's time: today for delivery dates, the time orders, requests and sessions record. The
+   * journeys set a fixed date here, as they do in the browser.
+   */
+  clock?: Clock
 }
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
@@ -75,8 +80,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
   })
-  const repos = makeRepos(db)
+  const clock = options.clock ?? Date.now
+  const repos = makeRepos(db, clock)
   app.decorate('repos', repos)
+  app.decorate('clock', clock)
   app.decorate('keptLists', new KeptLists((foremanId) => repos.users.recordsVersion(foremanId)))
   app.decorate('mediaDir', options.mediaDir)
   app.decorate('sessionRule', sessionRule(limits.tokenTtlDays))
@@ -101,7 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     api.addHook('preHandler', refuseUnstorableText)
     api.addHook('onSend', tagLargeAnswer)
     for (const routes of [
-      userRoutes(limits, options.signInClock),
+      userRoutes(limits, options.signInClock ?? clock),
       materialRoutes,
       materialOrderRoutes,
       workOrderRoutes,
@@ -126,6 +133,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     mediaDir: string
     repos: Repos
+    clock: Clock
     /** The foremen's large list answers, kept per version of their records. */
     keptLists: KeptLists
   }

@@ -100,6 +100,9 @@ export interface ToastOverlay extends Base {
   options: ToastOptions
   /** Takes the notice away before its time. */
   close(): void
+  /** Stops its time while its button has the focus; `release` gives it its whole time again. */
+  hold(): void
+  release(): void
 }
 export interface LoadingOverlay extends Base {
   kind: 'loading'

@@ -56,10 +56,15 @@ describe('OverlayController.whileLoading', () => {
 describe('OverlayController.toast', () => {
   /** Timers the test runs by hand. */
   function manualTimers() {
-    const due: (() => void)[] = []
+    const due = new Map<number, () => void>()
+    let next = 0
     return {
-      timers: { setTimeout: (fn: () => void) => void due.push(fn) },
-      runAll: () => due.forEach((f) => f()),
+      timers: {
+        setTimeout: (fn: () => void) => (due.set(++next, fn), next),
+        clearTimeout: (timer: never) => void due.delete(timer),
+      },
+      runAll: () => [...due.values()].forEach((f) => f()),
+      pending: () => due.size,
     }
   }
   const toasts = (o: OverlayController) => o.open.flatMap((x) => (x.kind === 'toast' ? [x] : []))
@@ -87,6 +92,34 @@ describe('OverlayController.toast', () => {
     // Its time running out later changes nothing.
     runAll()
     expect(run).toHaveBeenCalledOnce()
+  })
+
+  it("a notice's time stands still while its button has the focus, and runs again in full when it leaves", async () => {
+    const { timers, runAll, pending } = manualTimers()
+    const o = new OverlayController(undefined, timers)
+    let gone = false
+    void o
+      .toast({
+        message: '已加入购物车：2 种材料',
+        duration: 4000,
+        position: 'bottom',
+        action: { text: '去购物车', run: vi.fn() },
+      })
+      .then(() => (gone = true))
+    const [toast] = toasts(o)
+    toast!.hold()
+    expect(pending()).toBe(0)
+    runAll()
+    await Promise.resolve()
+    expect(gone).toBe(false)
+    expect(toasts(o)).toHaveLength(1)
+    toast!.release()
+    toast!.release()
+    expect(pending()).toBe(1)
+    runAll()
+    await Promise.resolve()
+    expect(gone).toBe(true)
+    expect(toasts(o)).toEqual([])
   })
 
   it('a notice gone by its time runs no action when its button is tapped late', () => {

@@ -32,7 +32,10 @@ export class OverlayController {
 
   constructor(
     private modalFactory?: ModalFactory,
-    private timers: { setTimeout: (fn: () => void, ms: number) => unknown } = globalThis,
+    private timers: {
+      setTimeout: (fn: () => void, ms: number) => unknown
+      clearTimeout: (timer: never) => void
+    } = globalThis,
   ) {
     markRaw(this)
   }
@@ -78,18 +81,33 @@ export class OverlayController {
 
   /**
    * Resolves when the notice has gone, after its duration, a tap on its button, or a newer notice in its
-   * place: notices never lie over each other.
+   * place: notices never lie over each other. Its time stands still while its button has the focus (a
+   * foreman reaching it by keyboard or a screen reader is not cut short), and starts again when it leaves.
    */
   toast(options: ToastOptions): Promise<void> {
     for (const o of this.open) if (o.kind === 'toast' && o.options.position === options.position) o.close()
     return new Promise((resolve) => {
       const id = nextId++
+      let timer: unknown
+      let held = false
+      const stop = () => this.timers.clearTimeout(timer as never)
       const close = () => {
+        stop()
         this.remove(id)
         resolve()
       }
-      this.add({ id, kind: 'toast', options, close })
-      this.timers.setTimeout(close, options.duration)
+      const start = () => (timer = this.timers.setTimeout(close, options.duration))
+      const hold = () => {
+        held = true
+        stop()
+      }
+      const release = () => {
+        if (!held) return
+        held = false
+        start()
+      }
+      this.add({ id, kind: 'toast', options, close, hold, release })
+      start()
     })
   }
 

@@ -112,7 +112,7 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const created = exclusively(app.repos.db, () => {
         const work = ownWorkOrder(request, body.workorder)
         if (!takesMaterialOrders(work.work_order_status)) throw new Refusal('该工单当前状态不能下材料订单')
-        if (isBeforeToday(body.date)) throw new Refusal('送货日期不能早于今天')
+        if (isBeforeToday(body.date, app.clock())) throw new Refusal('送货日期不能早于今天')
         return [...readCart(body.detail, catalogue)].map(([storage, lines]) =>
           orders.create({
             foreman_id: me.id,

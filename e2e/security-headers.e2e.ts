@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openTab, signIn, screen, dialog } from './fixtures'
-import { LONGHU, openDetail, view } from './work-order-screens'
+import { LONGHU, openDetail, rows, view } from './work-order-screens'
 
 // The whole app under the stand-in's security headers: every screen and dialog once, with pictures, and
 // not one console error, uncaught error or content-policy violation on the way.
@@ -64,6 +64,8 @@ test('the whole app runs under the security headers without a console error or a
 
   // Work orders: the search, the segments, a detail in its four views, the photo screen.
   await page.getByPlaceholder('项目地址').fill('龙湖')
+  // The search has applied once every row shown is one it finds.
+  await expect(rows(page).filter({ hasNotText: '龙湖' })).toHaveCount(0)
   await openDetail(page, LONGHU)
   for (const name of ['项目', '定制品', '材料', '工程'] as const) {
     await view(page, name)

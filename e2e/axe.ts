@@ -45,7 +45,8 @@ function smallTapTargets(page: Page): Promise<string[]> {
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   await settled(page)
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  // In the page itself: the app has no frames, and the default opens a blank page for each scan.
+  const { violations } = await new AxeBuilder({ page }).setLegacyMode().analyze()
   const grave = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)

@@ -11,7 +11,7 @@ if [[ -z "$browser" ]]; then
     exit 1
   fi
   echo "Browser journeys were NOT run: no Chromium found."
-  echo "  Install Debian's chromium (apt-get install chromium fonts-wqy-microhei) or set CHROMIUM_PATH, then run npm test again."
+  echo "  Install Debian's chromium and the CJK fonts (apt-get install chromium fonts-wqy-microhei fonts-noto-cjk) or set CHROMIUM_PATH, then run npm test again."
   exit 0
 fi
 [[ -f dist/index.html && "${SKIP_BUILD:-}" == "1" ]] || npx vite build --logLevel warn || exit 1

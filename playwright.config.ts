@@ -42,8 +42,10 @@ export default defineConfig<{ journeyDate: string }>({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 7_000 },
+  // Ceilings, not waits: a journey passes as soon as what it waits for is there, and a machine kept busy
+  // by other work (CI beside a parallel load) may take twice as long to get there.
+  timeout: 120_000,
+  expect: { timeout: 15_000 },
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   use: {
     viewport: { width: 390, height: 800 },

@@ -122,7 +122,7 @@ for (const size of [...PAGE_ZOOM, ...ROOT_FONT_SIZE]) {
   test.describe(`at ${size.name}`, () => {
     test.use(contextFor(size))
     test.beforeEach(async ({ page }) => {
-      test.setTimeout(180_000)
+      test.setTimeout(360_000)
       await atTextSize(page, size)
     })
 

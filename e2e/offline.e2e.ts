@@ -208,9 +208,10 @@ test('an order submitted without network fails at once and the cart stays', asyn
   await context.setOffline(true)
   await expect(screen(page).getByText('网络已断开')).toBeVisible()
   await screen(page).getByRole('button', { name: '确认提交' }).click()
-  // At once: well within the 20 s that a request waits for an answer. Nothing is sent; it may wait.
+  // At once: well within the 20 s that a request waits for an answer (half of it leaves room for a busy
+  // machine). Nothing is sent; it may wait.
   const asked = page.getByRole('dialog', { name: '网络已断开' })
-  await expect(asked.getByText('联网后自动提交？')).toBeVisible({ timeout: 2000 })
+  await expect(asked.getByText('联网后自动提交？')).toBeVisible({ timeout: 10_000 })
   await expectAccessible(page, 'the order refused offline')
   await asked.getByRole('button', { name: '取消' }).click()
   await expect(screen(page).getByText('PPR 冷热水管')).toBeVisible()

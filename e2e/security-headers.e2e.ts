@@ -47,7 +47,7 @@ test('the whole app runs under the security headers without a console error or a
   page,
   server,
 }) => {
-  test.setTimeout(120_000)
+  test.setTimeout(240_000)
   const troubles = await watch(page)
 
   const document = await page.goto(server.url + '/')

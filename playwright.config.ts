@@ -49,7 +49,10 @@ export default defineConfig<{ journeyDate: string }>({
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   use: {
     viewport: { width: 390, height: 800 },
-    deviceScaleFactor: 2,
+    // A phone's layout at one device pixel per CSS pixel: its density (2 or 3) would multiply the pixels drawn
+    // in software, a third of a journey's time, without moving a box. The large-text journeys set the
+    // density of the phones they model (e2e/layout.ts).
+    deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',

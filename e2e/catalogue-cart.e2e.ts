@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openTab, signIn, screen, dialog } from './fixtures'
+import { expectNoticeShown } from './notices'
 import { storedValue } from './storage'
 import { expectAccessible } from './axe'
 
@@ -26,7 +27,7 @@ async function addWithPrompt(page: Page, name: string, amount: string, warehouse
   await expectAccessible(page, 'the add prompt')
   if (amount) await dialog(page).getByPlaceholder('1').fill(amount)
   await dialog(page).getByRole('button', { name: '确定' }).click()
-  await expect(page.getByRole('status').filter({ hasText: `已添加【${name}】至购物车` })).toBeVisible()
+  await expectNoticeShown(page, `已添加【${name}】至购物车`)
 }
 
 /**
@@ -171,7 +172,7 @@ test('adding from the list and the detail screen, then adjusting and swiping lin
   await expect(catalogueRow(page, 'PPR 冷热水管')).toBeVisible()
 
   await openTab(page, '购物车')
-  await expect(page.getByRole('status').filter({ hasText: '滑动删除' })).toBeVisible()
+  await expectNoticeShown(page, '滑动删除')
   await expect(screen(page).locator('.cart-row')).toHaveCount(3)
   const ppr = cartRow(page, 'PPR 冷热水管')
   await expect(ppr).toContainText('伟星 dn20×2.8mm，4米/根')

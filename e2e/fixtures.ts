@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildDemoApp as buildApp } from '../server/demo/start'
 import { JOURNEY_DATES, offsetFor, shiftPageDate } from './clock'
+import { recordNotices } from './notices'
 
 export const DEMO = { user: 'zhangwei', password: 'gz123456', other: 'liqiang', otherPassword: 'gz654321' }
 export const ADMIN_KEY = 'e2e-admin-key'
@@ -33,6 +34,7 @@ export const test = base.extend<Fixtures>({
   clockOffset: async ({ journeyDate }, use) => use(offsetFor(journeyDate)),
   context: async ({ context, clockOffset }, use) => {
     await shiftPageDate(context, clockOffset)
+    await recordNotices(context)
     await use(context)
   },
   server: async ({ clockOffset }, use) => {

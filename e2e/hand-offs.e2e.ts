@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect, openTab, signIn, screen, dialog, tab, type StandIn } from './fixtures'
+import { expectNoticeShown } from './notices'
 import { admin, serverApi, type Rec, deliveryDay } from './api'
 import { keptAnswerKeys, storedValue, storeValue } from './storage'
 import { expectAccessible } from './axe'
@@ -126,7 +127,7 @@ test('without a share sheet the summary goes to the clipboard with a notice, fro
   const summary = await orderSummary(page, server, id, '已接单')
 
   await screen(page).getByRole('button', { name: '分享' }).click()
-  await expect(notice(page, '已复制，可粘贴发送')).toBeVisible()
+  await expectNoticeShown(page, '已复制，可粘贴发送')
   await expectAccessible(page, 'the order detail with the notice "已复制，可粘贴发送"')
   expect(await clipboard(page)).toBe(summary)
 
@@ -148,7 +149,7 @@ test('without a share sheet the summary goes to the clipboard with a notice, fro
   ).toBeVisible()
   await expect(screen(page).locator('.lines').getByRole('listitem')).toHaveCount(2)
   await screen(page).getByRole('button', { name: '分享' }).click()
-  await expect(notice(page, '已复制，可粘贴发送')).toBeVisible()
+  await expectNoticeShown(page, '已复制，可粘贴发送')
   expect(await clipboard(page)).toBe(summary)
   await context.setOffline(false)
 })
@@ -227,7 +228,7 @@ test('"再来一单" takes the stored catalogue as it is and names the lines it 
   await expect(dialog(page)).not.toContainText(String((entries[0]!.source as Rec).name))
   await expectAccessible(page, 'the alert "以下材料已无货源："')
   await dialog(page).getByRole('button', { name: '确认' }).click()
-  await expect(notice(page, '已加入购物车：1 种材料')).toBeVisible()
+  await expectNoticeShown(page, '已加入购物车：1 种材料')
   const stored = (await storedValue(page, 'CART_LIST')) as Rec[]
   expect(stored.map((i) => [i.id, i.amount])).toEqual([[entries[0]!.id, 1]])
   expect(catalogueLoads).toEqual([])
@@ -273,7 +274,7 @@ test('the work order’s "分享" hands its summary on; "导航" copies the addr
 
   // A desktop browser has no map app for a geo: address.
   await screen(page).getByRole('button', { name: '导航' }).click()
-  await expect(notice(page, '地址已复制')).toBeVisible()
+  await expectNoticeShown(page, '地址已复制')
   expect(await clipboard(page)).toBe(LONGHU)
   await expectAccessible(page, 'the work order detail with the notice "地址已复制"')
 })

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openTab, signIn, screen, dialog, type StandIn } from './fixtures'
+import { expectNoticeShown } from './notices'
 import { storedValue } from './storage'
 import { expectAccessible } from './axe'
 import { settled } from './settled'
@@ -21,7 +22,7 @@ async function add(page: Page, name: string, amount: string) {
   await row.getByRole('button', { name: '添加' }).click()
   await dialog(page).getByPlaceholder('1').fill(amount)
   await dialog(page).getByRole('button', { name: '确定' }).click()
-  await expect(page.getByRole('status').filter({ hasText: `已添加【${name}】至购物车` })).toBeVisible()
+  await expectNoticeShown(page, `已添加【${name}】至购物车`)
   await expect(page.getByRole('status')).toHaveCount(0)
 }
 

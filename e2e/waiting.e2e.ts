@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Request } from '@playwright/test'
 import { test, expect, openTab, signIn, screen, dialog, DEMO, type StandIn } from './fixtures'
+import { expectNoticeShown } from './notices'
 import { admin, deliveryDay, serverApi, type Rec } from './api'
 import { expectAccessible } from './axe'
 import { cameraJpeg } from './photo'
@@ -11,7 +12,6 @@ import { storedValue } from './storage'
 
 const ADDRESS = '重庆市江北区观音桥建新北路88号3栋2单元1201'
 const modal = (page: Page) => page.locator('.modal-screen')
-const notice = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text })
 
 function api(page: Page, server: StandIn) {
   const call = serverApi(page, server)
@@ -67,7 +67,7 @@ async function keep(page: Page, title: string, where: string) {
   await expect(asked).toContainText('联网后自动提交？')
   await expectAccessible(page, where)
   await asked.getByRole('button', { name: '保存' }).click()
-  await expect(notice(page, '已保存，联网后自动提交')).toBeVisible()
+  await expectNoticeShown(page, '已保存，联网后自动提交')
 }
 
 async function openMenuEntry(page: Page, count: number) {
@@ -166,7 +166,7 @@ test.describe('with the app shell from the service worker', () => {
     expect(receipts).toHaveLength(0)
 
     await context.setOffline(false)
-    await expect(notice(page, `已提交：确认收货 订单编号：${number}`)).toBeVisible()
+    await expectNoticeShown(page, `已提交：确认收货 订单编号：${number}`)
     await expect(waitingRows(page)).toHaveCount(0)
     expect((await api(page, server).order(order.id)).material_order_status).toBe(4)
     expect(receipts).toHaveLength(1)
@@ -246,7 +246,7 @@ test.describe('with the app shell from the service worker', () => {
     expect(uploads).toHaveLength(0)
 
     await context.setOffline(false)
-    await expect(notice(page, /^已提交：定制品图片 /)).toBeVisible()
+    await expectNoticeShown(page, /^已提交：定制品图片 /)
     await expect(thumb.getByText('待发送')).toHaveCount(0)
     await expect(thumb.locator('img')).toHaveAttribute('src', new RegExp(`^${server.url}/`))
     expect(uploads).toHaveLength(1)
@@ -265,7 +265,7 @@ test('an order saved offline empties the cart and is placed exactly once when th
   expect(posts).toHaveLength(0)
 
   await context.setOffline(false)
-  await expect(notice(page, `已提交：材料订单 ${ADDRESS}, 1 种材料`)).toBeVisible()
+  await expectNoticeShown(page, `已提交：材料订单 ${ADDRESS}, 1 种材料`)
   await expect(screen(page).getByText('1 个订单待发送')).toHaveCount(0)
   expect(posts).toHaveLength(1)
   expect(await api(page, server).orders(1)).toHaveLength(before + 1)
@@ -288,7 +288,7 @@ test('an order whose answer is lost after the server stored it is found by the l
     await route.abort('connectionreset')
   })
   await context.setOffline(false)
-  await expect(notice(page, `已提交：材料订单 ${ADDRESS}, 1 种材料`)).toBeVisible()
+  await expectNoticeShown(page, `已提交：材料订单 ${ADDRESS}, 1 种材料`)
   expect(posts).toHaveLength(1)
   expect(await api(page, server).orders(1)).toHaveLength(before + 1)
   await openMenuEntry(page, 0)
@@ -305,7 +305,7 @@ test('a waiting order the server refuses puts its lines back into the cart', asy
   await page.clock.setSystemTime(new Date(server.now() - 2 * 86_400_000))
   await saveOrderOffline(page, context)
   await context.setOffline(false)
-  await expect(notice(page, '订单未能提交，材料已放回购物车')).toBeVisible()
+  await expectNoticeShown(page, '订单未能提交，材料已放回购物车')
   await expect(screen(page).getByText('PPR 冷热水管').first()).toBeVisible()
   await expect(screen(page).getByText('1 个订单待发送')).toHaveCount(0)
   await openMenuEntry(page, 1)
@@ -390,6 +390,6 @@ test('a receipt that gets no answer shows today\'s failure, then offers to wait:
   await openMenuEntry(page, 1)
   await page.unroute(receipt)
   await screen(page).getByRole('button', { name: '立即发送' }).click()
-  await expect(notice(page, `已提交：确认收货 订单编号：${number}`)).toBeVisible()
+  await expectNoticeShown(page, `已提交：确认收货 订单编号：${number}`)
   expect((await api(page, server).order(order.id)).material_order_status).toBe(4)
 })

@@ -5,9 +5,9 @@
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import { createServer, type Plugin, type UserConfig } from 'vite'
-import { criticalCss, partsOf } from './critical-css'
-import { CRITICAL_STYLE_ID, PREPAINT_ATTRIBUTE } from '../src/platform/views/prepaint'
-import { CHECKBOX, FIELD, STATE_CLASSES, checkQuasarVersion } from '../src/platform/views/quasar-internals'
+import { criticalCss, partsOf } from './critical-css.ts'
+import { CRITICAL_STYLE_ID, PREPAINT_ATTRIBUTE } from '../src/platform/views/prepaint.ts'
+import { CHECKBOX, FIELD, STATE_CLASSES, checkQuasarVersion } from '../src/platform/views/quasar-internals.ts'
 
 /** Where the prepainted screen goes in index.html. */
 const APP = '<div id="app"><!--sign-in--></div>'

@@ -203,7 +203,7 @@ function untilTakenOver(): string {
  * The entry, as a module, with the chunks it imports, once the first paint is reported (at once in a page not shown, where nothing
  * paints; in any case within half a second).
  */
-function startScript(src: string, preloads: readonly [href: string, low: boolean][]): string {
+export function startScript(src: string, preloads: readonly [href: string, low: boolean][]): string {
   return `(function () {
   var started = false
   var start = function () {
@@ -234,4 +234,10 @@ function startScript(src: string, preloads: readonly [href: string, low: boolean
   }
   setTimeout(start, 500)
 })()`
+}
+
+/** The entry that a built index.html's start script asks for (see startScript); undefined without one. */
+export function startedEntry(html: string): string | undefined {
+  const src = /\bscript\.src = ("(?:[^"\\]|\\.)*")/.exec(html)?.[1]
+  return src === undefined ? undefined : (JSON.parse(src) as string)
 }

@@ -47,8 +47,10 @@ export interface SessionHook {
   answered?(): void
 }
 
-/** Where the provider reads the sign-in before each request. */
-/** The sign-in a provider reads; the token just stored, for the one request that follows it, where there is one. */
+/**
+ * The sign-in a provider reads before each request; a token known without a read, where there is one (the
+ * token just stored, for the one request that follows it).
+ */
 export type SignInSource = Pick<SessionStore, 'token' | 'user'> &
   Partial<Pick<SessionStore, 'takeFreshToken'>>
 
@@ -84,7 +86,12 @@ export class DataProvider {
    * goes out under the sign-in of another who signed in while it was on its way.
    */
   as(token: string): DataProvider {
-    const fixed: SignInSource = { token: async () => token, user: () => this.session.user() }
+    // Known without a read, so each of its requests leaves at once.
+    const fixed: SignInSource = {
+      token: async () => token,
+      takeFreshToken: () => token,
+      user: () => this.session.user(),
+    }
     return new DataProvider(this.http, fixed, this.settings, this.network, this.hook)
   }
 
@@ -292,8 +299,8 @@ export class DataProvider {
     // Without network, an action fails at once, as its transport failure, instead of waiting for the time-out.
     if (call.method !== 'GET' && !call.reads && !this.network.online) return { ok: false }
     const pairs: QueryPair[] = [...(call.before ?? [])]
-    // Read afresh for each request, so a sign-out or a new sign-in takes effect at once; the first one
-    // after a sign-in has its token without a read, and leaves without a wait.
+    // Read afresh for each request, so a sign-out or a new sign-in takes effect at once; a token known
+    // without a read (the first request after a sign-in) leaves without a wait: nothing is awaited before fetch.
     const known = call.token === 'none' ? '' : this.session.takeFreshToken?.()
     const token = known ?? (await this.session.token())
     if (call.token !== 'none') pairs.push([call.token, token])

@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import { quasar } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
-import { signInPrepaint } from './build/sign-in-prepaint'
-import { outboxSync, OUTBOX_SYNC_FILE } from './build/outbox-sync'
-import { laterCode } from './build/later-code'
+import { signInPrepaint } from './build/sign-in-prepaint.ts'
+import { outboxSync, OUTBOX_SYNC_FILE } from './build/outbox-sync.ts'
+import { laterCode } from './build/later-code.ts'
+import { LATER_CODE } from './src/app/later-groups.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -15,40 +16,8 @@ const define = { __APP_VERSION__: JSON.stringify(version) }
 // Made anew for each use: Quasar's plugin adds its template transforms to the object it is given.
 const vueOptions = () => ({ template: { transformAssetUrls: { base: null, includeAbsolute: false } } })
 
-// What "登录" leads to (the main screen, the views' table, the tabs' and the work order list's views, the
-// side menu's drawer, the rest of the platform), then the other tabs' first screens: each in one chunk,
-// fetched ahead while the sign-in is idle (src/app/prefetch.ts).
-const later = laterCode({
-  entry: 'src/main.ts',
-  groups: [
-    // The app's drawing (its views, Quasar's components), run when the app takes the sign-in over.
-    { name: 'draw', early: true, firstPaint: true, roots: ['src/app/draw.ts'] },
-    {
-      name: 'main-screen',
-      early: true,
-      roots: [
-        'src/pages/tabs/tabs.ts',
-        'src/app/view-table.ts',
-        'src/pages/tabs/tabs.vue',
-        'src/pages/project/project.vue',
-        'quasar/src/components/drawer/QDrawer.js',
-        'quasar/icon-set/svg-material-icons',
-        'date-fns/format',
-        'src/platform/views/HeaderControls.vue',
-        // A sign-in keeps only his waiting work and sends it.
-        'src/providers/outbox/waiting-list.ts',
-      ],
-    },
-    {
-      name: 'other-tabs',
-      roots: [
-        'src/pages/material/material.vue',
-        'src/pages/cart/cart.vue',
-        'src/pages/order-list/order-list.vue',
-      ],
-    },
-  ],
-})
+// The code fetched for later, a chunk per group, and what else may be a file of its own.
+const later = laterCode(LATER_CODE)
 
 export default defineConfig({
   base: './',

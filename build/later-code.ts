@@ -3,25 +3,16 @@
 // would queue the foreman's own requests behind them. So the modules that a group of dynamic imports
 // reaches, and the sign-in does not load, go into one chunk per group (with its styles in one sheet), and
 // index.html lists each group's files, so that the app can fetch them ahead, one at a time, without
-// running them (src/app/prefetch.ts).
+// running them (src/app/prefetch.ts). The groups, and what else may be a file of its own, are one table
+// (src/app/later-groups.ts); a script that neither accounts for fails the build.
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
-import { LATER_CODE_ID } from '../src/platform/views/prepaint'
+import { LATER_CODE_ID } from '../src/platform/views/prepaint.ts'
+import type { LaterCodeTable, OwnFile } from '../src/app/later-groups.ts'
 
-export interface LaterCodeGroup {
-  /** The chunk's name, and the group's key in the list index.html holds. */
-  name: string
-  /** Modules the group's dynamic imports load: files of the project, or package paths as imported. */
-  roots: readonly string[]
-  /**
-   * The group's code is asked for by index.html itself, with low priority, beside the app's own code
-   * (once the page has painted: build/sign-in-prepaint.ts), not after it has run. Its style sheets come
-   * after, one at a time, as the other files do.
-   */
-  early?: boolean
-  /** Its style sheets are the painted sign-in's: placed in index.html, where the prepaint inlines them. */
-  firstPaint?: boolean
-}
+/** The table's own file: the app reads its types only, so no chunk may hold it. */
+const TABLE_FILE = fileURLToPath(new URL('../src/app/later-groups.ts', import.meta.url))
 
 /** The group of the sign-in's own code: the entry's static graph, kept in the entry's chunk. */
 const START = 'index'
@@ -61,7 +52,79 @@ export function groupModules(
   return out
 }
 
-export function laterCode(options: { entry: string; groups: readonly LaterCodeGroup[] }): {
+/** A script of the build's output, as far as the rule of files of their own reads it. */
+export interface OutputScript {
+  fileName: string
+  /** Of a chunk; undefined for a script emitted as it is (a worker, the service worker's). */
+  chunk?: { isEntry: boolean; facadeModuleId: string | null; moduleIds: readonly string[] }
+}
+
+/** A glob of the table as a pattern: `*` within a folder, `**` across folders. */
+export function globPattern(glob: string): RegExp {
+  const parts = glob.split('**').map((part) =>
+    part
+      .split('*')
+      .map((s) => s.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+      .join('[^/]*'),
+  )
+  return new RegExp(`^${parts.join('.*')}$`)
+}
+
+/**
+ * What is wrong with the build's scripts, one text each; none when every one is the entry's, a group's, or
+ * of a kind the table allows. A chunk's modules that no group holds are each one more round trip the
+ * groups were made to avoid: the likely cause is a dynamic import added to code a group holds (the full
+ * platform), whose module then becomes a chunk of its own.
+ */
+export function unplannedScripts(
+  scripts: readonly OutputScript[],
+  options: {
+    /** Whether a group (the entry's static graph included) holds the module. */
+    grouped: (id: string) => boolean
+    kinds: readonly OwnFile[]
+    /** Module ids are read relative to it. */
+    root: string
+    /** Modules no chunk may hold. */
+    buildOnly?: readonly string[]
+  },
+): string[] {
+  const relative = (id: string) => (path.isAbsolute(id) ? path.relative(options.root, id) : id)
+  const matches = (glob: string | undefined, value: string) =>
+    glob !== undefined && globPattern(glob).test(value)
+  const kindOf = (script: OutputScript) =>
+    options.kinds.find((kind) => {
+      const chunk = script.chunk
+      if (!chunk) return matches(kind.file, script.fileName)
+      if (chunk.facadeModuleId !== null && matches(kind.facade, relative(chunk.facadeModuleId))) return true
+      return kind.modules !== undefined && chunk.moduleIds.every((id) => matches(kind.modules, relative(id)))
+    })
+  const found: string[] = []
+  for (const script of scripts) {
+    for (const id of script.chunk?.moduleIds ?? [])
+      if (options.buildOnly?.includes(id))
+        found.push(
+          `${script.fileName} holds ${relative(id)}, which the app reads for its types only (import type)`,
+        )
+    if (script.chunk?.isEntry) continue
+    const loose = (script.chunk?.moduleIds ?? []).filter((id) => !options.grouped(id))
+    if (script.chunk && loose.length === 0) continue
+    if (kindOf(script)) continue
+    const facade = script.chunk?.facadeModuleId
+    const what = script.chunk
+      ? `a chunk of its own that no group accounts for` +
+        (facade ? `, loaded by an import() of ${relative(facade)}` : '') +
+        `, holding ${loose.slice(0, 3).map(relative).join(', ')}` +
+        (loose.length > 3 ? ` and ${loose.length - 3} more` : '')
+      : 'a script that the build emitted apart, of no kind allowed'
+    found.push(
+      `${script.fileName} is ${what}. Put its module among a group's roots in src/app/later-groups.ts, or, ` +
+        `if it is meant to load on its own, add its kind to ownFiles there.`,
+    )
+  }
+  return found
+}
+
+export function laterCode(options: LaterCodeTable): {
   plugin: Plugin
   /** For `build.rolldownOptions.output.codeSplitting.groups`: one chunk per group. */
   chunkGroups: {
@@ -73,9 +136,13 @@ export function laterCode(options: { entry: string; groups: readonly LaterCodeGr
 } {
   const members = new Map<string, Set<string>>()
   const memberOf = (id: string) => [...members].find(([, ids]) => ids.has(id))?.[0]
+  let root = process.cwd()
   const plugin: Plugin = {
     name: 'later-code',
     apply: 'build',
+    configResolved(config) {
+      root = config.root
+    },
     async buildEnd(error) {
       if (error) return
       const resolve = async (name: string) => {
@@ -95,6 +162,22 @@ export function laterCode(options: { entry: string; groups: readonly LaterCodeGr
       }
       for (const [name, ids] of groupModules(entry, groups, (id) => this.getModuleInfo(id)))
         members.set(name, ids)
+    },
+    // After the other plugins' own files (the service worker's sender) are in the bundle.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const scripts = Object.values(bundle)
+          .filter((file) => file.type === 'chunk' || file.fileName.endsWith('.js'))
+          .map((file) => ({ fileName: file.fileName, chunk: file.type === 'chunk' ? file : undefined }))
+        const found = unplannedScripts(scripts, {
+          grouped: (id) => memberOf(id) !== undefined,
+          kinds: options.ownFiles,
+          root,
+          buildOnly: [TABLE_FILE],
+        })
+        if (found.length) this.error(`later code:\n${found.map((f) => `  - ${f}`).join('\n')}`)
+      },
     },
     transformIndexHtml: {
       order: 'post',

@@ -5,9 +5,9 @@
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import { createServer, type Plugin, type UserConfig } from 'vite'
-import { criticalCss, partsOf } from './critical-css'
-import { CRITICAL_STYLE_ID, PREPAINT_ATTRIBUTE } from '../src/platform/views/prepaint'
-import { CHECKBOX, FIELD, STATE_CLASSES, checkQuasarVersion } from '../src/platform/views/quasar-internals'
+import { criticalCss, partsOf } from './critical-css.ts'
+import { CRITICAL_STYLE_ID, PREPAINT_ATTRIBUTE } from '../src/platform/views/prepaint.ts'
+import { CHECKBOX, FIELD, STATE_CLASSES, checkQuasarVersion } from '../src/platform/views/quasar-internals.ts'
 
 /** Where the prepainted screen goes in index.html. */
 const APP = '<div id="app"><!--sign-in--></div>'
@@ -203,7 +203,7 @@ function untilTakenOver(): string {
  * The entry, as a module, with the chunks it imports, once the first paint is reported (at once in a page not shown, where nothing
  * paints; in any case within half a second).
  */
-function startScript(src: string, preloads: readonly [href: string, low: boolean][]): string {
+export function startScript(src: string, preloads: readonly [href: string, low: boolean][]): string {
   return `(function () {
   var started = false
   var start = function () {
@@ -234,4 +234,10 @@ function startScript(src: string, preloads: readonly [href: string, low: boolean
   }
   setTimeout(start, 500)
 })()`
+}
+
+/** The entry that a built index.html's start script asks for (see startScript); undefined without one. */
+export function startedEntry(html: string): string | undefined {
+  const src = /\bscript\.src = ("(?:[^"\\]|\\.)*")/.exec(html)?.[1]
+  return src === undefined ? undefined : (JSON.parse(src) as string)
 }

@@ -1,48 +1,46 @@
-// npm run size: the gzip size of the JavaScript and CSS that the sign-in screen loads: the entry and what
-// it preloads, the style sheets index.html links and the styles it holds inline (all of which block the
-// first paint), and the page itself. Screens after the sign-in, Quasar's whole style sheet and the rest of
-// the platform load in their own chunks and are not counted.
-import { existsSync, readFileSync } from 'node:fs'
+// npm run size: the gzip size of what the sign-in loads (build/sign-in-size.ts): the page, the entry and the
+// chunks it imports statically, which the sign-in needs before it is sent, then the drawing's code, which
+// the sign-in screen runs at the tap. Screens after the sign-in, Quasar's whole style sheet and the rest of
+// the platform are fetched for later and not counted.
+//
+// --gate (npm test): one line with what the sign-in needs before it is sent, failing above its budget; a
+// budget well above today's figure, so that it catches a regression and not noise.
+import { existsSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { signInWeight, total, type Weighed } from '../build/sign-in-size.ts'
 
 const TARGET_KB = 100
-const BLOCKING_CSS_TARGET_KB = 10
+const BEFORE_SENT_BUDGET_KB = 70
+const INLINE_STYLES_TARGET_KB = 10
+
 const dist = path.resolve('dist')
 if (!existsSync(path.join(dist, 'index.html')) || process.argv.includes('--build')) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
 }
-const html = readFileSync(path.join(dist, 'index.html'), 'utf8')
-const gz = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length
-const kb = (n: number) => `${(n / 1024).toFixed(1).padStart(8)} KB gzip`
-const file = (ref: string) => readFileSync(path.join(dist, ref.replace(/^\.?\//, '')))
+const weight = signInWeight(dist)
+const kb = (bytes: number) => (bytes / 1024).toFixed(1)
+const line = (bytes: number, what: string) => console.log(`${kb(bytes).padStart(8)} KB gzip  ${what}`)
+const beforeSent = total(weight.beforeSent)
 
-const scripts = [
-  ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-  // Started by index.html once the sign-in has painted.
-  ...html.matchAll(/script\.src = "([^"]+)"/g),
-  ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-].map((m) => m[1]!)
-const sheets = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1]!)
-const inline = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]!)
+if (process.argv.includes('--gate')) {
+  const over = beforeSent > BEFORE_SENT_BUDGET_KB * 1024
+  console.log(
+    `what the sign-in needs before it is sent: ${kb(beforeSent)} KB gzip, budget ${BEFORE_SENT_BUDGET_KB} KB` +
+      (over ? ' — over the budget (npm run size lists the files)' : ''),
+  )
+  process.exit(over ? 1 : 0)
+}
 
-let js = 0
-for (const ref of [...new Set(scripts)]) {
-  const size = gz(file(ref))
-  js += size
-  console.log(`${kb(size)}  ${ref}`)
-}
-let css = 0
-for (const ref of [...new Set(sheets)]) {
-  const size = gz(file(ref))
-  css += size
-  console.log(`${kb(size)}  ${ref} (render-blocking)`)
-}
-const inlineCss = gz(inline.join('\n'))
-css += inlineCss
-console.log(`${kb(inlineCss)}  styles inline in index.html (render-blocking)`)
-console.log(`${kb(gz(html))}  index.html itself, the inline styles and the painted sign-in included`)
-console.log(
-  `${kb(js + css)}  JS + CSS for the sign-in screen (target ≤ ${TARGET_KB} KB); render-blocking CSS ${(css / 1024).toFixed(1)} KB (target ≤ ${BLOCKING_CSS_TARGET_KB} KB)`,
+const files = (list: readonly Weighed[], note: (file: string) => string) =>
+  list.forEach((f) => line(f.gzip, `${f.file}${note(f.file)}`))
+files(weight.beforeSent, (file) =>
+  file === 'index.html' ? ' (the painted sign-in, its inline styles and scripts)' : '',
+)
+line(beforeSent, `what the sign-in needs before it is sent (npm test's budget ≤ ${BEFORE_SENT_BUDGET_KB} KB)`)
+files(weight.drawing, () => ' (the drawing, run at the tap once the sign-in has left)')
+line(beforeSent + total(weight.drawing), `what the sign-in screen loads (target ≤ ${TARGET_KB} KB)`)
+line(
+  weight.inlineStyles,
+  `of it the styles inline in index.html, which hold the first paint (target ≤ ${INLINE_STYLES_TARGET_KB} KB)`,
 )

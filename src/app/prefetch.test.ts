@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ForegroundWork } from '../platform/foreground'
-import { LaterCode } from './prefetch'
+import { PLATFORM_SHEET } from '../platform/views/full-platform'
+import { LATER_CODE_ID } from '../platform/views/prepaint'
+import { LaterCode, laterFiles } from './prefetch'
 
 /** A fetcher whose files come when the test says so, and the order in which they were asked for. */
 function slowFiles() {
@@ -93,5 +95,42 @@ describe('the code fetched for later', () => {
     void later.fetch(['a.js'])
     await settle()
     expect(files.started).toEqual(['a.js'])
+  })
+})
+
+/** A page whose list of the code for later holds this text (none without it). */
+function pageListing(text: string | undefined): Document {
+  const doc = {
+    getElementById: (id: string) =>
+      id === LATER_CODE_ID && text !== undefined ? { textContent: text } : null,
+  }
+  return doc as unknown as Document
+}
+
+describe("a group's files as index.html lists them", () => {
+  const LIST = JSON.stringify({
+    draw: ['assets/runtime.js', 'assets/draw.js'],
+    'main-screen': ['assets/main.css', 'assets/main.js', 7],
+  })
+
+  it.each([
+    ['the files listed, in order', LIST, 'draw', ['assets/runtime.js', 'assets/draw.js']],
+    [
+      "after the main screen's, the platform's sheet, asked for by address",
+      LIST,
+      'main-screen',
+      ['assets/main.css', 'assets/main.js', PLATFORM_SHEET],
+    ],
+    ['none for a group the list lacks', LIST, 'other-tabs', []],
+    ['none without a list (the dev server)', undefined, 'draw', []],
+    ['none from a list that is no JSON', '{"draw": [', 'draw', []],
+    ['none from a list whose group holds no array', '{"draw": "assets/draw.js"}', 'draw', []],
+  ] as const)('%s', (_, text, group, files) => {
+    expect(laterFiles(group, pageListing(text))).toEqual(files)
+  })
+
+  it("asks only for the table's groups", () => {
+    // @ts-expect-error: a name that app/later-groups.ts lacks is no group
+    expect(laterFiles('other-tab', pageListing(LIST))).toEqual([])
   })
 })

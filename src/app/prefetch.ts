@@ -8,15 +8,16 @@
 // foreman waits for is under way (the sign-in, the list, any screen's request: see platform/foreground.ts):
 // on a slow line a phone has six connections to the server, and a request of his never queues behind
 // code for later. The build puts each group in a chunk of its own and lists its files in index.html
-// (build/later-code.ts); without that list (the dev server) nothing is fetched ahead.
+// (build/later-code.ts, from the table in app/later-groups.ts); without that list (the dev server) nothing is
+// fetched ahead.
 import { watch } from 'vue'
 import type { ForegroundWork } from '../platform/foreground'
 import type { NavStack } from '../platform/nav'
 import { LATER_CODE_ID } from '../platform/views/prepaint'
 import { PLATFORM_SHEET } from '../platform/views/full-platform'
 import { LoginPage } from '../pages/login/login'
-
-export type LaterGroup = 'draw' | 'main-screen' | 'other-tabs'
+// Its names only: the table's roots are the build's.
+import type { LaterGroup } from './later-groups'
 
 /** The files of a group as index.html lists them (addresses relative to the page); none without the list. */
 export function laterFiles(group: LaterGroup, doc: Document = document): string[] {

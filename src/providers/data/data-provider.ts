@@ -47,9 +47,12 @@ export interface SessionHook {
   answered?(): void
 }
 
-/** Where the provider reads the sign-in before each request. */
-/** The sign-in a provider reads; the token just stored, for the one request that follows it, where there is one. */
-export type SignInSource = Pick<SessionStore, 'token' | 'user'> & Partial<Pick<SessionStore, 'takeFreshToken'>>
+/**
+ * The sign-in a provider reads before each request; a token known without a read, where there is one (the
+ * token just stored, for the one request that follows it).
+ */
+export type SignInSource = Pick<SessionStore, 'token' | 'user'> &
+  Partial<Pick<SessionStore, 'takeFreshToken'>>
 
 /** What the caller of an upload may follow and stop: its progress, and a signal that aborts it. */
 export type UploadOptions = Pick<HttpRequest, 'onUploadProgress' | 'signal'>
@@ -83,7 +86,12 @@ export class DataProvider {
    * goes out under the sign-in of another who signed in while it was on its way.
    */
   as(token: string): DataProvider {
-    const fixed: SignInSource = { token: async () => token, user: () => this.session.user() }
+    // Known without a read, so each of its requests leaves at once.
+    const fixed: SignInSource = {
+      token: async () => token,
+      takeFreshToken: () => token,
+      user: () => this.session.user(),
+    }
     return new DataProvider(this.http, fixed, this.settings, this.network, this.hook)
   }
 
@@ -108,7 +116,9 @@ export class DataProvider {
   }
 
   loadMaterials(): Promise<Answer> {
-    return this.send({ method: 'GET', url: this.material_url + 'storagematerial/',
+    return this.send({
+      method: 'GET',
+      url: this.material_url + 'storagematerial/',
       token: 'token',
       large: CATALOGUE_COLUMNS,
     })
@@ -128,11 +138,20 @@ export class DataProvider {
   }
 
   loadProjectMaterialOrders(workOrder: { id: number }): Promise<Answer> {
-    return this.send({ method: 'GET', url: this.material_url + 'order/', token: 'token', after: [['work_order', workOrder.id]] })
+    return this.send({
+      method: 'GET',
+      url: this.material_url + 'order/',
+      token: 'token',
+      after: [['work_order', workOrder.id]],
+    })
   }
 
   loadOrder(order: Pick<MaterialOrder, 'id'>): Promise<Answer> {
-    return this.send({ method: 'GET', url: this.root_url + 'material/order/' + idPath(order.id), token: 'token' })
+    return this.send({
+      method: 'GET',
+      url: this.root_url + 'material/order/' + idPath(order.id),
+      token: 'token',
+    })
   }
 
   loadMaterialOrderDetails(order: Pick<MaterialOrder, 'id'>): Promise<Answer> {
@@ -192,7 +211,11 @@ export class DataProvider {
   }
 
   RemoveMaterilaOrderDetail(id: number): Promise<Answer> {
-    return this.send({ method: 'DELETE', url: this.material_url + 'orderdetail/' + idPath(id), token: 'token' })
+    return this.send({
+      method: 'DELETE',
+      url: this.material_url + 'orderdetail/' + idPath(id),
+      token: 'token',
+    })
   }
 
   UpdateMaterilaOrderDetail(id: number, estimated_quantity: string): Promise<Answer> {
@@ -204,7 +227,10 @@ export class DataProvider {
     })
   }
 
-  ComfirmProject(id: number, data: Pick<WorkOrderDetail, 'room' | 'construction' | 'foreman_confirm_quantity'>[]): Promise<Answer> {
+  ComfirmProject(
+    id: number,
+    data: Pick<WorkOrderDetail, 'room' | 'construction' | 'foreman_confirm_quantity'>[],
+  ): Promise<Answer> {
     return this.send({
       method: 'PUT',
       url: this.root_url + 'work_order/foreman_confirm_quantity/',
@@ -232,7 +258,12 @@ export class DataProvider {
     })
   }
 
-  returnMaterial(material_order_detail: number, quantity: string, reason: number, memo: string): Promise<Answer> {
+  returnMaterial(
+    material_order_detail: number,
+    quantity: string,
+    reason: number,
+    memo: string,
+  ): Promise<Answer> {
     return this.send({
       method: 'POST',
       url: this.material_url + 'return_material/',
@@ -268,8 +299,8 @@ export class DataProvider {
     // Without network, an action fails at once, as its transport failure, instead of waiting for the time-out.
     if (call.method !== 'GET' && !call.reads && !this.network.online) return { ok: false }
     const pairs: QueryPair[] = [...(call.before ?? [])]
-    // Read afresh for each request, so a sign-out or a new sign-in takes effect at once; the first one
-    // after a sign-in has its token without a read, and leaves without a wait.
+    // Read afresh for each request, so a sign-out or a new sign-in takes effect at once; a token known
+    // without a read (the first request after a sign-in) leaves without a wait: nothing is awaited before fetch.
     const known = call.token === 'none' ? '' : this.session.takeFreshToken?.()
     const token = known ?? (await this.session.token())
     if (call.token !== 'none') pairs.push([call.token, token])

@@ -5,6 +5,13 @@ import { storedValue } from './storage'
 
 // The catalogue is decoded and stored off the main thread; what is stored is what the app shows.
 
+/**
+ * How often the app decoded or cloned a whole large list on the main thread after all: the marks its
+ * one reporting function leaves (src/platform/list-fallback.ts).
+ */
+const mainThreadFallbacks = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByName('large-list-on-main-thread').length)
+
 /** Signed in, the catalogue tab open with its rows shown and its copy stored; its rows. */
 async function catalogueStored(page: Page, server: StandIn): Promise<Locator> {
   await signIn(page, server)
@@ -26,6 +33,7 @@ test('the catalogue copy under "Materials" is the whole answer, entry for entry,
   const stored = await storedValue(page, 'Materials')
   expect(Array.isArray(stored) && stored.length).toBe((answer as unknown[]).length)
   expect(stored).toEqual(answer)
+  expect(await mainThreadFallbacks(page)).toBe(0)
 })
 
 test('with thousands of entries handed over as rows, the copy stored is still the whole answer, and the rows shown are its entries', async ({
@@ -44,4 +52,6 @@ test('with thousands of entries handed over as rows, the copy stored is still th
   const last = answer.at(-1)!.source.name
   await screen(page).getByPlaceholder('材料名称').fill(last)
   await expect(rows.first().getByRole('button', { name: last, exact: true })).toBeVisible()
+  // Shown, searched and stored, and not once did the main thread take the whole list.
+  expect(await mainThreadFallbacks(page)).toBe(0)
 })

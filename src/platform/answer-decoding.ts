@@ -1,10 +1,11 @@
-// What the decoding worker does with an answer's bytes, apart from the worker itself (so that a test runs
-// it as it is). An answer whose top object holds a `data` list is handed back as that list's bytes, one
-// range per entry, before anything is built: the main thread decodes only the entries it shows. Then the
-// whole answer is decoded here, for the copy to store, and the columns asked for are read from it.
-import { piecesOf, type Piece } from './answer-slices'
+// What the decoding worker does, apart from the worker itself (so that a test runs it as it is). An
+// answer whose top object holds a `data` list is handed back as that list's bytes, one range per entry,
+// before anything is built: the main thread decodes only the entries it shows. Then the whole answer is
+// decoded here, for the copy to store, and the columns asked for are read from it. Any other answer (a
+// refusal, data that is no list) is small, and goes back whole.
 import { scanRows } from './json-rows'
 import { TEXT_SEPARATOR, type RowIndex } from './row-table'
+import type { StoragePlace } from './storage'
 
 /**
  * Paths into each entry: `text` as shown text (absent or an object: empty), `group` where it is a text,
@@ -17,14 +18,14 @@ export interface RowColumns {
 }
 
 export type DecodeReply =
-  | { piece: Piece; last: boolean }
+  | { whole: unknown }
   | { rows: { head: unknown; bytes: ArrayBuffer; starts: Uint32Array; ends: Uint32Array; objects: boolean } }
   | { index: RowIndex | undefined }
   | { failed: 'not-json' }
 
 /**
  * Decodes the bytes, telling `reply` each message for the main thread (with what to transfer); returns
- * the decoded value to hold for storing, undefined when it is no JSON.
+ * the decoded value to hold for storing the list handed over, undefined when there is none to hold.
  */
 export function decodeAnswer(
   bytes: Uint8Array,
@@ -38,6 +39,8 @@ export function decodeAnswer(
   }
   const decoder = new TextDecoder()
   const rows = scan.rows
+  // Read before the ranges are handed over (moved, so no longer readable here).
+  const count = rows ? rows.starts.length : 0
   if (rows) {
     const [from, to] = rows.list
     const head: unknown = JSON.parse(
@@ -68,15 +71,82 @@ export function decodeAnswer(
     return undefined
   }
   if (!rows) {
-    const pieces = [...piecesOf(value)]
-    pieces.forEach((piece, i) => reply({ piece, last: i === pieces.length - 1 }))
-    return value
+    reply({ whole: value })
+    return undefined
   }
   const index = columns ? indexOf((value as { data: unknown[] }).data, columns) : undefined
   const transfer = index ? [index.groupOf.buffer, index.textStarts.buffer] : []
   if (index?.codes) transfer.push(index.codes.starts.buffer)
   reply({ index }, transfer)
-  return value
+  return count > 0 ? value : undefined
+}
+
+export type AnswerWorkerAsk =
+  | { kind: 'begin'; id: number; columns?: RowColumns }
+  | { kind: 'chunk'; id: number; bytes: ArrayBuffer }
+  | { kind: 'end'; id: number }
+  | ({ kind: 'store'; id: number; part: 'whole' | 'data' } & StoragePlace)
+  | { kind: 'drop'; id: number }
+
+export type AnswerWorkerReply =
+  ({ id: number } & DecodeReply) | { id: number; stored: 'stored' | 'not-held' | 'failed' }
+
+/**
+ * The worker's side of the exchange: bodies taken chunk by chunk, decoded, and each decoded list held by
+ * its answer's id until it is stored or dropped. A later answer leaves the earlier ones' copies alone:
+ * the main thread says which it no longer needs. `store` writes a value at a place (IndexedDB).
+ */
+export function answerWorker(
+  reply: (message: AnswerWorkerReply, transfer?: Transferable[]) => void,
+  store: (place: StoragePlace, value: unknown) => Promise<void>,
+): { ask(ask: AnswerWorkerAsk): Promise<void>; held(): number[] } {
+  /** The bodies still arriving, chunk by chunk. */
+  const arriving = new Map<number, { chunks: Uint8Array[]; columns?: RowColumns }>()
+  const held = new Map<number, unknown>()
+  return {
+    held: () => [...held.keys()],
+    async ask(ask) {
+      if (ask.kind === 'begin')
+        arriving.set(ask.id, { chunks: [], ...(ask.columns ? { columns: ask.columns } : {}) })
+      else if (ask.kind === 'chunk') arriving.get(ask.id)?.chunks.push(new Uint8Array(ask.bytes))
+      else if (ask.kind === 'end') {
+        const body = arriving.get(ask.id)
+        arriving.delete(ask.id)
+        if (!body) return reply({ id: ask.id, failed: 'not-json' })
+        const value = decodeAnswer(joined(body.chunks), body.columns, (message, transfer) =>
+          reply({ id: ask.id, ...message }, transfer),
+        )
+        if (value !== undefined) held.set(ask.id, value)
+      } else if (ask.kind === 'store') {
+        const value = held.get(ask.id)
+        if (value === undefined) return reply({ id: ask.id, stored: 'not-held' })
+        held.delete(ask.id)
+        const { db, store: name, key } = ask
+        try {
+          await store(
+            { db, store: name, key },
+            ask.part === 'data' ? (value as { data: unknown }).data : value,
+          )
+          reply({ id: ask.id, stored: 'stored' })
+        } catch {
+          reply({ id: ask.id, stored: 'failed' })
+        }
+      } else {
+        arriving.delete(ask.id)
+        held.delete(ask.id)
+      }
+    },
+  }
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
+  let at = 0
+  for (const c of chunks) {
+    all.set(c, at)
+    at += c.length
+  }
+  return all
 }
 
 function indexOf(list: readonly unknown[], columns: RowColumns): RowIndex {

@@ -103,17 +103,23 @@ describe('a large answer, decoded apart (here without a worker, as where none ca
   it.each(['/ok', '/500', '/text', '/hang', '/falls-silent', '/trickle'])(
     '%s gives what it gives as any answer',
     async (path) => {
-      const [large, any] = await Promise.all([
-        apart.request({ method: 'GET', url: base + path, large: true }),
-        plain.request({ method: 'GET', url: base + path }),
-      ])
-      expect(large).toEqual(any)
+      // Decoded on this thread for want of a worker, which is said (large-answers.test.ts).
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      try {
+        const [large, any] = await Promise.all([
+          apart.request({ method: 'GET', url: base + path, large: true }),
+          plain.request({ method: 'GET', url: base + path }),
+        ])
+        expect(large).toEqual(any)
+      } finally {
+        warn.mockRestore()
+      }
     },
   )
 
   it("hands the decoder the body's bytes as they came, and hands on its held copy; other answers are decoded as always", async () => {
     const seenBytes: string[] = []
-    const held: HeldCopy = { storeAt: async () => true }
+    const held: HeldCopy = { storeAt: async () => true, release: () => undefined }
     const decoder: LargeAnswers = {
       warm: () => undefined,
       begin: () => {

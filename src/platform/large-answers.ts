@@ -3,15 +3,16 @@
 // The body's chunks move to the worker as they arrive. The worker checks the answer and hands its `data` list back as the list's bytes (moved, not copied),
 // whose entries the main thread decodes one by one as they are read (row-table.ts); then it decodes the
 // whole answer itself, keeps that copy, which it can store itself (`heldData`, handed on to the storage
-// by whoever stores the list), and sends the columns asked for (the names searched). Other answers come
-// back whole, in slices. Where no worker can run, it all happens on the main thread.
-import { Assembly } from './answer-slices'
-import type { RowColumns } from './answer-decoding'
-import type { AnswerWorkerAsk, AnswerWorkerReply } from './answer-worker'
+// by whoever stores the list), and sends the columns asked for (the names searched). Any other answer (a
+// refusal, data that is no list) comes back whole. Where no worker can run, it all happens on the main
+// thread, and is reported (list-fallback.ts).
+import type { AnswerWorkerAsk, AnswerWorkerReply, RowColumns } from './answer-decoding'
+import { reportMainThreadFallback } from './list-fallback'
 import { RowTable, tableOf } from './row-table'
+import type { Rows } from './rows'
 import type { HeldCopy, StoragePlace } from './storage'
 
-/** `heldData`: the worker's own copy of the answer's `data` list, until it is stored or a later answer comes. */
+/** `heldData`: the worker's own copy of the answer's `data` list, until it is stored or released. */
 export type Decoded = { ok: true; body: unknown; heldData?: HeldCopy } | { ok: false }
 
 export interface LargeAnswers {
@@ -49,6 +50,11 @@ export class WorkerAnswers implements LargeAnswers {
   private waiting = new Map<number, (reply: AnswerWorkerReply | undefined) => void>()
   /** Tables handed over whose columns the worker has still to send. */
   private indexing = new Map<number, RowTable>()
+  /** A held copy that nothing can store any more (its answer forgotten unstored) lets the worker's go. */
+  private forgotten =
+    typeof FinalizationRegistry === 'function'
+      ? new FinalizationRegistry<number>((id) => this.release(id))
+      : undefined
 
   warm(): void {
     this.started()
@@ -71,7 +77,10 @@ export class WorkerAnswers implements LargeAnswers {
       const chunks: Uint8Array[] = []
       return {
         add: (c) => void chunks.push(c),
-        end: () => Promise.resolve(decodeOnMainThread(chunks)),
+        end: () => {
+          reportMainThreadFallback('no worker')
+          return Promise.resolve(decodeOnMainThread(chunks))
+        },
         cancel: () => undefined,
       }
     }
@@ -92,13 +101,8 @@ export class WorkerAnswers implements LargeAnswers {
   }
 
   private async ended(worker: Worker, id: number): Promise<Decoded> {
-    const assembly = new Assembly()
     const ended = new Promise<AnswerWorkerReply | undefined>((resolve) =>
       this.waiting.set(id, (reply) => {
-        if (reply && 'piece' in reply) {
-          assembly.add(reply.piece)
-          if (!reply.last) return
-        }
         this.waiting.delete(id)
         resolve(reply)
       }),
@@ -106,29 +110,29 @@ export class WorkerAnswers implements LargeAnswers {
     worker.postMessage({ kind: 'end', id } satisfies AnswerWorkerAsk)
     const reply = await ended
     if (!reply || 'failed' in reply) return { ok: false }
-    if ('rows' in reply) {
-      const { head, bytes, starts, ends, objects } = reply.rows
-      const table = new RowTable(new Uint8Array(bytes), starts, ends, objects)
-      performance.mark('large-answer-decoded')
-      if (table.length === 0) {
-        worker.postMessage({ kind: 'drop', id } satisfies AnswerWorkerAsk)
-        return { ok: true, body: { ...(head as object), data: [] } }
-      }
-      this.indexing.set(id, table)
-      const data = table.all()
-      return { ok: true, body: { ...(head as object), data }, heldData: new WorkerCopy(this, id, data) }
-    }
-    const body = assembly.whole
-    const data = (body as { data?: unknown } | null)?.data
+    if ('whole' in reply) return { ok: true, body: reply.whole }
+    if (!('rows' in reply)) return { ok: false }
+    const { head, bytes, starts, ends, objects } = reply.rows
+    const table = new RowTable(new Uint8Array(bytes), starts, ends, objects)
     performance.mark('large-answer-decoded')
-    if (Array.isArray(data) && data.length > 0)
-      return { ok: true, body, heldData: new WorkerCopy(this, id, data) }
-    worker.postMessage({ kind: 'drop', id } satisfies AnswerWorkerAsk)
-    return { ok: true, body }
+    // An empty list: the worker holds nothing of it, and has no columns to send.
+    if (table.length === 0) return { ok: true, body: { ...(head as object), data: [] } }
+    this.indexing.set(id, table)
+    const data = table.all()
+    const held = new WorkerCopy(this, id, data)
+    this.forgotten?.register(held, id, held)
+    return { ok: true, body: { ...(head as object), data }, heldData: held }
+  }
+
+  /** The worker lets go of what it holds under `id`, unstored. */
+  release(id: number, held?: object): void {
+    if (held) this.forgotten?.unregister(held)
+    this.worker?.postMessage({ kind: 'drop', id } satisfies AnswerWorkerAsk)
   }
 
   /** Has the worker store what it holds under `id` at the place; false when it no longer holds it. */
-  async store(id: number, place: StoragePlace): Promise<boolean> {
+  async store(id: number, place: StoragePlace, held: object): Promise<boolean> {
+    this.forgotten?.unregister(held)
     const worker = this.worker
     if (!worker) return false
     const reply = await new Promise<AnswerWorkerReply | undefined>((resolve) => {
@@ -174,8 +178,8 @@ export class WorkerAnswers implements LargeAnswers {
 }
 
 /**
- * The worker's copy of a decoded list. It stores itself only for that very list (or a filtered copy that
- * dropped nothing): the same entries, in the same order, as decoded on the main thread. Used once.
+ * The worker's copy of a decoded list. It stores itself only for that very list (or a list of the same
+ * entries in the same order): as decoded on the main thread. Used once: stored, or released.
  */
 class WorkerCopy implements HeldCopy {
   private used = false
@@ -183,25 +187,34 @@ class WorkerCopy implements HeldCopy {
   constructor(
     private answers: WorkerAnswers,
     private id: number,
-    private decoded: readonly unknown[],
+    private decoded: Rows<unknown>,
   ) {}
 
   async storeAt(place: StoragePlace, value: unknown): Promise<boolean> {
     if (this.used || !sameEntries(value, this.decoded)) return false
     this.used = true
-    return this.answers.store(this.id, place)
+    return this.answers.store(this.id, place, this)
+  }
+
+  release(): void {
+    if (this.used) return
+    this.used = true
+    this.answers.release(this.id, this)
   }
 }
 
-function sameEntries(value: unknown, decoded: readonly unknown[]): boolean {
+function sameEntries(value: unknown, decoded: Rows<unknown>): boolean {
   if (value === decoded) return true
-  // Another list of the same table is that list only when it keeps every place in order.
-  const of = Array.isArray(value) ? tableOf(value) : undefined
-  if (of && of.table === tableOf(decoded)?.table)
+  const of = tableOf(value)
+  // Other rows of the same table are that list only when they keep every place in order.
+  if (of)
     return (
-      !of.places || (of.places.length === decoded.length && Array.from(of.places).every((p, i) => p === i))
+      of.table === tableOf(decoded)?.table &&
+      (!of.places || (of.places.length === decoded.length && Array.from(of.places).every((p, i) => p === i)))
     )
   return (
-    Array.isArray(value) && value.length === decoded.length && value.every((entry, i) => entry === decoded[i])
+    Array.isArray(value) &&
+    value.length === decoded.length &&
+    value.every((entry, i) => entry === decoded.at(i))
   )
 }

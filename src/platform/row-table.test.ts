@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cloneable, objectsOf, tableOf } from './row-table'
-import { tableFrom } from '../testing/row-tables'
+import { entriesOf, tableFrom } from '../testing/row-tables'
 
 const ENTRIES = [
   { id: 1, source: { name: 'PPR 管', material_category: '水电材料' }, price: '38.50' },
@@ -11,42 +11,53 @@ const ENTRIES = [
 ]
 
 describe('a table of rows, as handed over by the decoding worker', () => {
-  it('reads as the list it was decoded from: an array, by index, sliced, iterated, serialised', () => {
+  it('reads as the list it was decoded from: by place, from the end, sliced, cloned as plain entries', () => {
     const { table, head, held } = tableFrom({ code: 0, msg: '成功', data: ENTRIES })
     const list = table.all()
     expect(head).toEqual({ code: 0, msg: '成功', data: [] })
     expect((held as { data: unknown }).data).toEqual(ENTRIES)
-    expect(Array.isArray(list)).toBe(true)
+    // Rows, not an array passing for one: nothing walks it by accident.
+    expect(Array.isArray(list)).toBe(false)
     expect(list.length).toBe(5)
-    expect(list[4]).toEqual(ENTRIES[4])
-    expect(list[5]).toBeUndefined()
-    expect(list.slice(1, 3)).toEqual(ENTRIES.slice(1, 3))
-    expect([...list]).toEqual(ENTRIES)
-    expect(JSON.parse(JSON.stringify(list))).toEqual(ENTRIES)
-    expect(list.filter((e) => (e as { id: number }).id > 3)).toEqual(ENTRIES.slice(3))
-    expect(list).toEqual(ENTRIES)
+    expect(list.at(4)).toEqual(ENTRIES[4])
+    expect(list.at(-1)).toEqual(ENTRIES[4])
+    expect(list.at(-5)).toEqual(ENTRIES[0])
+    expect([list.at(5), list.at(-6)]).toEqual([undefined, undefined])
+    const ranges: [number, number][] = [
+      [1, 3],
+      [0, 5],
+      [3, 99],
+      [-2, 5],
+      [0, -4],
+      [4, 2],
+      [-99, 1],
+    ]
+    for (const [start, end] of ranges)
+      expect(list.slice(start, end), `${start}..${end}`).toEqual(ENTRIES.slice(start, end))
+    expect(entriesOf(list)).toEqual(ENTRIES)
     expect(cloneable(list)).toEqual(ENTRIES)
     expect(structuredClone(cloneable(list))).toEqual(ENTRIES)
   })
 
   it('gives the same object for an entry read again, and cannot be changed', () => {
     const list = tableFrom({ data: ENTRIES }).table.all()
-    expect(list[0]).toBe(list[0])
+    expect(list.at(0)).toBe(list.at(0))
+    expect(list.slice(0, 1)[0]).toBe(list.at(0))
     expect(() => {
-      ;(list as unknown[])[0] = 'x'
+      ;(list as unknown as unknown[])[0] = 'x'
     }).toThrow(TypeError)
-    expect(() => (list as unknown[]).push(1)).toThrow(TypeError)
-    expect(list[0]).toEqual(ENTRIES[0])
+    expect(() => (list as unknown as unknown[]).push(1)).toThrow(TypeError)
+    expect(list.at(0)).toEqual(ENTRIES[0])
   })
 
   it('picks places in the order given, and knows the table behind each list', () => {
     const { table } = tableFrom({ data: ENTRIES })
     const picked = table.pick([4, 0])
-    expect(picked).toEqual([ENTRIES[4], ENTRIES[0]])
-    expect(picked[1]).toBe(table.all()[0])
+    expect(entriesOf(picked)).toEqual([ENTRIES[4], ENTRIES[0]])
+    expect(picked.at(1)).toBe(table.all().at(0))
     expect(tableOf(picked)?.table).toBe(table)
     expect(tableOf(table.all())).toEqual({ table, places: undefined })
-    expect(tableOf([...picked])).toBeUndefined()
+    expect(tableOf(entriesOf(picked))).toBeUndefined()
   })
 
   it('reads the names as shown text and the categories that are texts', async () => {
@@ -60,7 +71,7 @@ describe('a table of rows, as handed over by the decoding worker', () => {
     const plain = tableFrom({ data: ENTRIES }).table.all()
     expect(objectsOf(plain)).toBe(plain)
     const mixed = tableFrom({ data: [ENTRIES[0], null, 3, 'x', [1], ENTRIES[1]] }).table.all()
-    expect(objectsOf(mixed)).toEqual([ENTRIES[0], [1], ENTRIES[1]])
+    expect(entriesOf(objectsOf(mixed)!)).toEqual([ENTRIES[0], [1], ENTRIES[1]])
     expect(objectsOf([1, 2])).toBeUndefined()
   })
 })

@@ -1,9 +1,9 @@
 // A large answer's `data` list kept as its JSON bytes, one range per entry, each entry decoded when first
 // read: a catalogue of 100,000 entries then costs the main thread the few rows on screen, not 100,000
-// objects built at once (nor their memory). The list is handed out as an array (`Array.isArray` holds,
-// index, `length`, `slice`, iteration), read-only, whose entries are decoded as they are read.
+// objects built at once (nor their memory). The list is handed out as `Rows` (rows.ts), read by place and
+// by slice, whose entries are decoded as they are read.
 import { markRaw } from 'vue'
-
+import type { Rows } from './rows'
 /**
  * Columns the worker read from every entry: a text (the name searched), a group (the category) and, when
  * asked for, a code (looked up whole).
@@ -25,13 +25,11 @@ export const TEXT_SEPARATOR = '\u0000'
 /** Decoded entries kept, so that a row read again is the same object while it is on screen. */
 const KEPT = 4096
 
-const tables = new WeakMap<object, { table: RowTable; places: ArrayLike<number> | undefined }>()
-
 export class RowTable {
   readonly length: number
   private kept = new Map<number, unknown>()
   private decoder = new TextDecoder()
-  private whole: readonly unknown[] | undefined
+  private whole: TableRows<unknown> | undefined
   /** Resolves with the columns once the worker has read them; undefined when it could not. */
   readonly index: Promise<RowIndex | undefined>
   private indexed!: (index: RowIndex | undefined) => void
@@ -67,9 +65,9 @@ export class RowTable {
     return value
   }
 
-  /** Every entry, in order, as a read-only array. The same array each time. */
-  all(): readonly unknown[] {
-    return (this.whole ??= lazyList(this, undefined))
+  /** Every entry, in order, as rows. The same rows each time. */
+  all(): Rows<unknown> {
+    return (this.whole ??= new TableRows(this, undefined))
   }
 
   /** Whether entry i is an object or a list (not a text, a number or null), read from its first byte. */
@@ -78,75 +76,70 @@ export class RowTable {
     return first === 0x7b || first === 0x5b
   }
 
-  /** The entries at these places of the table, in the order given, as a read-only array. */
-  pick(places: ArrayLike<number>): readonly unknown[] {
-    return lazyList(this, places)
+  /** The entries at these places of the table, in the order given, as rows. */
+  pick(places: ArrayLike<number>): Rows<unknown> {
+    return new TableRows(this, places)
   }
 }
 
-/** The table behind a list it handed out, and the list's places in it (undefined: all, in order). */
+/** Rows of a table: all its entries in order (`places` undefined), or those at the places given. */
+class TableRows<T> implements Rows<T> {
+  readonly length: number
+
+  constructor(
+    readonly table: RowTable,
+    readonly places: ArrayLike<number> | undefined,
+  ) {
+    this.length = places ? places.length : table.length
+    // Never changed: a view reads the entries as they are, with no reactive proxy around.
+    Object.freeze(markRaw(this))
+  }
+
+  at(place: number): T | undefined {
+    const i = Math.trunc(place) + (place < 0 ? this.length : 0)
+    if (!(i >= 0 && i < this.length)) return undefined
+    return this.table.entry(this.places ? this.places[i]! : i) as T
+  }
+
+  slice(start: number, end: number): T[] {
+    const from = bound(start, this.length)
+    const to = bound(end, this.length)
+    const out: T[] = []
+    for (let i = from; i < to; i++) out.push(this.at(i)!)
+    return out
+  }
+}
+
+/** A place given to `slice`, as arrays read it: from the end when negative, within the list. */
+function bound(place: number, length: number): number {
+  const i = Math.trunc(place) || 0
+  return i < 0 ? Math.max(length + i, 0) : Math.min(i, length)
+}
+
+/** The table behind rows it handed out, and the rows' places in it (undefined: all, in order). */
 export function tableOf(
-  list: readonly unknown[],
+  rows: unknown,
 ): { table: RowTable; places: ArrayLike<number> | undefined } | undefined {
-  return tables.get(list)
+  return rows instanceof TableRows ? { table: rows.table, places: rows.places } : undefined
 }
 
-/** A value as it can be cloned (stored): a list of a table as a plain array of its entries, decoded. */
+/**
+ * A value as it can be cloned (stored): a table's rows as a plain array of their entries, decoded (the
+ * caller says so: see list-fallback.ts); any other value as it is.
+ */
 export function cloneable(value: unknown): unknown {
-  return Array.isArray(value) && tables.has(value) ? Array.from(value) : value
+  return value instanceof TableRows ? value.slice(0, value.length) : value
 }
 
-/** The list without the entries that are no objects: the list itself when it has none such. */
-export function objectsOf(list: readonly unknown[]): readonly unknown[] | undefined {
-  const of = tableOf(list)
-  if (!of) return undefined
-  const { table, places } = of
-  if (table.objects) return list
-  const length = places ? places.length : table.length
+/** A table's rows without the entries that are no objects: the rows themselves when they have none such. */
+export function objectsOf(rows: unknown): Rows<unknown> | undefined {
+  if (!(rows instanceof TableRows)) return undefined
+  const { table, places, length } = rows
+  if (table.objects) return rows
   const kept: number[] = []
   for (let i = 0; i < length; i++) {
     const place = places ? places[i]! : i
     if (table.isObject(place)) kept.push(place)
   }
-  return kept.length === length ? list : table.pick(kept)
-}
-
-function lazyList(table: RowTable, places: ArrayLike<number> | undefined): readonly unknown[] {
-  const length = places ? places.length : table.length
-  const at = (key: string | symbol): number => {
-    if (typeof key !== 'string') return -1
-    const i = Number(key)
-    return Number.isInteger(i) && i >= 0 && i < length && String(i) === key ? i : -1
-  }
-  const read = (i: number) => table.entry(places ? places[i]! : i)
-  const list = new Proxy([] as unknown[], {
-    get(target, key, receiver) {
-      if (key === 'length') return length
-      const i = at(key)
-      if (i >= 0) return read(i)
-      return Reflect.get(target, key, receiver)
-    },
-    has(target, key) {
-      return at(key) >= 0 || Reflect.has(target, key)
-    },
-    getOwnPropertyDescriptor(target, key) {
-      const i = at(key)
-      if (i >= 0) return { value: read(i), writable: false, enumerable: true, configurable: true }
-      if (key === 'length') return { value: length, writable: true, enumerable: false, configurable: false }
-      return Reflect.getOwnPropertyDescriptor(target, key)
-    },
-    ownKeys(target) {
-      return [...Array.from({ length }, (_, i) => String(i)), ...Reflect.ownKeys(target)]
-    },
-    set() {
-      return false
-    },
-    deleteProperty() {
-      return false
-    },
-  })
-  // Entries are never changed in place: a view reads them as they are, with no reactive proxy around.
-  markRaw(list)
-  tables.set(list, { table, places })
-  return list
+  return kept.length === length ? rows : table.pick(kept)
 }

@@ -1,5 +1,6 @@
 // Key-value storage of JSON-compatible values. Operations complete in the order issued.
 import { createStore, get, set, clear, delMany, type UseStore } from 'idb-keyval'
+import { reportMainThreadFallback } from './list-fallback'
 import { cloneable } from './row-table'
 
 /** Where a value is stored: a key of one object store of one database. */
@@ -16,6 +17,21 @@ export interface StoragePlace {
 export interface HeldCopy {
   /** True once stored at the place; false when it is no copy of this value (or no longer held). */
   storeAt(place: StoragePlace, value: unknown): Promise<boolean>
+  /** Lets the copy go unstored: its value is no longer to be stored. Stored or released, it is done. */
+  release(): void
+}
+
+/**
+ * The value as the storage clones it here, no held copy having stored it: a large answer's rows are
+ * decoded whole for it. Either is the main thread doing what the held copy is there to spare it, so
+ * it is reported.
+ */
+export function clonedHere(value: unknown, held: HeldCopy | undefined): unknown {
+  const plain = cloneable(value)
+  const entries = Array.isArray(plain) ? plain.length : undefined
+  if (held) reportMainThreadFallback('held copy not stored', entries)
+  else if (plain !== value) reportMainThreadFallback('rows cloned whole', entries)
+  return plain
 }
 
 export interface KeyValueStorage {
@@ -73,7 +89,7 @@ export class IndexedDbStorage implements KeyValueStorage {
   set(key: string, value: unknown, held?: HeldCopy): Promise<void> {
     return this.inTurn(async () => {
       const place = { db: this.dbName, store: this.storeName, key }
-      if (!(await held?.storeAt(place, value))) await set(key, cloneable(value), this.store)
+      if (!(await held?.storeAt(place, value))) await set(key, clonedHere(value, held), this.store)
     })
   }
 

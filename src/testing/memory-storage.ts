@@ -1,5 +1,4 @@
-import type { HeldCopy, KeyValueStorage } from '../platform/storage'
-import { cloneable } from '../platform/row-table'
+import { clonedHere, type HeldCopy, type KeyValueStorage } from '../platform/storage'
 
 /**
  * Storage in memory, completing operations in the order issued, like IndexedDB, and cloning values the
@@ -30,7 +29,7 @@ export class MemoryStorage implements KeyValueStorage {
     return this.run(async () => {
       if (this.failWrites) throw new Error('write failed')
       if (await held?.storeAt({ db: 'memory', store: 'kv', key }, value)) return
-      this.values.set(key, structuredClone(cloneable(value)))
+      this.values.set(key, structuredClone(clonedHere(value, held)))
     })
   }
 

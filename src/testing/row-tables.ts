@@ -1,5 +1,6 @@
 import { decodeAnswer, type DecodeReply, type RowColumns } from '../platform/answer-decoding'
 import { RowTable, type RowIndex } from '../platform/row-table'
+import type { Rows } from '../platform/rows'
 import { CATALOGUE_COLUMNS } from '../providers/data/data-provider'
 
 /**
@@ -22,4 +23,9 @@ export function tableFromText(json: string, columns: RowColumns = CATALOGUE_COLU
   const columnsIn = () => table.setIndex(index.index)
   if (!columnsLater) columnsIn()
   return { table, head: rows.rows.head, held, columnsIn }
+}
+
+/** Every entry of rows, in order, as a test compares them. */
+export function entriesOf<T>(rows: Rows<T>): T[] {
+  return rows.slice(0, rows.length)
 }

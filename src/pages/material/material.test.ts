@@ -8,6 +8,8 @@ import { STORE_AFTER_MS } from '../../providers/catalogue/catalogue-copy'
 import type { CartItem, StorageMaterial } from '../../providers/data/records'
 import type { ApiResponse } from '../../providers/data/api'
 import type { HeldCopy } from '../../platform/storage'
+import { mainThreadFallbacks } from '../../platform/list-fallback'
+import { entriesOf } from '../../testing/row-tables'
 import { itGoesThroughEachState } from '../../testing/load-states'
 import { LOAD_FAILED } from '../../providers/answers/load'
 
@@ -53,7 +55,7 @@ async function catalogue(answer: ApiResponse = { code: 0, data: CATALOGUE }) {
   return o
 }
 
-const names = (page: MaterialPage) => page.materials.map((m) => m.source?.name)
+const names = (page: MaterialPage) => entriesOf(page.materials).map((m) => m.source?.name)
 
 describe('MaterialPage first load', () => {
   it('sends both requests together under the overlay, which closes with the materials shown, then stored', async () => {
@@ -74,7 +76,7 @@ describe('MaterialPage first load', () => {
       // Stored once the list has had time to be drawn; a search meanwhile already sees it.
       page.onSearchInput('白')
       await vi.advanceTimersByTimeAsync(100)
-      expect(page.materials.map((m) => m.source?.name)).toEqual(['白水泥'])
+      expect(names(page)).toEqual(['白水泥'])
       expect(s.storage.values.has('Materials')).toBe(false)
       await vi.advanceTimersByTimeAsync(STORE_AFTER_MS - 100)
       expect(s.storage.values.get('Materials')).toEqual(CATALOGUE)
@@ -84,7 +86,7 @@ describe('MaterialPage first load', () => {
   })
 
   describe('the answer decoded apart comes with its own copy of the list, which stores itself', () => {
-    /** The decoder's copy: it stores the list it was handed, unless it holds another one. */
+    /** The decoder's copy: it stores the list it was handed, unless it holds another one; then it is let go. */
     function heldCopy(s: ReturnType<typeof open>['s'], holds: boolean) {
       const asked: string[] = []
       const held: HeldCopy = {
@@ -93,6 +95,7 @@ describe('MaterialPage first load', () => {
           if (holds) s.storage.values.set(place.key, value)
           return holds
         },
+        release: () => void asked.push('release'),
       }
       return { held, asked }
     }
@@ -102,17 +105,44 @@ describe('MaterialPage first load', () => {
       ['it no longer holds it: stored from here', false],
     ])('%s', async (_, holds) => {
       vi.useFakeTimers()
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
       try {
         const { page, s } = open(MaterialPage)
         await flush()
         const { held, asked } = heldCopy(s, holds)
+        const fallbacks = mainThreadFallbacks()
         await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE }, held)
         await vi.advanceTimersByTimeAsync(STORE_AFTER_MS)
-        expect(asked).toEqual(['Materials'])
+        expect(asked).toEqual(['Materials', 'release'])
         const stored = s.storage.values.get('Materials')
         expect(stored).toEqual(CATALOGUE)
         // The very list shown: nothing on this thread copied it on its way to the storage.
         expect(stored === toRaw(page.materials)).toBe(holds)
+        // Cloned here instead: said so.
+        expect(mainThreadFallbacks() - fallbacks).toBe(holds ? 0 : 1)
+        expect(warn.mock.calls.length).toBe(holds ? 0 : 1)
+      } finally {
+        warn.mockRestore()
+        vi.useRealTimers()
+      }
+    })
+
+    it('an answer overtaken by a later one is not shown: its copy is let go at once, unstored', async () => {
+      vi.useFakeTimers()
+      try {
+        const { page, s } = open(MaterialPage)
+        await flush()
+        const first = s.data.last('loadMaterials')
+        void page.refresh()
+        await flush()
+        const later = heldCopy(s, true)
+        await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE.slice(0, 1) }, later.held)
+        const overtaken = heldCopy(s, true)
+        await first.answer({ code: 0, data: CATALOGUE }, overtaken.held)
+        expect(overtaken.asked).toEqual(['release'])
+        await vi.advanceTimersByTimeAsync(STORE_AFTER_MS)
+        expect(later.asked).toEqual(['Materials', 'release'])
+        expect(s.storage.values.get('Materials')).toEqual(CATALOGUE.slice(0, 1))
       } finally {
         vi.useRealTimers()
       }
@@ -420,7 +450,7 @@ describe('MaterialPage load states', () => {
       },
       request: { op: 'loadMaterials', params: [] },
       view: (p) => p.viewLoad,
-      shown: (p) => [...p.materials],
+      shown: (p) => entriesOf(p.materials),
       fresh: CATALOGUE.slice(0, 2),
       kept: CATALOGUE.slice(4),
       keeps: false,

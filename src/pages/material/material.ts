@@ -3,10 +3,11 @@ import type { HeldCopy } from '../../platform/storage'
 import { debounce } from '../../platform/debounce'
 import { afterPaint } from '../../platform/idle'
 import { listOf, signInEnded } from '../../providers/data/api'
+import { wholeList } from '../../platform/rows'
 import { shown, type MaterialCategory, type StorageMaterial } from '../../providers/data/records'
 import { leadingNumber } from '../../providers/data/numbers'
 import { MaterialDetailPage, addCartFailed } from '../material-detail/material-detail'
-import type { CatalogueList } from '../../providers/catalogue/catalogue-copy'
+import { catalogueOf, type CatalogueList } from '../../providers/catalogue/catalogue-copy'
 import type { Debounced } from '../../platform/debounce'
 import { Load } from '../../providers/answers/load'
 import { combined, type LoadView } from '../../platform/load-state'
@@ -25,7 +26,7 @@ export function promptAmount(typed: string | undefined): number {
 
 /** The catalogue tab: the whole catalogue, loaded once, narrowed by category or by a search on the name. */
 export class MaterialPage {
-  materials: CatalogueList = []
+  materials: CatalogueList = catalogueOf([])
   categorys: MaterialCategory[] = []
   /** The search field's text. */
   searchText = ''
@@ -83,33 +84,37 @@ export class MaterialPage {
 
   /** Resolves whether an answer arrived; `shown` runs once it is on screen (or there is none). */
   private async loadMaterials(shown?: () => void): Promise<boolean> {
-    let list: StorageMaterial[] | undefined = undefined
+    // Filled by the callbacks below: the answer's held copy, and its list once it is the one shown.
+    const got: { list?: CatalogueList; held?: HeldCopy } = {}
     let arrived = false
-    let held: HeldCopy | undefined = undefined
     await this.materialsLoad.run(
       { op: 'loadMaterials', params: [] },
       async () => {
         const answer = await this.ctx.data.loadMaterials()
         // An ended sign-in is no failed load: the sign-in screen replaces this one, with nothing to retry.
         arrived = answer.ok || signInEnded(answer)
-        if (answer.ok) held = answer.heldData
+        if (answer.ok) got.held = answer.heldData
         return answer
       },
       (body) => {
-        list = listOf<StorageMaterial>(body.data)
+        got.list = catalogueOf(body.data)
         // Shown before the copy is stored: on a slow phone, storing tens of thousands of entries takes far
         // longer than the foreman should wait to see them. Searches read the copy in memory meanwhile.
-        this.materials = list
+        this.materials = got.list
       },
     )
     // The overlay goes as the list arrives. Closing it makes the screen behind it live again (no longer
     // inert), a restyle of all of it: the rows are made a task after the list (CatalogueRows), so that
     // restyle falls before them, on a screen of a header and an empty body, not in the rows' first frames.
     shown?.()
-    if (!list) return arrived
-    const all: StorageMaterial[] = list
+    const { list, held } = got
+    if (!list) {
+      // A refusal, or an answer no longer the latest: its list is not to be stored.
+      held?.release()
+      return arrived
+    }
     try {
-      const written = this.ctx.catalogue.write(all, held)
+      const written = this.ctx.catalogue.write(list, held)
       // A refresh keeps what the foreman narrowed the list to.
       if (this.narrowed.value !== (this.narrowed.by === 'search' ? '' : ALL)) await this.renarrow()
       await written
@@ -138,7 +143,7 @@ export class MaterialPage {
     } catch (error) {
       console.error('categories not stored', error)
     }
-    this.categorys = listOf<MaterialCategory>(data)
+    this.categorys = wholeList(listOf<MaterialCategory>(data))
   }
 
   private renarrow(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../context'
 import { isAccepted, listOf, messageOf, recordOf, type Answer } from '../../providers/data/api'
+import { wholeList } from '../../platform/rows'
 import {
   shown,
   shownDecimal,
@@ -132,14 +133,14 @@ export class OrderDetailPage implements LineActionHost {
     const lines = this.linesLoad.run(
       request('loadMaterialOrderDetails', held.id),
       () => this.ctx.data.loadMaterialOrderDetails(held),
-      (body) => void (this.materials = listOf<MaterialOrderDetail>(body.data)),
+      (body) => void (this.materials = wholeList(listOf<MaterialOrderDetail>(body.data))),
     )
     let arrived = false
     const returns = this.returnsLoad.run(
       request('getreturnMaterial', held.id),
       () => this.ctx.data.getreturnMaterial(held),
       (body) => {
-        this.return_materials = listOf<ReturnMaterial>(body.data)
+        this.return_materials = wholeList(listOf<ReturnMaterial>(body.data))
         arrived = true
       },
     )

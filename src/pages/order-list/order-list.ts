@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../context'
 import { listOf } from '../../providers/data/api'
+import { wholeList } from '../../platform/rows'
 import { Load } from '../../providers/answers/load'
 import { shownDecimal, type MaterialOrder } from '../../providers/data/records'
 import { ORDER_LIST_SEGMENT_TEXT } from '../../providers/data/codes'
@@ -54,7 +55,7 @@ export class OrderListPage {
       { op: 'loadOrders', params: [type] },
       () => this.ctx.data.loadOrders(type),
       (body) => {
-        this.orders = listOf<MaterialOrder>(body.data)
+        this.orders = wholeList(listOf<MaterialOrder>(body.data))
         return this.orders.length === 0
       },
       () => (this.orders = []),

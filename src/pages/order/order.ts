@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../context'
 import { listOf, type FilterParam } from '../../providers/data/api'
+import { wholeList } from '../../platform/rows'
 import { shown, type CartItem, type User, type WorkOrder } from '../../providers/data/records'
 import { DeliveryType } from '../../providers/data/codes'
 import { leadingNumber, numberOf, round2, shortest, termOf } from '../../providers/data/numbers'
@@ -105,7 +106,7 @@ export class OrderPage {
       { op: 'loadWorkOrder', params: filters },
       () => this.ctx.data.loadWorkOrder(filters),
       (body) => {
-        this.work_orders = listOf<WorkOrder>(body.data)
+        this.work_orders = wholeList(listOf<WorkOrder>(body.data))
         return this.work_orders.length === 0
       },
     )

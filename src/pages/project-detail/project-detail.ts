@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../context'
-import { listOf, type FilterParam } from '../../providers/data/api'
+import { isList, listOf, type FilterParam } from '../../providers/data/api'
+import { wholeList } from '../../platform/rows'
 import { shown, type MaterialOrder, type WorkOrder, type WorkOrderDetail } from '../../providers/data/records'
 import {
   codeOf,
@@ -143,7 +144,7 @@ export class ProjectDetailPage implements SettlementHost {
         () => this.ctx.data.loadWorkOrder([{ key: 'id', data: id }]),
         (body) => {
           // No record, or another work order's, keeps the one held: the foreman can still read it and go back.
-          const record = listOf<WorkOrder>(body.data)[0]
+          const record = listOf<WorkOrder>(body.data).at(0)
           if (record && sameCode(record.id, id)) this.project = record
         },
       ),
@@ -151,7 +152,7 @@ export class ProjectDetailPage implements SettlementHost {
         items,
         () => this.ctx.data.loadProjectDetails(items.params),
         (body) => {
-          const list = listOf<WorkOrderDetail>(body.data)
+          const list = wholeList(listOf<WorkOrderDetail>(body.data))
           const grouped = groupByRoom(list)
           this.constructions = list
           this.show_constructions = grouped.constructions
@@ -159,7 +160,7 @@ export class ProjectDetailPage implements SettlementHost {
           this.constructionRows = roomRows(grouped.constructions)
           this.customizationRows = roomRows(grouped.customizations)
           // Only a real list counts as the items: settling on a broken answer would send none.
-          this.itemsArrived = Array.isArray(body.data)
+          this.itemsArrived = isList(body.data)
           this.construction_price_total = grouped.construction_price_total
           this.anzhuang_price_total = grouped.anzhuang_price_total
         },
@@ -168,9 +169,9 @@ export class ProjectDetailPage implements SettlementHost {
         ordersRequest(id),
         () => this.ctx.data.loadProjectMaterialOrders(project),
         (body) => {
-          const orders = listOf<MaterialOrder>(body.data)
+          const orders = wholeList(listOf<MaterialOrder>(body.data))
           this.MaterialOrders = orders
-          this.ordersArrived = Array.isArray(body.data)
+          this.ordersArrived = isList(body.data)
           let total = 0
           for (const o of orders)
             if (sameCode(o.material_order_status, MaterialOrderStatus.received))

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../context'
 import { listOf, type FilterParam } from '../../providers/data/api'
+import { wholeList } from '../../platform/rows'
 import { Load } from '../../providers/answers/load'
 import { type WorkOrder } from '../../providers/data/records'
 import { WorkOrderStatus } from '../../providers/data/codes'
@@ -91,7 +92,7 @@ export class ProjectPage {
       () => this.ctx.data.loadWorkOrder(filters),
       (body) => {
         this.listed = filters
-        this.show_projects = listOf<WorkOrder>(body.data)
+        this.show_projects = wholeList(listOf<WorkOrder>(body.data))
         return this.show_projects.length === 0
       },
       () => {

@@ -1,6 +1,7 @@
 // The app's one virtual list: Quasar's virtual scroll with the settings of virtual-list.ts, as a named
 // region whose rows' wrapper is the list. The rows are the caller's slot, handed to the scroll as they are
-// (no wrapper per row), so a list of thousands draws as quickly as the bare scroll.
+// (no wrapper per row), so a list of thousands draws as quickly as the bare scroll. The list reads its
+// items by length and by the slice it draws (`Rows`), so that a large answer's rows decode only those.
 import {
   defineComponent,
   h,
@@ -13,9 +14,10 @@ import {
 } from 'vue'
 import { QVirtualScroll } from 'quasar'
 import { virtualList, vListRows, type ListKind } from './virtual-list'
+import type { Rows } from '../rows'
 
 export interface VirtualRowsProps<T> {
-  items: readonly T[]
+  items: Rows<T>
   /** The region's and the list's accessible name. */
   label: string
   /**
@@ -53,13 +55,15 @@ const VirtualRows = defineComponent(
         if (el && el.scrollTop > 0) scroller.value?.scrollTo(0)
       },
     })
-    return (): VNode =>
-      withDirectives(
+    return (): VNode => {
+      const items = props.items
+      return withDirectives(
         h(
           QVirtualScroll,
           {
             ref: scroller,
-            items: props.items as unknown[],
+            itemsSize: items.length,
+            itemsFn: (from: number, size: number) => items.slice(from, from + size),
             ...virtualList(rowPx, props.kind),
             role: 'region',
             'aria-label': props.label,
@@ -68,11 +72,12 @@ const VirtualRows = defineComponent(
         ),
         [[vListRows, props.label]],
       )
+    }
   },
   {
     name: 'VirtualRows',
     props: {
-      items: { type: Array as PropType<readonly unknown[]>, required: true },
+      items: { type: Object as PropType<Rows<unknown>>, required: true },
       label: { type: String, required: true },
       rowRem: { type: Number, required: true },
       kind: { type: String as PropType<ListKind>, default: 'reading' },

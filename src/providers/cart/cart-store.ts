@@ -4,6 +4,7 @@
 import { toRaw } from 'vue'
 import { StorageKeys, type KeyValueStorage } from '../../platform/storage'
 import { listOf } from '../data/api'
+import { wholeList } from '../../platform/rows'
 import { type CartItem, type StorageMaterial } from '../data/records'
 import { numberOf } from '../data/numbers'
 
@@ -96,7 +97,7 @@ export class CartStore {
   }
 
   private async load(): Promise<CartItem[]> {
-    return listOf<CartItem>(await this.storage.get(StorageKeys.cart))
+    return wholeList(listOf<CartItem>(await this.storage.get(StorageKeys.cart)))
   }
 
   private queued<T>(op: () => Promise<T>): Promise<T> {

@@ -3,10 +3,20 @@
 // give what was last written through this copy, and read the storage only until something was.
 import { StorageKeys, type HeldCopy, type KeyValueStorage } from '../../platform/storage'
 import { TEXT_SEPARATOR, tableOf } from '../../platform/row-table'
+import { asLarge, everyEntry, type LargeRows, type Rows } from '../../platform/rows'
 import { listOf } from '../data/api'
 import { shown, type StorageMaterial } from '../data/records'
 
-export type CatalogueList = readonly StorageMaterial[]
+/**
+ * The catalogue as the app reads it: rows by place, searched here (`named`, `inCategory`, `withCodes`),
+ * never taken whole (`wholeList` refuses the type).
+ */
+export type CatalogueList = LargeRows<StorageMaterial>
+
+/** The catalogue in an answer's (or the storage's) payload, as `listOf` reads a list. */
+export function catalogueOf(data: unknown): CatalogueList {
+  return asLarge(listOf<StorageMaterial>(data))
+}
 
 /**
  * The one reader and writer of "Materials" (and writer of "Category"), for the whole run of the app. What was written here stays
@@ -14,6 +24,8 @@ export type CatalogueList = readonly StorageMaterial[]
  */
 export class CatalogueCopy {
   private written: CatalogueList | undefined = undefined
+  /** The held copy of the written list while its storing waits. */
+  private held: HeldCopy | undefined = undefined
   /** The names of the written list, gathered once it is stored (or by an earlier search). */
   private index: Promise<NameIndex> | undefined = undefined
   /** The last search: its text and the places of its matches in the list it searched. */
@@ -27,24 +39,40 @@ export class CatalogueCopy {
   /**
    * Stores the list; reads from now on give it, as the storage's order would. The storing itself waits a
    * moment, so that a screen that has just shown the list gets it drawn first. `held`: the answer's own
-   * copy of the list (decoded apart), which stores itself, so that the list is never cloned on this thread.
+   * copy of the list (decoded apart), which stores itself, so that the list is never cloned on this thread;
+   * it is let go once stored, or once its list is no longer the catalogue (replaced, forgotten).
    */
-  async write(list: CatalogueList, held?: HeldCopy): Promise<void> {
+  async write(rows: Rows<StorageMaterial>, held?: HeldCopy): Promise<void> {
+    const list = asLarge(rows)
+    this.letGo()
     this.written = list
+    this.held = held
     this.index = undefined
     this.last = undefined
     await new Promise<void>((resolve) => this.later(resolve))
     // Forgotten meanwhile (the storage was cleared): the list is no longer the foreman's to store.
-    if (this.written !== list) return
+    if (this.written !== list) {
+      held?.release()
+      return
+    }
+    // From here the storing itself uses the held copy: a later write does not take it away.
+    this.held = undefined
     const started = performance.now()
     try {
       await this.storage.set(StorageKeys.materials, list, held)
       // How long storing a large catalogue takes on a real phone; the benchmark reads it.
       performance.measure('catalogue-copy-stored', { start: started })
     } finally {
+      held?.release()
       // While the foreman has not typed yet: the first search need not gather the names.
       if (this.written === list) void this.indexOf(list)
     }
+  }
+
+  /** The held copy of a list whose storing waits goes: that list will not be stored. */
+  private letGo(): void {
+    this.held?.release()
+    this.held = undefined
   }
 
   /** Stores the categories as received, under "Category". */
@@ -54,11 +82,12 @@ export class CatalogueCopy {
 
   async read(): Promise<CatalogueList> {
     if (this.written) return this.written
-    return listOf<StorageMaterial>(await this.storage.get(StorageKeys.materials))
+    return catalogueOf(await this.storage.get(StorageKeys.materials))
   }
 
   /** Drops what was written, as the storage is cleared: reads go to the storage again. */
   forget(): void {
+    this.letGo()
     this.written = undefined
     this.index = undefined
     this.last = undefined
@@ -67,7 +96,11 @@ export class CatalogueCopy {
   /** The entries whose name holds the text, literally and case-sensitively, in stored order. */
   async named(text: string): Promise<CatalogueList> {
     const all = await this.read()
-    if (all !== this.written) return all.filter((m) => shown(m.source?.name).includes(text))
+    if (all !== this.written)
+      return picked(
+        all,
+        placesOf(all, (m) => shown(m.source?.name).includes(text)),
+      )
     const index = await this.indexOf(all)
     // Forgotten or replaced while the names were gathered: search what is there now.
     if (all !== this.written) return this.named(text)
@@ -86,7 +119,11 @@ export class CatalogueCopy {
     const all = await this.read()
     const table = tableOf(all)
     const index = table && !table.places ? await table.table.index : undefined
-    if (!index) return all.filter((m) => m.source?.material_category === category)
+    if (!index)
+      return picked(
+        all,
+        placesOf(all, (m) => m.source?.material_category === category),
+      )
     const group = index.groups.indexOf(category) + 1
     const found: number[] = []
     if (group > 0)
@@ -104,34 +141,57 @@ async function namesOf(list: CatalogueList): Promise<NameIndex> {
   const table = tableOf(list)
   const index = table && !table.places ? await table.table.index : undefined
   if (index) return new NameIndex(index.texts, index.textStarts.length - 1, index.textStarts)
-  return NameIndex.of(list.map((m) => shown(m.source?.name)))
+  return NameIndex.of(everyEntry(list).map((m) => shown(m.source?.name)))
 }
 
 /**
  * The entries whose material code (`source.number`, as shown) is one of the codes, in stored order. Of a
  * large answer's list, the worker's column of codes tells which: only those entries are decoded.
  */
-export async function withCodes(list: CatalogueList, codes: Iterable<string>): Promise<CatalogueList> {
+export async function withCodes(
+  rows: Rows<StorageMaterial>,
+  codes: Iterable<string>,
+): Promise<CatalogueList> {
+  const list = asLarge(rows)
   const wanted = new Set(codes)
   wanted.delete('')
-  if (wanted.size === 0) return []
+  if (wanted.size === 0) return asLarge([])
   const table = tableOf(list)
   const index = table && !table.places ? await table.table.index : undefined
   const has = (m: StorageMaterial) => wanted.has(shown(m.source?.number))
   // A code holding the separator reads otherwise in the column: only the entries themselves tell.
-  if (!index?.codes || [...wanted].some((c) => c.includes(SEPARATOR))) return list.filter(has)
+  if (!index?.codes || [...wanted].some((c) => c.includes(SEPARATOR)))
+    return picked(list, placesOf(list, has))
   const column = index.codes
   const names = new NameIndex(column.texts, column.starts.length - 1, column.starts)
   const places = [...wanted].flatMap((c) => names.equal(c)).sort((a, b) => a - b)
   // The column said so; the entry itself decides (an entry that cannot be decoded is no material).
-  return picked(list, places).filter((m) => m !== null && typeof m === 'object' && has(m))
+  return picked(
+    list,
+    places.filter((i) => {
+      const m = list.at(i)
+      return m !== null && typeof m === 'object' && has(m)
+    }),
+  )
 }
 
 /** These places of the list, as a list: of a large answer's list, one that decodes them as read. */
 function picked(all: CatalogueList, places: readonly number[]): CatalogueList {
   const table = tableOf(all)
-  if (table && !table.places) return table.table.pick(places) as CatalogueList
-  return places.map((i) => all[i]!)
+  if (table && !table.places) return asLarge(table.table.pick(places) as Rows<StorageMaterial>)
+  return asLarge(places.map((i) => all.at(i)!))
+}
+
+/**
+ * The places of the entries that match, read entry by entry: where the worker read no column for it
+ * (the stored copy read back, decoded whole already; a large answer's rows without it, reported).
+ */
+function placesOf(list: CatalogueList, matches: (m: StorageMaterial) => boolean): number[] {
+  const places: number[] = []
+  everyEntry(list).forEach((m, i) => {
+    if (matches(m)) places.push(i)
+  })
+  return places
 }
 
 const SEPARATOR = TEXT_SEPARATOR

@@ -1,7 +1,8 @@
 // The envelope of every answer, and the readings screens make of it without trusting its shape.
 import { codeOf } from './codes'
 import type { HeldCopy } from '../../platform/storage'
-import { objectsOf } from '../../platform/row-table'
+import { objectsOf, tableOf } from '../../platform/row-table'
+import type { Rows } from '../../platform/rows'
 
 /** One JSON object as the server sent it: `code` 0 when it accepted, a Chinese `msg`, the payload. */
 export interface ApiResponse {
@@ -40,11 +41,21 @@ export function messageOf(body: ApiResponse): string {
   return typeof body.msg === 'string' ? body.msg : ''
 }
 
-/** A list payload; anything else reads as an empty list. */
-export function listOf<T>(data: unknown): T[] {
-  if (!Array.isArray(data)) return []
+/**
+ * A list payload's entries that are objects, as rows; anything else reads as no rows. A small list is
+ * taken whole with `wholeList(listOf<T>(data))` (platform/rows.ts); the catalogue is read through
+ * `catalogueOf`, whose type refuses that.
+ */
+export function listOf<T>(data: unknown): Rows<T> {
   // A large answer's list decodes its entries as they are read: it is kept so, not built whole here.
-  return (objectsOf(data) ?? data.filter((e) => e !== null && typeof e === 'object')) as T[]
+  const rows = objectsOf(data)
+  if (rows) return rows as Rows<T>
+  return Array.isArray(data) ? (data.filter((e) => e !== null && typeof e === 'object') as T[]) : []
+}
+
+/** Whether a payload is a list: a plain one, or a large answer's rows. */
+export function isList(data: unknown): boolean {
+  return Array.isArray(data) || tableOf(data) !== undefined
 }
 
 /** A record payload; anything else reads as none. */

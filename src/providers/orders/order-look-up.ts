@@ -2,7 +2,8 @@
 // held just before the order was sent (the ids of this foreman's placed orders), never by a clock: an order
 // that was there before is not this one, whatever time the phone shows.
 import type { DataProvider } from '../data/data-provider'
-import { isAccepted, listOf, type Answer } from '../data/api'
+import { isAccepted, isList, listOf, type Answer } from '../data/api'
+import { wholeList } from '../../platform/rows'
 import { shown, type CartItem, type MaterialOrder, type MaterialOrderDetail } from '../data/records'
 import { codeOf, MaterialOrderStatus } from '../data/codes'
 import { leadingNumber } from '../data/numbers'
@@ -85,11 +86,11 @@ export class OrderLookUp {
     let unread = false
     for (const order of orders) {
       const answer = await this.data.loadMaterialOrderDetails(order)
-      if (!answer.ok || !isAccepted(answer) || !Array.isArray(answer.body.data)) {
+      if (!answer.ok || !isAccepted(answer) || !isList(answer.body.data)) {
         unread = true
         continue
       }
-      const held = listOf<MaterialOrderDetail>(answer.body.data)
+      const held = wholeList(listOf<MaterialOrderDetail>(answer.body.data))
         .map((l) => lineKey(l.number, l.estimated_quantity))
         .sort()
       if (held.length === wanted.length && held.every((k, i) => k === wanted[i])) return order
@@ -100,8 +101,8 @@ export class OrderLookUp {
 
 /** The placed orders of an accepted answer that holds a list; undefined for anything else. */
 function placedList(answer: Answer): MaterialOrder[] | undefined {
-  if (!answer.ok || !isAccepted(answer) || !Array.isArray(answer.body.data)) return undefined
-  return listOf<MaterialOrder>(answer.body.data)
+  if (!answer.ok || !isAccepted(answer) || !isList(answer.body.data)) return undefined
+  return wholeList(listOf<MaterialOrder>(answer.body.data))
 }
 
 /** A line as the look-up compares it: the material's code and the amount in hundredths. */

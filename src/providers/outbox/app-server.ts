@@ -2,7 +2,8 @@
 // (the very requests the screens send), the lost-order look-up and the session store. The page and the
 // service worker make theirs the same way.
 import type { DataProvider, SignInSource } from '../data/data-provider'
-import { isAccepted, listOf } from '../data/api'
+import { isAccepted, isList, listOf } from '../data/api'
+import { wholeList } from '../../platform/rows'
 import { sameCode } from '../data/codes'
 import type { WorkOrderDetail } from '../data/records'
 import { foremanOf } from './foreman'
@@ -64,7 +65,7 @@ async function itemExists(data: DataProvider, action: PhotoAction): Promise<Foun
     { key: 'work_order_id', data: action.workorder },
   ])
   if (!answer.ok) return answer.status === undefined ? 'unknown' : 'found'
-  if (!isAccepted(answer) || !Array.isArray(answer.body.data)) return 'found'
-  const items = listOf<WorkOrderDetail>(answer.body.data)
+  if (!isAccepted(answer) || !isList(answer.body.data)) return 'found'
+  const items = wholeList(listOf<WorkOrderDetail>(answer.body.data))
   return items.some((i) => sameCode(i.id, action.item.id)) ? 'found' : 'absent'
 }

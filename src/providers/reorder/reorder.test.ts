@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { addToCart, catalogueForReorder, matchReorder } from './reorder'
-import { CatalogueCopy } from '../catalogue/catalogue-copy'
+import { CatalogueCopy, catalogueOf } from '../catalogue/catalogue-copy'
 import { CartStore } from '../cart/cart-store'
 import { MemoryStorage } from '../../testing/memory-storage'
 import { tableFrom, tableFromText } from '../../testing/row-tables'
 import type { Answer } from '../data/api'
+import { mainThreadFallbacks } from '../../platform/list-fallback'
 import type { MaterialOrderDetail, StorageMaterial } from '../data/records'
 import type { CatalogueList } from '../catalogue/catalogue-copy'
 
@@ -54,6 +55,12 @@ const escaped = (json: string) =>
 
 describe.each(FORMS)('matchReorder, of %s', (_, form) => {
   const plain = JSON.stringify({ code: 0, data: CATALOGUE })
+  // A table read entry by entry (no codes column, a code holding the separator) says so: not the point here.
+  let warn: MockInstance<typeof console.warn>
+  beforeEach(() => {
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  })
+  afterEach(() => warn.mockRestore())
   it.each<
     [string, unknown, MaterialOrderDetail[], { add: number[][]; missing?: string[]; skipped?: string[] }]
   >([
@@ -240,7 +247,7 @@ describe.each(FORMS)('matchReorder, of %s', (_, form) => {
     const list = await form(JSON.stringify({ code: 0, data: [entry(1, '北城仓', 'X-1'), kept] }))
     const plan = await matchReorder({ storage: '南城仓' }, [line('x', 'X-1', 2)], list)
     expect(plan.add[0]!.entry).toEqual(kept)
-    expect(plan.add[0]!.entry).toBe(list[1])
+    expect(plan.add[0]!.entry).toBe(list.at(1))
   })
 })
 
@@ -267,6 +274,26 @@ describe('matchReorder of a large table', () => {
     expect([...new Set(decoded.mock.calls.map(([i]) => i))].sort((a, b) => a - b)).toEqual([
       3, 4, 5, 30, 31, 32, 29997, 29998, 29999,
     ])
+  })
+
+  it('without the worker’s codes, decodes every entry all the same, and says so', async () => {
+    const { table } = tableFrom({ code: 0, data }, { text: ['source', 'name'] })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      const before = mainThreadFallbacks()
+      const plan = await matchReorder(
+        { storage: '南城仓' },
+        [line('a', 'N10', 2)],
+        table.all() as CatalogueList,
+      )
+      expect(added(plan)).toEqual([[31, 2]])
+      expect(mainThreadFallbacks()).toBe(before + 1)
+      expect(warn).toHaveBeenCalledExactlyOnceWith(
+        'large list on the main thread: rows decoded whole (30000 entries)',
+      )
+    } finally {
+      warn.mockRestore()
+    }
   })
 })
 
@@ -304,10 +331,21 @@ describe('catalogueForReorder', () => {
     expect(storage.values.has('Materials')).toBe(false)
   })
 
+  it("lets a refused answer's held copy go, unstored", async () => {
+    const held = { storeAt: vi.fn(async () => true), release: vi.fn() }
+    const load = answer({ ok: true, body: { code: 1, msg: '无权限', data: CATALOGUE }, heldData: held })
+    expect(await catalogueForReorder(new CatalogueCopy(new MemoryStorage(), now), load)).toBeUndefined()
+    expect(held.release).toHaveBeenCalledTimes(1)
+    expect(held.storeAt).not.toHaveBeenCalled()
+  })
+
   it("hands the decoder's own copy on with the list, so that the main thread copies no entry", async () => {
-    const held = { storeAt: vi.fn(async () => true) }
+    const held = { storeAt: vi.fn(async () => true), release: () => undefined }
     const writes: unknown[][] = []
-    const copy = { read: async () => [], write: async (...args: unknown[]) => void writes.push(args) }
+    const copy = {
+      read: async () => catalogueOf([]),
+      write: async (...args: unknown[]) => void writes.push(args),
+    }
     const load = answer({ ok: true, body: { code: 0, data: CATALOGUE }, heldData: held })
     expect(await catalogueForReorder(copy, load)).toEqual(CATALOGUE)
     expect(writes).toEqual([[CATALOGUE, held]])

@@ -1,9 +1,10 @@
 // "再来一单": the lines of an earlier order, found again in the stored catalogue at the same warehouse.
-import { isAccepted, listOf, type Answer } from '../data/api'
+import { isAccepted, isList, type Answer } from '../data/api'
 import { shown, type MaterialOrder, type MaterialOrderDetail, type StorageMaterial } from '../data/records'
 import { leadingNumber } from '../data/numbers'
-import { withCodes, type CatalogueList } from '../catalogue/catalogue-copy'
+import { catalogueOf, withCodes, type CatalogueList } from '../catalogue/catalogue-copy'
 import type { HeldCopy } from '../../platform/storage'
+import type { Rows } from '../../platform/rows'
 
 /** One catalogue entry to add to the cart, with the amount the order's lines held of it. */
 export interface ReorderEntry {
@@ -29,7 +30,7 @@ export interface ReorderPlan {
 export async function matchReorder(
   order: Pick<MaterialOrder, 'storage'>,
   lines: readonly MaterialOrderDetail[],
-  catalogue: CatalogueList,
+  catalogue: Rows<StorageMaterial>,
 ): Promise<ReorderPlan> {
   const warehouse = shown(order.storage)
   const stocked = new Map<string, StorageMaterial>()
@@ -40,7 +41,8 @@ export async function matchReorder(
           catalogue,
           lines.map((line) => shown(line.number)),
         )
-  for (const entry of coded) {
+  for (let i = 0; i < coded.length; i++) {
+    const entry = coded.at(i)!
     const code = shown(entry.source?.number)
     if (shown(entry.storage) === warehouse && !stocked.has(code)) stocked.set(code, entry)
   }
@@ -69,7 +71,7 @@ export async function matchReorder(
 /** The stored catalogue's reader and writer, as far as a repeat order needs it. */
 export interface CatalogueSource {
   read(): Promise<CatalogueList>
-  write(list: CatalogueList, held?: HeldCopy): Promise<void>
+  write(list: Rows<StorageMaterial>, held?: HeldCopy): Promise<void>
 }
 
 /**
@@ -83,8 +85,12 @@ export async function catalogueForReorder(
   const stored = await copy.read()
   if (stored.length > 0) return stored
   const answer = await loadMaterials()
-  if (!answer.ok || !isAccepted(answer) || !Array.isArray(answer.body.data)) return undefined
-  const list = listOf<StorageMaterial>(answer.body.data)
+  if (!answer.ok) return undefined
+  if (!isAccepted(answer) || !isList(answer.body.data)) {
+    answer.heldData?.release()
+    return undefined
+  }
+  const list = catalogueOf(answer.body.data)
   // Reads give the list at once; storing it waits, and a failure there loses only the device copy.
   // The decoder's own copy, where there is one, stores itself: the main thread copies no entry.
   copy

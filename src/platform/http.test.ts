@@ -5,7 +5,7 @@ import { BrowserHttpClient, type HttpRequest, type HttpResult } from './http'
 import { WorkerAnswers, type Decoded, type LargeAnswers } from './large-answers'
 import type { HeldCopy } from './storage'
 import { FakeNetwork, type WireExchange } from '../testing/http'
-import { flush } from '../testing/flush'
+import { drainMicrotasks } from '../testing/drain'
 
 let server: Server
 let base = ''
@@ -158,11 +158,11 @@ describe('BrowserHttpClient on the fake network', () => {
     return f
   }
 
-  /** Starts the request and tells whether, and with what, it has settled so far. */
+  /** Starts the request: tells whether, and with what, it has settled so far; `settled` is its end. */
   function start(req: HttpRequest) {
     let result: HttpResult | undefined
-    void http.request(req).then((r) => (result = r))
-    return () => result
+    const settled = http.request(req).then((r) => (result = r))
+    return Object.assign(() => result, { settled })
   }
 
   type Step = [atMs: number, move: (ex: WireExchange) => void]
@@ -245,8 +245,7 @@ describe('BrowserHttpClient on the fake network', () => {
         ? { method: 'GET', url: 'http://server.test/a' }
         : { method: 'PATCH', url: 'http://server.test/u', form: form() }
     const result = start(req)
-    await flush()
-    const ex = net.last()
+    const ex = await net.exchange()
     expect(ex.transport).toBe(kind === 'json' ? 'fetch' : 'xhr')
     let now = 0
     const until = async (t: number) => {
@@ -256,14 +255,14 @@ describe('BrowserHttpClient on the fake network', () => {
     for (const [at, move] of steps.filter(([at]) => at < settlesAt)) {
       await until(at)
       move(ex)
-      await flush()
+      // The client takes in what moved before the clock goes on.
+      await drainMicrotasks()
     }
     await until(settlesAt - 1)
     expect(result()).toBeUndefined()
     for (const [, move] of steps.filter(([at]) => at === settlesAt)) move(ex)
     await until(settlesAt)
-    await flush()
-    expect(result()).toEqual(expected)
+    expect(await result.settled).toEqual(expected)
     // A time-out ends the exchange on the wire too.
     expect(ex.aborted).toBe(expected.ok ? false : true)
   })
@@ -276,7 +275,7 @@ describe('BrowserHttpClient on the fake network', () => {
       form: form(),
       onUploadProgress: (s, t) => progress.push([s, t]),
     })
-    await flush()
+    await net.exchange()
     net.last().sent(300, 1200)
     net.last().sent(1200, 1200)
     net.last().sent(50, 0, false)
@@ -299,11 +298,11 @@ describe('BrowserHttpClient on the fake network', () => {
         onUploadProgress: (s) => progress.push(s),
         signal: cancel.signal,
       })
-      await flush()
+      await net.exchange()
       net.last().sent(100, 1000)
       cancel.abort()
-      await flush()
-      expect(result()).toEqual({ ok: false, reason: 'aborted' })
+      // Under fake timers: it ends without waiting for any timer.
+      expect(await result.settled).toEqual({ ok: false, reason: 'aborted' })
       expect(net.last().aborted).toBe(true)
       net.last().sent(200, 1000)
       net.last().respond(200)
@@ -322,8 +321,7 @@ describe('BrowserHttpClient on the fake network', () => {
       form: form(),
       signal: cancel.signal,
     })
-    await flush()
-    expect(result()).toEqual({ ok: false, reason: 'aborted' })
+    expect(await result.settled).toEqual({ ok: false, reason: 'aborted' })
     expect(net.exchanges).toEqual([])
   })
 
@@ -341,9 +339,7 @@ describe('BrowserHttpClient on the fake network', () => {
     ],
   ])('an upload meeting %s fails like any request', async (_, move, expected) => {
     const result = start({ method: 'PATCH', url: 'http://server.test/u', form: form() })
-    await flush()
-    move(net.last())
-    await flush()
-    expect(result()).toEqual(expected)
+    move(await net.exchange())
+    expect(await result.settled).toEqual(expected)
   })
 })

@@ -25,6 +25,7 @@ export interface WireExchange {
 /** The transports of the HTTP client, driven by the test: `new BrowserHttpClient(ms, net.transports)`. */
 export class FakeNetwork {
   exchanges: WireExchange[] = []
+  private waiting: { nth: number; resolve: (ex: WireExchange) => void }[] = []
   readonly transports: Transports = {
     fetch: (input, init) => this.fetch(String(input), init ?? {}),
     xhr: () => new FakeXhr(this) as unknown as Xhr,
@@ -34,6 +35,21 @@ export class FakeNetwork {
     const ex = this.exchanges.at(-1)
     if (!ex) throw new Error('nothing was sent')
     return ex
+  }
+
+  /** The nth exchange (from 1): at once when it has been sent, else once it is. */
+  exchange(nth = 1): Promise<WireExchange> {
+    const ex = this.exchanges[nth - 1]
+    if (ex) return Promise.resolve(ex)
+    return new Promise((resolve) => this.waiting.push({ nth, resolve }))
+  }
+
+  /** An exchange has gone on the wire. */
+  add(ex: WireExchange): void {
+    this.exchanges.push(ex)
+    const sent = this.waiting.filter((w) => w.nth === this.exchanges.length)
+    this.waiting = this.waiting.filter((w) => w.nth !== this.exchanges.length)
+    for (const w of sent) w.resolve(ex)
   }
 
   private fetch(url: string, init: RequestInit): Promise<Response> {
@@ -63,7 +79,7 @@ export class FakeNetwork {
         ex.aborted = true
         fail(new DOMException('aborted', 'AbortError'))
       })
-      this.exchanges.push(ex)
+      this.add(ex)
     })
   }
 }
@@ -118,7 +134,7 @@ class FakeXhr {
       breakOff: () => void (live() && this.onerror?.()),
     }
     this.exchange = ex
-    this.net.exchanges.push(ex)
+    this.net.add(ex)
   }
 
   abort(): void {

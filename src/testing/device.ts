@@ -4,6 +4,7 @@ export class FakeDevice implements Device {
   calls: string[] = []
   minimized = 0
   private handler: (() => void) | undefined
+  private waiting: { call: string; resolve: () => void }[] = []
   private release!: () => void
   private readyPromise = new Promise<void>((resolve) => (this.release = resolve))
 
@@ -16,8 +17,19 @@ export class FakeDevice implements Device {
     return this.readyPromise
   }
 
+  /** Resolves once the app has made this call ('backButton', 'statusBar', 'splash'). */
+  called(call: string): Promise<void> {
+    if (this.calls.includes(call)) return Promise.resolve()
+    return new Promise((resolve) => this.waiting.push({ call, resolve }))
+  }
+
+  private note(call: string): void {
+    this.calls.push(call)
+    for (const w of this.waiting.filter((w) => w.call === call)) w.resolve()
+  }
+
   onBackButton(handler: () => void): void {
-    this.calls.push('backButton')
+    this.note('backButton')
     this.handler = handler
   }
 
@@ -30,10 +42,10 @@ export class FakeDevice implements Device {
   }
 
   statusBarDefault(): void {
-    this.calls.push('statusBar')
+    this.note('statusBar')
   }
 
   hideSplash(): void {
-    this.calls.push('splash')
+    this.note('splash')
   }
 }

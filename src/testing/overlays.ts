@@ -24,18 +24,26 @@ export class TestOverlays extends OverlayController {
   /** Every alert and sheet ever shown, in order, with their texts. */
   history: { kind: 'alert' | 'sheet' | 'toast' | 'loading'; title: string; message: string }[] = []
 
-  private waiting: { kind: Overlay['kind']; resolve: (overlay: Overlay) => void }[] = []
+  private waiting: { find: () => Overlay | undefined; resolve: (overlay: Overlay) => void }[] = []
 
   constructor(modalFactory?: ModalFactory) {
     super(modalFactory)
   }
 
-  /** The newest open overlay of this kind: at once when one is open, else once one opens. */
-  opened<K extends Overlay['kind']>(kind: K): Promise<OfKind<K>> {
-    const open = this.newest(kind)
+  /**
+   * The newest open overlay of this kind (and, given `which`, one it accepts): at once when one is open,
+   * else once one opens.
+   */
+  opened<K extends Overlay['kind']>(kind: K, which?: (overlay: OfKind<K>) => boolean): Promise<OfKind<K>> {
+    const find = () =>
+      this.open
+        .filter((o): o is OfKind<K> => o.kind === kind)
+        .filter((o) => which?.(o) ?? true)
+        .at(-1)
+    const open = find()
     if (open) return Promise.resolve(open)
     return new Promise((resolve) =>
-      this.waiting.push({ kind, resolve: resolve as (overlay: Overlay) => void }),
+      this.waiting.push({ find, resolve: resolve as (overlay: Overlay) => void }),
     )
   }
 
@@ -73,15 +81,11 @@ export class TestOverlays extends OverlayController {
     const waiting = this.waiting
     this.waiting = []
     for (const w of waiting) {
-      const open = this.newest(w.kind)
+      const open = w.find()
       if (open) w.resolve(open)
       else this.waiting.push(w)
     }
     return opened
-  }
-
-  private newest<K extends Overlay['kind']>(kind: K): OfKind<K> | undefined {
-    return this.open.filter((o): o is OfKind<K> => o.kind === kind).at(-1)
   }
 
   get current(): AlertOverlay | SheetOverlay | undefined {

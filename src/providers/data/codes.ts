@@ -26,7 +26,12 @@ export const MaterialOrderStatus = {
   shipped: 3,
   received: 4,
 } as const
-export const ORDER_LIST_SEGMENT_TEXT: Record<number, string> = { 1: '待接单', 2: '待发货', 3: '待收货', 4: '已收货' }
+export const ORDER_LIST_SEGMENT_TEXT: Record<number, string> = {
+  1: '待接单',
+  2: '待发货',
+  3: '待收货',
+  4: '已收货',
+}
 export const WORK_ORDER_DETAIL_STATE_TEXT: Record<number, string> = {
   0: '已撤单',
   1: '待处理',
@@ -57,4 +62,3 @@ export function codeText(table: Record<number, string>, code: unknown): string {
   const n = codeOf(code)
   return n === undefined ? '' : (table[n] ?? '')
 }
-

@@ -91,12 +91,34 @@ describe('every operation, as the server receives it', () => {
         'SELECT room, construction, accept_qty FROM work_order_details WHERE work_order_id = ? ORDER BY id',
         f.settleable(0),
       )
-      .map((r) => ({ room: r.room, construction: r.construction, foreman_confirm_quantity: (r.accept_qty / 100).toFixed(2) }))
+      .map((r) => ({
+        room: r.room,
+        construction: r.construction,
+        foreman_confirm_quantity: (r.accept_qty / 100).toFixed(2),
+      }))
 
   const CASES: Case[] = [
-    { op: 'loadMaterials', call: () => dp.loadMaterials(), method: 'GET', url: () => `/api/material/storagematerial/?token=${T1}`, accepted: true },
-    { op: 'loadCategory', call: () => dp.loadCategory(), method: 'GET', url: () => '/api/material/category/', accepted: true },
-    { op: 'loadOrders', call: () => dp.loadOrders('3'), method: 'GET', url: () => `/api/material/order/?token=${T1}&material_order_status=3`, accepted: true },
+    {
+      op: 'loadMaterials',
+      call: () => dp.loadMaterials(),
+      method: 'GET',
+      url: () => `/api/material/storagematerial/?token=${T1}`,
+      accepted: true,
+    },
+    {
+      op: 'loadCategory',
+      call: () => dp.loadCategory(),
+      method: 'GET',
+      url: () => '/api/material/category/',
+      accepted: true,
+    },
+    {
+      op: 'loadOrders',
+      call: () => dp.loadOrders('3'),
+      method: 'GET',
+      url: () => `/api/material/order/?token=${T1}&material_order_status=3`,
+      accepted: true,
+    },
     {
       op: 'loadProjectMaterialOrders',
       call: (f) => dp.loadProjectMaterialOrders({ id: f.workOrder(0, 4) }),
@@ -120,9 +142,14 @@ describe('every operation, as the server receives it', () => {
     },
     {
       op: 'loadWorkOrder',
-      call: () => dp.loadWorkOrder([{ key: 'work_order_status__gte', data: 1 }, { key: 'work_order_status__lte', data: 4 }]),
+      call: () =>
+        dp.loadWorkOrder([
+          { key: 'work_order_status__gte', data: 1 },
+          { key: 'work_order_status__lte', data: 4 },
+        ]),
       method: 'GET',
-      url: () => `/api/work_order/work_order/?work_order_status__gte=1&work_order_status__lte=4&access_token=${T1}&type=limit_filter`,
+      url: () =>
+        `/api/work_order/work_order/?work_order_status__gte=1&work_order_status__lte=4&access_token=${T1}&type=limit_filter`,
       accepted: true,
     },
     {
@@ -134,9 +161,14 @@ describe('every operation, as the server receives it', () => {
     },
     {
       op: 'loadProjectDetails',
-      call: (f) => dp.loadProjectDetails([{ key: 'type', data: 'filter' }, { key: 'work_order_id', data: f.workOrder(0, 4) }]),
+      call: (f) =>
+        dp.loadProjectDetails([
+          { key: 'type', data: 'filter' },
+          { key: 'work_order_id', data: f.workOrder(0, 4) },
+        ]),
       method: 'GET',
-      url: (f) => `/api/work_order/order_detail/?type=filter&work_order_id=${f.workOrder(0, 4)}&access_token=${T1}`,
+      url: (f) =>
+        `/api/work_order/order_detail/?type=filter&work_order_id=${f.workOrder(0, 4)}&access_token=${T1}`,
       accepted: true,
     },
     {
@@ -198,7 +230,13 @@ describe('every operation, as the server receives it', () => {
       call: (f) => dp.returnMaterial(f.line(f.order(0, 3)), '1', 1, '尺寸不对'),
       method: 'POST',
       url: () => `/api/material/return_material/?access_token=${T1}`,
-      json: (f) => ({ material_order_detail: f.line(f.order(0, 3)), quantity: '1', reason: 1, memo: '尺寸不对', accept: 0 }),
+      json: (f) => ({
+        material_order_detail: f.line(f.order(0, 3)),
+        quantity: '1',
+        reason: 1,
+        memo: '尺寸不对',
+        accept: 0,
+      }),
       accepted: true,
     },
     {
@@ -206,7 +244,13 @@ describe('every operation, as the server receives it', () => {
       call: (f) => dp.returnMaterial(f.line(f.order(0, 3)), '1', 0, ''),
       method: 'POST',
       url: () => `/api/material/return_material/?access_token=${T1}`,
-      json: (f) => ({ material_order_detail: f.line(f.order(0, 3)), quantity: '1', reason: 0, memo: '', accept: 0 }),
+      json: (f) => ({
+        material_order_detail: f.line(f.order(0, 3)),
+        quantity: '1',
+        reason: 0,
+        memo: '',
+        accept: 0,
+      }),
       accepted: true,
     },
     {
@@ -300,7 +344,11 @@ describe('every operation, as the server receives it', () => {
 
   it('login sends exactly the two fields, unchanged, with no token', async () => {
     const answer = await dp.login(` ${SECOND.user_name} `, ' x ')
-    expect(last()).toMatchObject({ method: 'POST', url: '/api/login/', body: { user: ` ${SECOND.user_name} `, pwd: ' x ' } })
+    expect(last()).toMatchObject({
+      method: 'POST',
+      url: '/api/login/',
+      body: { user: ` ${SECOND.user_name} `, pwd: ' x ' },
+    })
     expect(Object.keys(last().body as object).sort()).toEqual(['pwd', 'user'])
     // A refused sign-in is an answer, not a transport failure.
     expect(body(answer)).toEqual({ code: 1, msg: '账号或密码错误' })
@@ -323,10 +371,17 @@ describe('every operation, as the server receives it', () => {
     const work = find.workOrder(0, 2)
     const answer = await dp.submitOrder(work, cart, '2099-06-01 09:30:00', 1)
     expect(last()).toMatchObject({ method: 'POST', url: `/api/material/order/?token=${T1}` })
-    expect(last().body).toEqual({ workorder: work, detail: cart, date: '2099-06-01 09:30:00', delivery_type: 1 })
+    expect(last().body).toEqual({
+      workorder: work,
+      detail: cart,
+      date: '2099-06-01 09:30:00',
+      delivery_type: 1,
+    })
     expect(body(answer).code).toBe(0)
     expect(body(answer).msg).toMatch(/订单创建成功/)
-    const created = find.row<{ express_fee_fen: number }>('SELECT express_fee_fen FROM material_orders ORDER BY id DESC LIMIT 1')
+    const created = find.row<{ express_fee_fen: number }>(
+      'SELECT express_fee_fen FROM material_orders ORDER BY id DESC LIMIT 1',
+    )
     expect(created.express_fee_fen).toBe(Math.round((price as number) * 100))
   })
 
@@ -336,7 +391,10 @@ describe('every operation, as the server receives it', () => {
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])
     form.append('img', new Blob([jpeg], { type: 'image/jpeg' }), 'test.jpg')
     const answer = await dp.updateimg(form, { id: item })
-    expect(last()).toMatchObject({ method: 'PATCH', url: `/api/material/workorderdetail/${item}/?token=${T1}` })
+    expect(last()).toMatchObject({
+      method: 'PATCH',
+      url: `/api/material/workorderdetail/${item}/?token=${T1}`,
+    })
     expect(last().contentType).toMatch(/^multipart\/form-data; boundary=/)
     expect(body(answer).code).toBe(0)
     const img = find.row<{ img: string }>('SELECT img FROM work_order_details WHERE id = ?', item).img
@@ -362,7 +420,7 @@ describe('query text', () => {
     ['a hash', 'a#b', 'a%23b'],
     ['a plus', 'a+b', 'a%2Bb'],
     ['a space', 'a b', 'a%20b'],
-    ["the marks encodeURIComponent leaves", "!'()*", '%21%27%28%29%2A'],
+    ['the marks encodeURIComponent leaves', "!'()*", '%21%27%28%29%2A'],
     ['Chinese', '江北', '%E6%B1%9F%E5%8C%97'],
     ['a percent sign', '100%', '100%25'],
     ['a slash and a question mark', 'a/b?c', 'a%2Fb%3Fc'],
@@ -373,7 +431,9 @@ describe('query text', () => {
   it.each(ENCODINGS)('%s reaches the server as one value of one parameter', async (_d, value, encoded) => {
     await dp.loadWorkOrder([{ key: 'construct_address__icontains', data: value }])
     const got = last()
-    expect(got.url).toBe(`/api/work_order/work_order/?construct_address__icontains=${encoded}&access_token=${T1}&type=limit_filter`)
+    expect(got.url).toBe(
+      `/api/work_order/work_order/?construct_address__icontains=${encoded}&access_token=${T1}&type=limit_filter`,
+    )
     // The pairs as the server's routes see them.
     expect(got.query).toEqual({ construct_address__icontains: value, access_token: T1, type: 'limit_filter' })
   })
@@ -383,28 +443,60 @@ describe('query text', () => {
     const found = body(answer).data as { construct_address: string }[]
     expect(found.map((w) => w.construct_address)).toEqual(
       find
-        .rows<{ construct_address: string }>('SELECT construct_address FROM work_orders WHERE foreman_id = ? ORDER BY create_date DESC', find.userId(0))
+        .rows<{ construct_address: string }>(
+          'SELECT construct_address FROM work_orders WHERE foreman_id = ? ORDER BY create_date DESC',
+          find.userId(0),
+        )
         .map((w) => w.construct_address)
         .filter((a) => a.toLowerCase().includes('loft公寓 b座'.toLowerCase())),
     )
   })
 
   const FILTER_LISTS: [string, () => Promise<Answer>, () => string][] = [
-    ['loadWorkOrder with an empty list', () => dp.loadWorkOrder([]), () => `/api/work_order/work_order/?access_token=${T1}&type=limit_filter`],
-    ['loadWorkOrder with no list', () => dp.loadWorkOrder(), () => `/api/work_order/work_order/?access_token=${T1}&type=limit_filter`],
+    [
+      'loadWorkOrder with an empty list',
+      () => dp.loadWorkOrder([]),
+      () => `/api/work_order/work_order/?access_token=${T1}&type=limit_filter`,
+    ],
+    [
+      'loadWorkOrder with no list',
+      () => dp.loadWorkOrder(),
+      () => `/api/work_order/work_order/?access_token=${T1}&type=limit_filter`,
+    ],
     [
       'loadWorkOrder with a state and a search text',
-      () => dp.loadWorkOrder([{ key: 'work_order_status', data: 4 }, { key: 'construct_address__icontains', data: '龙湖' }]),
-      () => `/api/work_order/work_order/?work_order_status=4&construct_address__icontains=%E9%BE%99%E6%B9%96&access_token=${T1}&type=limit_filter`,
+      () =>
+        dp.loadWorkOrder([
+          { key: 'work_order_status', data: 4 },
+          { key: 'construct_address__icontains', data: '龙湖' },
+        ]),
+      () =>
+        `/api/work_order/work_order/?work_order_status=4&construct_address__icontains=%E9%BE%99%E6%B9%96&access_token=${T1}&type=limit_filter`,
     ],
     [
       'loadProjectDetails with (type, "filter"), (work_order_id, 7)',
-      () => dp.loadProjectDetails([{ key: 'type', data: 'filter' }, { key: 'work_order_id', data: 7 }] satisfies FilterParam[]),
+      () =>
+        dp.loadProjectDetails([
+          { key: 'type', data: 'filter' },
+          { key: 'work_order_id', data: 7 },
+        ] satisfies FilterParam[]),
       () => `/api/work_order/order_detail/?type=filter&work_order_id=7&access_token=${T1}`,
     ],
-    ['loadProjectDetails with an empty list', () => dp.loadProjectDetails([]), () => `/api/work_order/order_detail/?access_token=${T1}`],
-    ['getreturnMaterial for order 12', () => dp.getreturnMaterial({ id: 12 }), () => `/api/material/return_material/?material_order=12&access_token=${T1}`],
-    ['loadWorkOrderConstructionOrder for work order 7', () => dp.loadWorkOrderConstructionOrder(7), () => `/api/material/construction_order/?token=${T1}&work_order_id=7`],
+    [
+      'loadProjectDetails with an empty list',
+      () => dp.loadProjectDetails([]),
+      () => `/api/work_order/order_detail/?access_token=${T1}`,
+    ],
+    [
+      'getreturnMaterial for order 12',
+      () => dp.getreturnMaterial({ id: 12 }),
+      () => `/api/material/return_material/?material_order=12&access_token=${T1}`,
+    ],
+    [
+      'loadWorkOrderConstructionOrder for work order 7',
+      () => dp.loadWorkOrderConstructionOrder(7),
+      () => `/api/material/construction_order/?token=${T1}&work_order_id=7`,
+    ],
   ]
 
   it.each(FILTER_LISTS)('%s', async (_d, call, url) => {
@@ -435,7 +527,9 @@ describe('the token', () => {
     await storage.clear()
     await signIn(SECOND.user_name, PASSWORDS[1])
     const answer = await dp.loadWorkOrder()
-    const mine = find.rows<{ id: number }>('SELECT id FROM work_orders WHERE foreman_id = ?', find.userId(1)).map((r) => r.id)
+    const mine = find
+      .rows<{ id: number }>('SELECT id FROM work_orders WHERE foreman_id = ?', find.userId(1))
+      .map((r) => r.id)
     expect((body(answer).data as { id: number }[]).map((w) => w.id).sort()).toEqual(mine.sort())
   })
 
@@ -482,11 +576,21 @@ describe('an expired sign-in', () => {
   })
 
   it('a 401 to the sign-in itself, which carries no token, reports nothing', async () => {
-    const plain = await startPlainServer(() => ({ status: 401, type: 'application/json', body: '{"code":401}' }))
+    const plain = await startPlainServer(() => ({
+      status: 401,
+      type: 'application/json',
+      body: '{"code":401}',
+    }))
     try {
-      const dp401 = new DataProvider(new BrowserHttpClient(), sessionOf(storage), makeSettings(plain.base), network, {
-        expired: (t) => expired.push(t),
-      })
+      const dp401 = new DataProvider(
+        new BrowserHttpClient(),
+        sessionOf(storage),
+        makeSettings(plain.base),
+        network,
+        {
+          expired: (t) => expired.push(t),
+        },
+      )
       expect(await dp401.login(FIRST.user_name, PASSWORDS[0])).toEqual({ ok: false, status: 401 })
       expect(expired).toEqual([])
     } finally {
@@ -500,9 +604,16 @@ describe('transport failures', () => {
   let base: string
   beforeAll(async () => {
     other = await startPlainServer((url) => {
-      if (url.startsWith('/api/material/storagematerial/')) return { status: 500, type: 'application/json', body: JSON.stringify({ code: 0, msg: '成功', data: [] }) }
-      if (url.startsWith('/api/material/category/')) return { status: 200, type: 'text/html', body: '<html>维护中</html>' }
-      if (url.startsWith('/api/material/order/')) return { status: 200, type: 'application/json', body: '{"code": 0, "msg": ' }
+      if (url.startsWith('/api/material/storagematerial/'))
+        return {
+          status: 500,
+          type: 'application/json',
+          body: JSON.stringify({ code: 0, msg: '成功', data: [] }),
+        }
+      if (url.startsWith('/api/material/category/'))
+        return { status: 200, type: 'text/html', body: '<html>维护中</html>' }
+      if (url.startsWith('/api/material/order/'))
+        return { status: 200, type: 'application/json', body: '{"code": 0, "msg": ' }
       return { status: 200, type: 'application/json', body: '{"msg":"没有 data 也没有 code"}' }
     })
     base = other.base
@@ -510,7 +621,12 @@ describe('transport failures', () => {
   afterAll(() => other.close())
 
   const on = (server: string) =>
-    new DataProvider(new BrowserHttpClient(), sessionOf(storage), makeSettings(server), new FakeNetworkState())
+    new DataProvider(
+      new BrowserHttpClient(),
+      sessionOf(storage),
+      makeSettings(server),
+      new FakeNetworkState(),
+    )
 
   it.each([
     ['status 500 with a JSON body', (d: DataProvider) => d.loadMaterials(), { ok: false, status: 500 }],
@@ -531,7 +647,11 @@ describe('transport failures', () => {
 
   it('a 400 from the stand-in server is a failure with the status', async () => {
     // A DataProvider never sends a body-less sign-in; a hand-made request shows the status travels through.
-    const answer = await new BrowserHttpClient().request({ method: 'POST', url: `${s.base}/api/login/`, json: undefined })
+    const answer = await new BrowserHttpClient().request({
+      method: 'POST',
+      url: `${s.base}/api/login/`,
+      json: undefined,
+    })
     expect(answer).toMatchObject({ ok: false, status: 400 })
   })
 })

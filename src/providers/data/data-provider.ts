@@ -49,7 +49,8 @@ export interface SessionHook {
 
 /** Where the provider reads the sign-in before each request. */
 /** The sign-in a provider reads; the token just stored, for the one request that follows it, where there is one. */
-export type SignInSource = Pick<SessionStore, 'token' | 'user'> & Partial<Pick<SessionStore, 'takeFreshToken'>>
+export type SignInSource = Pick<SessionStore, 'token' | 'user'> &
+  Partial<Pick<SessionStore, 'takeFreshToken'>>
 
 /** What the caller of an upload may follow and stop: its progress, and a signal that aborts it. */
 export type UploadOptions = Pick<HttpRequest, 'onUploadProgress' | 'signal'>
@@ -108,7 +109,9 @@ export class DataProvider {
   }
 
   loadMaterials(): Promise<Answer> {
-    return this.send({ method: 'GET', url: this.material_url + 'storagematerial/',
+    return this.send({
+      method: 'GET',
+      url: this.material_url + 'storagematerial/',
       token: 'token',
       large: CATALOGUE_COLUMNS,
     })
@@ -128,11 +131,20 @@ export class DataProvider {
   }
 
   loadProjectMaterialOrders(workOrder: { id: number }): Promise<Answer> {
-    return this.send({ method: 'GET', url: this.material_url + 'order/', token: 'token', after: [['work_order', workOrder.id]] })
+    return this.send({
+      method: 'GET',
+      url: this.material_url + 'order/',
+      token: 'token',
+      after: [['work_order', workOrder.id]],
+    })
   }
 
   loadOrder(order: Pick<MaterialOrder, 'id'>): Promise<Answer> {
-    return this.send({ method: 'GET', url: this.root_url + 'material/order/' + idPath(order.id), token: 'token' })
+    return this.send({
+      method: 'GET',
+      url: this.root_url + 'material/order/' + idPath(order.id),
+      token: 'token',
+    })
   }
 
   loadMaterialOrderDetails(order: Pick<MaterialOrder, 'id'>): Promise<Answer> {
@@ -192,7 +204,11 @@ export class DataProvider {
   }
 
   RemoveMaterilaOrderDetail(id: number): Promise<Answer> {
-    return this.send({ method: 'DELETE', url: this.material_url + 'orderdetail/' + idPath(id), token: 'token' })
+    return this.send({
+      method: 'DELETE',
+      url: this.material_url + 'orderdetail/' + idPath(id),
+      token: 'token',
+    })
   }
 
   UpdateMaterilaOrderDetail(id: number, estimated_quantity: string): Promise<Answer> {
@@ -204,7 +220,10 @@ export class DataProvider {
     })
   }
 
-  ComfirmProject(id: number, data: Pick<WorkOrderDetail, 'room' | 'construction' | 'foreman_confirm_quantity'>[]): Promise<Answer> {
+  ComfirmProject(
+    id: number,
+    data: Pick<WorkOrderDetail, 'room' | 'construction' | 'foreman_confirm_quantity'>[],
+  ): Promise<Answer> {
     return this.send({
       method: 'PUT',
       url: this.root_url + 'work_order/foreman_confirm_quantity/',
@@ -232,7 +251,12 @@ export class DataProvider {
     })
   }
 
-  returnMaterial(material_order_detail: number, quantity: string, reason: number, memo: string): Promise<Answer> {
+  returnMaterial(
+    material_order_detail: number,
+    quantity: string,
+    reason: number,
+    memo: string,
+  ): Promise<Answer> {
     return this.send({
       method: 'POST',
       url: this.material_url + 'return_material/',

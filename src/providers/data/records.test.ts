@@ -24,9 +24,12 @@ describe('leadingNumber: the longest beginning that is a decimal number', () => 
     expect(leadingNumber(value)).toBe(n)
   })
 
-  it.each([['abc'], [''], ['  '], [null], [undefined], ['-'], ['.'], [{}], [Number.NaN]])('%j reads as NaN', (value) => {
-    expect(leadingNumber(value)).toBeNaN()
-  })
+  it.each([['abc'], [''], ['  '], [null], [undefined], ['-'], ['.'], [{}], [Number.NaN]])(
+    '%j reads as NaN',
+    (value) => {
+      expect(leadingNumber(value)).toBeNaN()
+    },
+  )
 })
 
 describe('wholeNumber: the whole text must be a decimal number', () => {

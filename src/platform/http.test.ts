@@ -312,6 +312,23 @@ describe('BrowserHttpClient on the fake network', () => {
     },
   )
 
+  it('an upload the transport refuses to start fails as the network does, leaving no timer', async () => {
+    const refusing = new BrowserHttpClient(STALL, {
+      ...net.transports,
+      xhr: () => {
+        const xhr = net.transports.xhr!()
+        xhr.open = () => {
+          throw new SyntaxError('bad address')
+        }
+        return xhr
+      },
+    })
+    const result = await refusing.request({ method: 'PATCH', url: 'http://server.test/u', form: form() })
+    expect(result).toEqual({ ok: false, reason: 'network' })
+    expect(net.exchanges).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('a request whose signal has already aborted sends nothing', async () => {
     const cancel = new AbortController()
     cancel.abort()

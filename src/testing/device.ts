@@ -1,10 +1,11 @@
 import type { Device } from '../platform/device'
+import { Waiters } from './waiters'
 
 export class FakeDevice implements Device {
   calls: string[] = []
   minimized = 0
   private handler: (() => void) | undefined
-  private waiting: { call: string; resolve: () => void }[] = []
+  private waiters = new Waiters()
   private release!: () => void
   private readyPromise = new Promise<void>((resolve) => (this.release = resolve))
 
@@ -18,14 +19,13 @@ export class FakeDevice implements Device {
   }
 
   /** Resolves once the app has made this call ('backButton', 'statusBar', 'splash'). */
-  called(call: string): Promise<void> {
-    if (this.calls.includes(call)) return Promise.resolve()
-    return new Promise((resolve) => this.waiting.push({ call, resolve }))
+  async called(call: string): Promise<void> {
+    await this.waiters.until(() => (this.calls.includes(call) ? true : undefined))
   }
 
   private note(call: string): void {
     this.calls.push(call)
-    for (const w of this.waiting.filter((w) => w.call === call)) w.resolve()
+    this.waiters.changed()
   }
 
   onBackButton(handler: () => void): void {

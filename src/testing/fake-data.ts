@@ -3,6 +3,7 @@ import type { Answer, ApiResponse } from '../providers/data/api'
 import type { HeldCopy } from '../platform/storage'
 import type { SessionStore } from '../providers/session/session-store'
 import { drainMicrotasks } from './drain'
+import { Waiters } from './waiters'
 
 type Operation = Exclude<
   {
@@ -41,7 +42,7 @@ function uploadOf(args: unknown[]): UploadOptions {
  */
 export class FakeData {
   calls: PendingCall[] = []
-  private askers: { op: Operation; resolve: (call: PendingCall) => void }[] = []
+  private waiters = new Waiters()
   auto: Partial<Record<Operation, (...args: unknown[]) => Answer>> = {}
   readonly img_root_url = 'http://server.test/'
   readonly root_url = 'http://server.test/api/'
@@ -91,9 +92,7 @@ export class FakeData {
 
   /** The operation's latest call not answered yet: at once when there is one, else once it is made. */
   asked(op: Operation): Promise<PendingCall> {
-    const waiting = this.pending(op).at(-1)
-    if (waiting) return Promise.resolve(waiting)
-    return new Promise((resolve) => this.askers.push({ op, resolve }))
+    return this.waiters.until(() => this.pending(op).at(-1))
   }
 
   private record(op: Operation, args: unknown[]): Promise<Answer> {
@@ -132,9 +131,7 @@ export class FakeData {
         resolve({ ok: false })
       })
       this.calls.push(call)
-      const asking = this.askers.filter((a) => a.op === op)
-      this.askers = this.askers.filter((a) => a.op !== op)
-      for (const a of asking) a.resolve(call)
+      this.waiters.changed()
     })
   }
 }

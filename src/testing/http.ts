@@ -1,4 +1,5 @@
 import type { Transports, Xhr } from '../platform/http'
+import { Waiters } from './waiters'
 
 /**
  * One exchange on the fake network, whichever transport carries it; the test moves its bytes. After the
@@ -25,7 +26,7 @@ export interface WireExchange {
 /** The transports of the HTTP client, driven by the test: `new BrowserHttpClient(ms, net.transports)`. */
 export class FakeNetwork {
   exchanges: WireExchange[] = []
-  private waiting: { nth: number; resolve: (ex: WireExchange) => void }[] = []
+  private waiters = new Waiters()
   readonly transports: Transports = {
     fetch: (input, init) => this.fetch(String(input), init ?? {}),
     xhr: () => new FakeXhr(this) as unknown as Xhr,
@@ -39,17 +40,13 @@ export class FakeNetwork {
 
   /** The nth exchange (from 1): at once when it has been sent, else once it is. */
   exchange(nth = 1): Promise<WireExchange> {
-    const ex = this.exchanges[nth - 1]
-    if (ex) return Promise.resolve(ex)
-    return new Promise((resolve) => this.waiting.push({ nth, resolve }))
+    return this.waiters.until(() => this.exchanges[nth - 1])
   }
 
   /** An exchange has gone on the wire. */
   add(ex: WireExchange): void {
     this.exchanges.push(ex)
-    const sent = this.waiting.filter((w) => w.nth === this.exchanges.length)
-    this.waiting = this.waiting.filter((w) => w.nth !== this.exchanges.length)
-    for (const w of sent) w.resolve(ex)
+    this.waiters.changed()
   }
 
   private fetch(url: string, init: RequestInit): Promise<Response> {

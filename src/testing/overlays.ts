@@ -11,6 +11,7 @@ import {
 } from '../platform/overlays'
 import type { ParamsOf, ScreenClass } from '../platform/nav'
 import { drainMicrotasks } from './drain'
+import { Waiters } from './waiters'
 
 type OfKind<K extends Overlay['kind']> = Extract<Overlay, { kind: K }>
 
@@ -24,7 +25,7 @@ export class TestOverlays extends OverlayController {
   /** Every alert and sheet ever shown, in order, with their texts. */
   history: { kind: 'alert' | 'sheet' | 'toast' | 'loading'; title: string; message: string }[] = []
 
-  private waiting: { find: () => Overlay | undefined; resolve: (overlay: Overlay) => void }[] = []
+  private waiters = new Waiters()
 
   constructor(modalFactory?: ModalFactory) {
     super(modalFactory)
@@ -35,15 +36,11 @@ export class TestOverlays extends OverlayController {
    * else once one opens.
    */
   opened<K extends Overlay['kind']>(kind: K, which?: (overlay: OfKind<K>) => boolean): Promise<OfKind<K>> {
-    const find = () =>
+    return this.waiters.until(() =>
       this.open
         .filter((o): o is OfKind<K> => o.kind === kind)
         .filter((o) => which?.(o) ?? true)
-        .at(-1)
-    const open = find()
-    if (open) return Promise.resolve(open)
-    return new Promise((resolve) =>
-      this.waiting.push({ find, resolve: resolve as (overlay: Overlay) => void }),
+        .at(-1),
     )
   }
 
@@ -78,13 +75,7 @@ export class TestOverlays extends OverlayController {
 
   /** Hands what an opener returned back, once those waiting for an overlay now open have been told. */
   private told<T>(opened: T): T {
-    const waiting = this.waiting
-    this.waiting = []
-    for (const w of waiting) {
-      const open = w.find()
-      if (open) w.resolve(open)
-      else this.waiting.push(w)
-    }
+    this.waiters.changed()
     return opened
   }
 

@@ -3,6 +3,7 @@ import { RealFileLoaderService } from './real-file-loader-service'
 import { FakeFileAccess } from '../../testing/files'
 import type { FileAccess, FileEntry } from '../../platform/files'
 import { drainMicrotasks } from '../../testing/drain'
+import { Waiters } from '../../testing/waiters'
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -19,17 +20,16 @@ class ControlledFiles implements FileAccess {
   log: string[] = []
   resolving = new Map<string, ReturnType<typeof deferred<FileEntry>>>()
   reading = new Map<string, ReturnType<typeof deferred<ArrayBuffer>>>()
-  private watching: { line: string; resolve: () => void }[] = []
+  private waiters = new Waiters()
 
   /** Resolves once the log holds this line. */
-  logged(line: string): Promise<void> {
-    if (this.log.includes(line)) return Promise.resolve()
-    return new Promise((resolve) => this.watching.push({ line, resolve }))
+  async logged(line: string): Promise<void> {
+    await this.waiters.until(() => (this.log.includes(line) ? true : undefined))
   }
 
   private note(line: string): void {
     this.log.push(line)
-    for (const w of this.watching.filter((w) => w.line === line)) w.resolve()
+    this.waiters.changed()
   }
 
   resolve(path: string): Promise<FileEntry> {

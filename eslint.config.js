@@ -40,7 +40,8 @@ export default tseslint.config(
 
 /**
  * Data flows one way: views → screens → providers → platform. A file never imports from a layer above
- * its own; a screen class imports no Vue, no Quasar and no view; only tests import the test support.
+ * its own; a screen class imports no Vue, no Quasar and no view and reaches no DOM; only tests import the
+ * test support.
  * In the server: http → db → domain, with the demo data and the admin operations above db.
  */
 function layers() {
@@ -70,10 +71,28 @@ function layers() {
       ],
     },
   }))
+  // What a screen class may not reach: the DOM. What it needs of the phone comes through its context.
+  const DOM_GLOBALS = [
+    'document',
+    'window',
+    'navigator',
+    'location',
+    'history',
+    'localStorage',
+    'sessionStorage',
+    'indexedDB',
+    'fetch',
+    'XMLHttpRequest',
+    'requestAnimationFrame',
+    'HTMLElement',
+    'Event',
+  ]
+  const NO_DOM = 'A screen class is plain TypeScript: no DOM; the phone comes through ctx.'
   const screenClasses = {
     files: ['src/pages/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
+      'no-restricted-globals': ['error', ...DOM_GLOBALS.map((name) => ({ name, message: NO_DOM }))],
       'no-restricted-imports': [
         'error',
         {

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MyApp } from './my-app'
 import { testServices, type TestServices, inFront } from '../testing/context'
-import { flush } from '../testing/flush'
+import { drainMicrotasks } from '../testing/drain'
 import { buildScreen } from './screen-factory'
 import { LoginPage } from '../pages/login/login'
 import { TabsPage } from '../pages/tabs/tabs'
@@ -10,11 +10,12 @@ import { ProjectPage } from '../pages/project/project'
 import { OrderListPage } from '../pages/order-list/order-list'
 import { PersonalInformationPage } from '../pages/personal-information/personal-information'
 
-/** The root screen as the app module builds it. */
-function startApp(s: TestServices): MyApp {
+/** The root screen as the app module builds it; `decided` ends with the start-page decision. */
+function startApp(s: TestServices): { app: MyApp; decided: Promise<void> } {
   const app = buildScreen(MyApp, s)
+  const isLogin = vi.spyOn(app, 'isLogin')
   app.created()
-  return app
+  return { app, decided: isLogin.mock.results[0]!.value as Promise<void> }
 }
 
 /** A start with "USER_INFO" as given, and by default the token of the last sign-in. */
@@ -25,9 +26,9 @@ async function start(
   const s = testServices()
   if (userInfo !== undefined) s.storage.values.set('USER_INFO', userInfo)
   if (token !== undefined) s.storage.values.set('token', token)
-  const app = startApp(s)
+  const { app, decided } = startApp(s)
   s.device.becomeReady()
-  await flush()
+  await Promise.all([decided, s.device.called('splash')])
   return { app, s }
 }
 
@@ -65,8 +66,9 @@ describe('start-page decision', () => {
       for (const [key, value] of Object.entries({ ...before, USER_INFO: info, token }))
         if (value !== undefined) s.storage.values.set(key, value)
       s.startMark.signedIn = true
-      startApp(s)
-      await flush()
+      await startApp(s).decided
+      // What the decision removed from storage, done.
+      await s.storage.settled()
       expect(s.root.entries.map((e) => e.screen)).toEqual([expected])
       expect(s.startMark.signedIn).toBe(expected === TabsPage)
       // The sign-in shown: the token goes, so that none is left working on the server; his cart stays.
@@ -77,11 +79,11 @@ describe('start-page decision', () => {
 
   it('runs the platform-ready steps in order once the platform is ready, independently of storage', async () => {
     const s = testServices()
-    startApp(s)
-    await flush()
+    await startApp(s).decided
+    await drainMicrotasks()
     expect(s.device.calls).toEqual([])
     s.device.becomeReady()
-    await flush()
+    await s.device.called('splash')
     expect(s.device.calls).toEqual(['backButton', 'statusBar', 'splash'])
   })
 })
@@ -152,12 +154,13 @@ describe('what is open closes first', () => {
   it('an alert opened over a popup closes before it, a modal after it', async () => {
     const { app, s } = await start('{"isRemember":true}')
     const order: string[] = []
-    void s.overlays.modal(PersonalInformationPage).then(() => order.push('modal'))
+    const modal = s.overlays.modal(PersonalInformationPage).then(() => order.push('modal'))
     s.overlays.popup(() => order.push('popup'))
-    void s.overlays.alert({ title: '提示', buttons: ['确认'] }).then(() => order.push('alert'))
-    for (let i = 0; i < 3; i++) {
+    const alert = s.overlays.alert({ title: '提示', buttons: ['确认'] }).then(() => order.push('alert'))
+    // Each close is awaited before the next, so the order is that of the closings.
+    for (const closed of [alert, undefined, modal]) {
       expect(app.closeOpen()).toBe(true)
-      await flush()
+      await closed
     }
     expect(order).toEqual(['alert', 'popup', 'modal'])
   })
@@ -220,8 +223,8 @@ describe('side menu items', () => {
     }))
       s.storage.values.set(k, v)
     s.menus.open('menus')
-    app.exit()
-    await flush()
+    await app.exit()
+    await s.storage.settled()
     expect(s.menus.isOpen('menus')).toBe(false)
     expect([...s.storage.values.keys()]).toEqual([])
     const login = inFront(s.root, LoginPage)

@@ -5,7 +5,7 @@ import { BrowserHttpClient, type HttpRequest, type HttpResult } from './http'
 import { WorkerAnswers, type Decoded, type LargeAnswers } from './large-answers'
 import type { HeldCopy } from './storage'
 import { FakeNetwork, type WireExchange } from '../testing/http'
-import { flush } from '../testing/flush'
+import { drainMicrotasks } from '../testing/drain'
 
 let server: Server
 let base = ''
@@ -164,11 +164,11 @@ describe('BrowserHttpClient on the fake network', () => {
     return f
   }
 
-  /** Starts the request and tells whether, and with what, it has settled so far. */
+  /** Starts the request: tells whether, and with what, it has settled so far; `settled` is its end. */
   function start(req: HttpRequest) {
     let result: HttpResult | undefined
-    void http.request(req).then((r) => (result = r))
-    return () => result
+    const settled = http.request(req).then((r) => (result = r))
+    return Object.assign(() => result, { settled })
   }
 
   type Step = [atMs: number, move: (ex: WireExchange) => void]
@@ -251,8 +251,7 @@ describe('BrowserHttpClient on the fake network', () => {
         ? { method: 'GET', url: 'http://server.test/a' }
         : { method: 'PATCH', url: 'http://server.test/u', form: form() }
     const result = start(req)
-    await flush()
-    const ex = net.last()
+    const ex = await net.exchange()
     expect(ex.transport).toBe(kind === 'json' ? 'fetch' : 'xhr')
     let now = 0
     const until = async (t: number) => {
@@ -262,14 +261,14 @@ describe('BrowserHttpClient on the fake network', () => {
     for (const [at, move] of steps.filter(([at]) => at < settlesAt)) {
       await until(at)
       move(ex)
-      await flush()
+      // The client takes in what moved before the clock goes on.
+      await drainMicrotasks()
     }
     await until(settlesAt - 1)
     expect(result()).toBeUndefined()
     for (const [, move] of steps.filter(([at]) => at === settlesAt)) move(ex)
     await until(settlesAt)
-    await flush()
-    expect(result()).toEqual(expected)
+    expect(await result.settled).toEqual(expected)
     // A time-out ends the exchange on the wire too.
     expect(ex.aborted).toBe(expected.ok ? false : true)
   })
@@ -282,7 +281,7 @@ describe('BrowserHttpClient on the fake network', () => {
       form: form(),
       onUploadProgress: (s, t) => progress.push([s, t]),
     })
-    await flush()
+    await net.exchange()
     net.last().sent(300, 1200)
     net.last().sent(1200, 1200)
     net.last().sent(50, 0, false)
@@ -305,11 +304,11 @@ describe('BrowserHttpClient on the fake network', () => {
         onUploadProgress: (s) => progress.push(s),
         signal: cancel.signal,
       })
-      await flush()
+      await net.exchange()
       net.last().sent(100, 1000)
       cancel.abort()
-      await flush()
-      expect(result()).toEqual({ ok: false, reason: 'aborted' })
+      // Under fake timers: it ends without waiting for any timer.
+      expect(await result.settled).toEqual({ ok: false, reason: 'aborted' })
       expect(net.last().aborted).toBe(true)
       net.last().sent(200, 1000)
       net.last().respond(200)
@@ -318,6 +317,23 @@ describe('BrowserHttpClient on the fake network', () => {
       expect(vi.getTimerCount()).toBe(0)
     },
   )
+
+  it('an upload the transport refuses to start fails as the network does, leaving no timer', async () => {
+    const refusing = new BrowserHttpClient(STALL, {
+      ...net.transports,
+      xhr: () => {
+        const xhr = net.transports.xhr!()
+        xhr.open = () => {
+          throw new SyntaxError('bad address')
+        }
+        return xhr
+      },
+    })
+    const result = await refusing.request({ method: 'PATCH', url: 'http://server.test/u', form: form() })
+    expect(result).toEqual({ ok: false, reason: 'network' })
+    expect(net.exchanges).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
 
   it('a request whose signal has already aborted sends nothing', async () => {
     const cancel = new AbortController()
@@ -328,8 +344,7 @@ describe('BrowserHttpClient on the fake network', () => {
       form: form(),
       signal: cancel.signal,
     })
-    await flush()
-    expect(result()).toEqual({ ok: false, reason: 'aborted' })
+    expect(await result.settled).toEqual({ ok: false, reason: 'aborted' })
     expect(net.exchanges).toEqual([])
   })
 
@@ -347,9 +362,7 @@ describe('BrowserHttpClient on the fake network', () => {
     ],
   ])('an upload meeting %s fails like any request', async (_, move, expected) => {
     const result = start({ method: 'PATCH', url: 'http://server.test/u', form: form() })
-    await flush()
-    move(net.last())
-    await flush()
-    expect(result()).toEqual(expected)
+    move(await net.exchange())
+    expect(await result.settled).toEqual(expected)
   })
 })

@@ -221,17 +221,22 @@ export class BrowserHttpClient implements HttpClient {
       const stall = new StallTimer(this.stallMs, () => end('timeout'))
       const cancel = () => end('aborted')
       req.signal?.addEventListener('abort', cancel)
-      xhr.open(req.method, req.url)
-      xhr.setRequestHeader('Accept', 'application/json')
-      xhr.upload.onprogress = (e) => {
-        stall.touch()
-        req.onUploadProgress?.(e.loaded, e.lengthComputable ? e.total : 0)
+      // A request the transport refuses to start (an address it cannot take) fails as the network does.
+      try {
+        xhr.open(req.method, req.url)
+        xhr.setRequestHeader('Accept', 'application/json')
+        xhr.upload.onprogress = (e) => {
+          stall.touch()
+          req.onUploadProgress?.(e.loaded, e.lengthComputable ? e.total : 0)
+        }
+        // The answer's headers and each piece of its body count as movement too.
+        xhr.onreadystatechange = xhr.onprogress = () => stall.touch()
+        xhr.onload = () => finish(decoded(xhr.status, xhr.responseText))
+        xhr.onerror = () => finish({ ok: false, reason: 'network' })
+        xhr.send(form)
+      } catch {
+        finish({ ok: false, reason: 'network' })
       }
-      // The answer's headers and each piece of its body count as movement too.
-      xhr.onreadystatechange = xhr.onprogress = () => stall.touch()
-      xhr.onload = () => finish(decoded(xhr.status, xhr.responseText))
-      xhr.onerror = () => finish({ ok: false, reason: 'network' })
-      xhr.send(form)
     })
   }
 }

@@ -1,9 +1,11 @@
 import type { Device } from '../platform/device'
+import { Waiters } from './waiters'
 
 export class FakeDevice implements Device {
   calls: string[] = []
   minimized = 0
   private handler: (() => void) | undefined
+  private waiters = new Waiters()
   private release!: () => void
   private readyPromise = new Promise<void>((resolve) => (this.release = resolve))
 
@@ -16,8 +18,18 @@ export class FakeDevice implements Device {
     return this.readyPromise
   }
 
+  /** Resolves once the app has made this call ('backButton', 'statusBar', 'splash'). */
+  async called(call: string): Promise<void> {
+    await this.waiters.until(() => (this.calls.includes(call) ? true : undefined))
+  }
+
+  private note(call: string): void {
+    this.calls.push(call)
+    this.waiters.changed()
+  }
+
   onBackButton(handler: () => void): void {
-    this.calls.push('backButton')
+    this.note('backButton')
     this.handler = handler
   }
 
@@ -30,10 +42,10 @@ export class FakeDevice implements Device {
   }
 
   statusBarDefault(): void {
-    this.calls.push('statusBar')
+    this.note('statusBar')
   }
 
   hideSplash(): void {
-    this.calls.push('splash')
+    this.note('splash')
   }
 }

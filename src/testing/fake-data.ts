@@ -2,7 +2,8 @@ import { DataProvider, type UploadOptions } from '../providers/data/data-provide
 import type { Answer, ApiResponse } from '../providers/data/api'
 import type { HeldCopy } from '../platform/storage'
 import type { SessionStore } from '../providers/session/session-store'
-import { flush } from './flush'
+import { drainMicrotasks } from './drain'
+import { Waiters } from './waiters'
 
 type Operation = Exclude<
   {
@@ -15,11 +16,14 @@ export interface PendingCall {
   op: Operation
   args: unknown[]
   settled: boolean
-  /** Completes the call with this answer (and a large answer's held copy of its data), then lets what follows run. */
+  /**
+   * Completes the call with this answer (and a large answer's held copy of its data); resolves once what the
+   * answer set going has run, as far as it goes without a timer (`drainMicrotasks`).
+   */
   answer(body: ApiResponse, heldData?: HeldCopy): Promise<void>
-  /** Completes the call with a transport failure. */
+  /** Completes the call with a transport failure; resolves as `answer` does. */
   fail(status?: number): Promise<void>
-  /** An upload's progress event: so many bytes of the form have left. */
+  /** An upload's progress event: so many bytes of the form have left; resolves as `answer` does. */
   progress(sent: number, total: number): Promise<void>
 }
 
@@ -38,6 +42,7 @@ function uploadOf(args: unknown[]): UploadOptions {
  */
 export class FakeData {
   calls: PendingCall[] = []
+  private waiters = new Waiters()
   auto: Partial<Record<Operation, (...args: unknown[]) => Answer>> = {}
   readonly img_root_url = 'http://server.test/'
   readonly root_url = 'http://server.test/api/'
@@ -85,6 +90,11 @@ export class FakeData {
     return this.calls.filter((c) => !c.settled && (op === undefined || c.op === op))
   }
 
+  /** The operation's latest call not answered yet: at once when there is one, else once it is made. */
+  asked(op: Operation): Promise<PendingCall> {
+    return this.waiters.until(() => this.pending(op).at(-1))
+  }
+
   private record(op: Operation, args: unknown[]): Promise<Answer> {
     const auto = this.auto[op]
     if (auto) {
@@ -101,18 +111,18 @@ export class FakeData {
           if (call.settled) throw new Error(`${op} was already answered`)
           call.settled = true
           resolve(heldData ? { ok: true, body, heldData } : { ok: true, body })
-          await flush()
+          await drainMicrotasks()
         },
         fail: async (status) => {
           if (call.settled) throw new Error(`${op} was already answered`)
           call.settled = true
           resolve(status === undefined ? { ok: false } : { ok: false, status })
-          await flush()
+          await drainMicrotasks()
         },
         progress: async (sent, total) => {
           if (call.settled) throw new Error(`${op} has already completed`)
           uploadOf(args).onUploadProgress?.(sent, total)
-          await flush()
+          await drainMicrotasks()
         },
       }
       uploadOf(args).signal?.addEventListener('abort', () => {
@@ -121,6 +131,7 @@ export class FakeData {
         resolve({ ok: false })
       })
       this.calls.push(call)
+      this.waiters.changed()
     })
   }
 }

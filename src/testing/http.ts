@@ -1,4 +1,5 @@
 import type { Transports, Xhr } from '../platform/http'
+import { Waiters } from './waiters'
 
 /**
  * One exchange on the fake network, whichever transport carries it; the test moves its bytes. After the
@@ -25,6 +26,7 @@ export interface WireExchange {
 /** The transports of the HTTP client, driven by the test: `new BrowserHttpClient(ms, net.transports)`. */
 export class FakeNetwork {
   exchanges: WireExchange[] = []
+  private waiters = new Waiters()
   readonly transports: Transports = {
     fetch: (input, init) => this.fetch(String(input), init ?? {}),
     xhr: () => new FakeXhr(this) as unknown as Xhr,
@@ -34,6 +36,17 @@ export class FakeNetwork {
     const ex = this.exchanges.at(-1)
     if (!ex) throw new Error('nothing was sent')
     return ex
+  }
+
+  /** The nth exchange (from 1): at once when it has been sent, else once it is. */
+  exchange(nth = 1): Promise<WireExchange> {
+    return this.waiters.until(() => this.exchanges[nth - 1])
+  }
+
+  /** An exchange has gone on the wire. */
+  add(ex: WireExchange): void {
+    this.exchanges.push(ex)
+    this.waiters.changed()
   }
 
   private fetch(url: string, init: RequestInit): Promise<Response> {
@@ -63,7 +76,7 @@ export class FakeNetwork {
         ex.aborted = true
         fail(new DOMException('aborted', 'AbortError'))
       })
-      this.exchanges.push(ex)
+      this.add(ex)
     })
   }
 }
@@ -118,7 +131,7 @@ class FakeXhr {
       breakOff: () => void (live() && this.onerror?.()),
     }
     this.exchange = ex
-    this.net.exchanges.push(ex)
+    this.net.add(ex)
   }
 
   abort(): void {

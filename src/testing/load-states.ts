@@ -7,7 +7,6 @@ import { LOAD_FAILED, type LoadRequest } from '../providers/answers/load'
 import type { LoadStatus, LoadView } from '../platform/load-state'
 import type { PendingCall } from './fake-data'
 import { testServices, type TestServices } from './context'
-import { flush } from './flush'
 
 export interface LoadUnderTest<P> {
   /** Opens the screen on these services and answers its other loads; `call` is the pending load. */
@@ -138,8 +137,8 @@ export function itGoesThroughEachState<P>(load: LoadUnderTest<P>): void {
     if (c.copy) await s.answers.keep(op, params, before)
     const keptAt = (await s.answers.read(op, params))?.at
     const { page, call } = await load.open(s)
+    // Settling resolves once the screen has taken the answer in and kept what it keeps.
     if (c.settle) await c.settle(call(), load.fresh)
-    await flush()
     // A load that is never kept falls back to nothing: its offline case is a plain failure.
     const offline = c.status === 'offline' && !load.keeps
     const view = load.view(page)
@@ -152,7 +151,6 @@ export function itGoesThroughEachState<P>(load: LoadUnderTest<P>): void {
     const records = { nothing: [], empty: [], fresh: load.fresh, kept: load.kept }[shows]
     expect(load.shown(page)).toEqual(records)
     if (view.shown && c.status !== 'failed') expect(view.empty).toBe(shows === 'empty')
-    await flush()
     const after = (await s.answers.read(op, params))?.body.data
     const earlier = c.copy ? load.kept : undefined
     const expected = load.keeps ? { fresh: load.fresh, empty: [], before: earlier }[c.keptAfter] : earlier

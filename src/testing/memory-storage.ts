@@ -20,6 +20,11 @@ export class MemoryStorage implements KeyValueStorage {
     return this.run(() => undefined)
   }
 
+  /** Resolves once every operation issued so far has completed (a write that failed included). */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined)
+  }
+
   get<T>(key: string): Promise<T | undefined> {
     return this.run(() => structuredClone(this.values.get(key)) as T | undefined)
   }

@@ -5,42 +5,78 @@ import {
   type LoadingOverlay,
   type LoadingOptions,
   type ModalFactory,
+  type Overlay,
   type SheetOverlay,
   type ToastOverlay,
 } from '../platform/overlays'
-import { flush } from './flush'
+import type { ParamsOf, ScreenClass } from '../platform/nav'
+import { drainMicrotasks } from './drain'
+import { Waiters } from './waiters'
+
+type OfKind<K extends Overlay['kind']> = Extract<Overlay, { kind: K }>
 
 /**
- * The real overlay controller plus what a test needs: what was shown, tapping a button by its text,
- * filling inputs, dismissing. Toasts still go after their duration (use fake timers to step through).
+ * The real overlay controller plus what a test needs: what was shown, waiting for an overlay to open,
+ * tapping a button by its text, filling inputs, dismissing. A tap resolves once what it set going has run,
+ * as far as it goes without a timer (`drainMicrotasks`). Toasts still go after their duration (use fake
+ * timers to step through).
  */
 export class TestOverlays extends OverlayController {
   /** Every alert and sheet ever shown, in order, with their texts. */
   history: { kind: 'alert' | 'sheet' | 'toast' | 'loading'; title: string; message: string }[] = []
 
+  private waiters = new Waiters()
+
   constructor(modalFactory?: ModalFactory) {
     super(modalFactory)
+  }
+
+  /**
+   * The newest open overlay of this kind (and, given `which`, one it accepts): at once when one is open,
+   * else once one opens.
+   */
+  opened<K extends Overlay['kind']>(kind: K, which?: (overlay: OfKind<K>) => boolean): Promise<OfKind<K>> {
+    return this.waiters.until(() =>
+      this.open
+        .filter((o): o is OfKind<K> => o.kind === kind)
+        .filter((o) => which?.(o) ?? true)
+        .at(-1),
+    )
   }
 
   override alert(...args: Parameters<OverlayController['alert']>) {
     const [o] = args
     this.history.push({ kind: 'alert', title: o.title, message: o.message ?? o.subTitle ?? '' })
-    return super.alert(...args)
+    return this.told(super.alert(...args))
   }
 
   override actionSheet(...args: Parameters<OverlayController['actionSheet']>) {
     this.history.push({ kind: 'sheet', title: args[0].title, message: '' })
-    return super.actionSheet(...args)
+    return this.told(super.actionSheet(...args))
   }
 
   override toast(...args: Parameters<OverlayController['toast']>) {
     this.history.push({ kind: 'toast', title: '', message: args[0].message })
-    return super.toast(...args)
+    return this.told(super.toast(...args))
   }
 
   override loading(text: string, options?: LoadingOptions) {
     this.history.push({ kind: 'loading', title: '', message: text })
-    return super.loading(text, options)
+    return this.told(super.loading(text, options))
+  }
+
+  override popup(close: () => void) {
+    return this.told(super.popup(close))
+  }
+
+  override modal<S extends ScreenClass>(screen: S, ...params: ParamsOf<S>) {
+    return this.told(super.modal(screen, ...params))
+  }
+
+  /** Hands what an opener returned back, once those waiting for an overlay now open have been told. */
+  private told<T>(opened: T): T {
+    this.waiters.changed()
+    return opened
   }
 
   get current(): AlertOverlay | SheetOverlay | undefined {
@@ -64,7 +100,7 @@ export class TestOverlays extends OverlayController {
     const loading = this.open.filter((o): o is LoadingOverlay => o.kind === 'loading').at(-1)
     if (!d && loading?.cancel && text === LOADING_CANCEL) {
       this.cancelLoading(loading)
-      return flush()
+      return drainMicrotasks()
     }
     if (!d) throw new Error(`no dialog to tap "${text}" on`)
     if (d.kind === 'alert') {
@@ -76,13 +112,13 @@ export class TestOverlays extends OverlayController {
         throw new Error(`the sheet has no button "${text}"`)
       d.finish(text)
     }
-    await flush()
+    await drainMicrotasks()
   }
 
   /** Dismisses the dialog on screen without a button, as the back button or a tap outside would. */
   async dismiss(): Promise<void> {
     this.back()
-    await flush()
+    await drainMicrotasks()
   }
 
   /** Taps the button with this text on the notice on screen that carries it, then lets what follows run. */
@@ -92,7 +128,7 @@ export class TestOverlays extends OverlayController {
     )
     if (!toast) throw new Error(`no notice with a button "${text}"`)
     super.tapToast(toast)
-    await flush()
+    await drainMicrotasks()
   }
 
   get toasts(): string[] {

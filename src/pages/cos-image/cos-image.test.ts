@@ -3,7 +3,6 @@ import { toRaw } from 'vue'
 import { CosImagePage, PICK_OPTIONS, uploadingText } from './cos-image'
 import { ProjectDetailPage } from '../project-detail/project-detail'
 import { testServices, topModal } from '../../testing/context'
-import { flush } from '../../testing/flush'
 import type { WorkOrderDetail } from '../../providers/data/records'
 import type { UploadOptions } from '../../providers/data/data-provider'
 import { fakePicture } from '../../testing/pictures'
@@ -42,8 +41,7 @@ async function uploading() {
   const screen = photoScreen()
   pictureReady(screen.s)
   void screen.page.uploadFromCamera()
-  await flush()
-  const call = screen.s.data.last('updateimg')
+  const call = await screen.s.data.asked('updateimg')
   return { ...screen, call, options: call.args[2] as UploadOptions }
 }
 
@@ -70,8 +68,7 @@ describe('CosImagePage', () => {
 
   it('asks the picker for one library picture at quality 100, as JPEG, pictures only', async () => {
     const { s, page } = photoScreen()
-    void page.uploadFromCamera()
-    await flush()
+    await page.uploadFromCamera()
     expect(s.photos.options).toEqual([
       { sourceType: 'library', quality: 100, encodingType: 'jpeg', mediaType: 'picture' },
     ])
@@ -108,7 +105,7 @@ describe('CosImagePage', () => {
     const { s, page } = photoScreen()
     pictureReady(s)
     void page.uploadFromCamera()
-    await flush()
+    await s.data.asked('updateimg')
     const call = s.data.last('updateimg')
     const [form, item] = call.args as [FormData, WorkOrderDetail]
     expect(toRaw(item)).toBe(COS)
@@ -125,7 +122,7 @@ describe('CosImagePage', () => {
     const { s, page, closed, detailLoads } = photoScreen()
     pictureReady(s)
     void page.uploadFromCamera()
-    await flush()
+    await s.data.asked('updateimg')
     await s.data.last('updateimg').answer({ code: 0, msg: '图片上传成功' })
     await closed
     expect(s.overlays.open).toEqual([])
@@ -143,7 +140,7 @@ describe('CosImagePage', () => {
     const { s, page, closed, detailLoads } = photoScreen()
     pictureReady(s)
     void page.uploadFromCamera()
-    await flush()
+    await s.data.asked('updateimg')
     await s.data.last('updateimg').answer(body)
     expect(s.overlays.isLoading).toBe(false)
     expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示', message })
@@ -163,7 +160,7 @@ describe('CosImagePage', () => {
     const { s, page } = photoScreen()
     pictureReady(s, name, type, new Uint8Array([1, 2, 3]))
     void page.uploadFromCamera()
-    await flush()
+    await s.overlays.opened('alert')
     expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示', message: '请选择图片文件' })
     await s.overlays.tap('确认')
     expect(s.data.of('updateimg')).toEqual([])
@@ -175,7 +172,7 @@ describe('CosImagePage', () => {
     const { s, page, closed, detailLoads } = photoScreen()
     pictureReady(s)
     void page.uploadFromCamera()
-    await flush()
+    await s.data.asked('updateimg')
     await s.data.last('updateimg').fail()
     expect(s.overlays.isLoading).toBe(false)
     expect(s.overlays.currentAlert.options).toMatchObject({
@@ -225,7 +222,7 @@ describe('CosImagePage', () => {
     const { s, page } = photoScreen()
     pictureReady(s, 'IMG_0001.JPG', type, bytes)
     void page.uploadFromCamera()
-    await flush()
+    await s.data.asked('updateimg')
     const file = (s.data.last('updateimg').args[0] as FormData).get('img') as File
     expect([file.name, file.type]).toEqual(['test.jpg', sentType])
     const content = Buffer.from(await file.arrayBuffer())

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sessionExpiry, EXPIRED_MESSAGE } from './session-expired'
 import { testServices, inFront, topModal } from '../../testing/context'
-import { flush } from '../../testing/flush'
+import { drainMicrotasks } from '../../testing/drain'
 import { LoginPage } from './login'
 import { TabsPage } from '../tabs/tabs'
 import { SelectProjectPage, type Candidates } from '../select-project/select-project'
@@ -13,6 +13,10 @@ const NO_CANDIDATES: Candidates = {
 }
 
 const CART = [{ id: 3, amount: 2 }]
+
+/** The alert that says so, once it is open. */
+const told = (s: ReturnType<typeof testServices>) =>
+  s.overlays.opened('alert', (a) => a.options.message === EXPIRED_MESSAGE)
 
 /** Signed in with the token, or `null`: remembered, but with no token stored. */
 function signedIn(token: string | null = 'tok-1') {
@@ -36,7 +40,7 @@ describe('an expired sign-in', () => {
     s.overlays.loading('提交中...')
     s.menus.open('material')
     expiry.expired('tok-1')
-    await flush()
+    await told(s)
     expect(await picker).toBeUndefined()
     expect((await alert).role).toBe('backdrop')
     expect(s.overlays.loadingTexts).toEqual([])
@@ -60,10 +64,10 @@ describe('an expired sign-in', () => {
   it('the many requests of one screen that all come back 401 show it once', async () => {
     const { s, expiry } = signedIn()
     for (let i = 0; i < 4; i++) expiry.expired('tok-1')
-    await flush()
+    await told(s)
     await s.overlays.tap('确认')
     expiry.expired('tok-1')
-    await flush()
+    await drainMicrotasks()
     expect(s.overlays.history.filter((h) => h.message === EXPIRED_MESSAGE)).toHaveLength(1)
     expect(s.overlays.current).toBeUndefined()
   })
@@ -76,7 +80,7 @@ describe('an expired sign-in', () => {
     if (stored === undefined) s.storage.values.delete('token')
     else s.storage.values.set('token', stored)
     expiry.expired('tok-1')
-    await flush()
+    await drainMicrotasks()
     expect(s.overlays.history).toEqual([])
     expect(s.root.active!.instance).toBe(tabs)
     expect(s.storage.values.get('token')).toBe(stored)
@@ -85,7 +89,7 @@ describe('an expired sign-in', () => {
   it('a 401 to a request sent without a token, none stored, signs out the screens that sent it', async () => {
     const { s, expiry } = signedIn(null)
     expiry.expired('')
-    await flush()
+    await told(s)
     expect(s.root.active!.screen).toBe(LoginPage)
     expect(s.overlays.currentAlert.options.message).toBe(EXPIRED_MESSAGE)
     expect([...s.storage.values.keys()].sort()).toEqual(['CART_LIST', 'user'])
@@ -95,7 +99,7 @@ describe('an expired sign-in', () => {
     const { s, expiry } = signedIn(null)
     const login = s.root.setRoot(LoginPage)
     expiry.expired('')
-    await flush()
+    await drainMicrotasks()
     expect(s.overlays.history).toEqual([])
     expect(s.root.active!.instance).toBe(login)
   })
@@ -104,7 +108,7 @@ describe('an expired sign-in', () => {
     const { s, expiry } = signedIn()
     s.storage.failWrites = true
     expiry.expired('tok-1')
-    await flush()
+    await told(s)
     expect(s.root.active!.screen).toBe(LoginPage)
     expect(s.overlays.currentAlert.options.message).toBe(EXPIRED_MESSAGE)
   })

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { toRaw } from 'vue'
 import { MaterialDetailPage } from './material-detail'
 import { open } from '../../testing/context'
-import { flush } from '../../testing/flush'
 import type { StorageMaterial } from '../../providers/data/records'
 
 const ENTRY: StorageMaterial = {
@@ -40,9 +39,7 @@ describe('MaterialDetailPage', () => {
       { id: 1, amount: 1 },
       { ...ENTRY, amount: 3 },
     ])
-    page.addCart()
-    page.addCart()
-    await flush()
+    await Promise.all([page.addCart(), page.addCart()])
     expect(s.storage.values.get('CART_LIST')).toEqual([
       { id: 1, amount: 1 },
       { ...ENTRY, amount: 5 },
@@ -54,9 +51,7 @@ describe('MaterialDetailPage', () => {
 
   it('the first add of a new material stores every field it came with', async () => {
     const { page, s } = open(MaterialDetailPage, { material: ENTRY })
-    page.addCart()
-    page.addCart()
-    await flush()
+    await Promise.all([page.addCart(), page.addCart()])
     expect(s.storage.values.get('CART_LIST')).toEqual([{ ...ENTRY, amount: 2 }])
   })
 
@@ -64,7 +59,7 @@ describe('MaterialDetailPage', () => {
     const { page, s, stack } = open(MaterialDetailPage, { material: ENTRY })
     s.storage.failWrites = true
     void page.addCart()
-    await flush()
+    await s.overlays.opened('alert')
     expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示', message: '加入购物车失败' })
     await s.overlays.tap('确认')
     expect(stack.active!.instance).toBe(page)

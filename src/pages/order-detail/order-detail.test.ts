@@ -3,7 +3,7 @@ import { STORE_AFTER_MS } from '../../providers/catalogue/catalogue-copy'
 import { OrderDetailPage, DETAIL_SEGMENTS } from './order-detail'
 import { open, testServices, type TestServices } from '../../testing/context'
 import { itGoesThroughEachState } from '../../testing/load-states'
-import { flush } from '../../testing/flush'
+import { drainMicrotasks } from '../../testing/drain'
 import { tableFrom } from '../../testing/row-tables'
 import type {
   MaterialOrder,
@@ -376,7 +376,8 @@ describe('OrderDetailPage offer by state', () => {
       const { page, s } = await shownAs(state)
       expect(page.header.some((h) => h.label === '订单总额：')).toBe(totalLine)
       void page.material_action(page.materials[0]!)
-      await flush()
+      // Where no sheet opens, none opens later either.
+      if (!sheet) await drainMicrotasks()
       const shown = s.overlays.current
       if (sheet) {
         expect(shown?.kind).toBe('sheet')
@@ -401,10 +402,10 @@ describe('OrderDetailPage offer by state', () => {
   it('"取消" or dismissing the sheet opens nothing', async () => {
     const { page, s } = await shownAs(1)
     void page.material_action(page.materials[0]!)
-    await flush()
+    await s.overlays.opened('sheet')
     await s.overlays.tap('取消')
     void page.material_action(page.materials[0]!)
-    await flush()
+    await s.overlays.opened('sheet')
     await s.overlays.dismiss()
     expect(s.overlays.current).toBeUndefined()
     expect(s.overlays.history.map((h) => h.kind)).toEqual(['sheet', 'sheet'])
@@ -415,7 +416,7 @@ describe('OrderDetailPage quantity prompt', () => {
   async function prompted() {
     const screen = await shownAs(1, [line(5, { name: '水泥', estimated_quantity: '4.00' })])
     void screen.page.material_action(screen.page.materials[0]!)
-    await flush()
+    await screen.s.overlays.opened('sheet')
     await screen.s.overlays.tap('修改数量')
     return screen
   }
@@ -466,7 +467,7 @@ describe('OrderDetailPage delete prompt', () => {
   it('asks with the line name as subtitle; "确定" deletes the line and shows the message', async () => {
     const { page, s } = await shownAs(1, [line(6, { name: '瓷砖胶' })])
     void page.material_action(page.materials[0]!)
-    await flush()
+    await s.overlays.opened('sheet')
     await s.overlays.tap('删除')
     expect(s.overlays.currentAlert.options).toMatchObject({ title: '删除材料：', subTitle: '瓷砖胶' })
     expect(s.overlays.currentAlert.buttons.map((b) => b.text)).toEqual(['取消', '确定'])
@@ -480,7 +481,7 @@ describe('OrderDetailPage delete prompt', () => {
     const { page, s } = await shownAs(1)
     for (const close of [() => s.overlays.tap('取消'), () => s.overlays.dismiss()]) {
       void page.RemoveMaterialDetailpresentPrompt(page.materials[0]!)
-      await flush()
+      await s.overlays.opened('alert')
       await close()
     }
     expect(s.data.of('RemoveMaterilaOrderDetail')).toHaveLength(0)
@@ -497,7 +498,7 @@ describe('OrderDetailPage return and exchange prompt', () => {
     async (action, title, reason) => {
       const { page, s } = await shownAs(3, [line(7, { name: '乳胶漆', estimated_quantity: 6 })])
       void page.material_action(page.materials[0]!)
-      await flush()
+      await s.overlays.opened('sheet')
       await s.overlays.tap(action)
       const alert = s.overlays.currentAlert
       expect(alert.options).toMatchObject({ title, message: '乳胶漆' })
@@ -524,7 +525,7 @@ describe('OrderDetailPage return and exchange prompt', () => {
   ])('%s', async (_, quantity, memo, sent) => {
     const { page, s } = await shownAs(3, [line(8)])
     void page.RetunMaterialPrompt(page.materials[0]!, RETURN, '退货')
-    await flush()
+    await s.overlays.opened('alert')
     s.overlays.fill({ quantity, memo })
     await s.overlays.tap('确认')
     if (sent === undefined) {
@@ -538,7 +539,7 @@ describe('OrderDetailPage return and exchange prompt', () => {
   it('"取消" sends nothing', async () => {
     const { page, s } = await shownAs(3)
     void page.RetunMaterialPrompt(page.materials[0]!, EXCHANGE, '残次品换货')
-    await flush()
+    await s.overlays.opened('alert')
     s.overlays.fill({ quantity: '1' })
     await s.overlays.tap('取消')
     expect(s.data.of('returnMaterial')).toHaveLength(0)
@@ -659,7 +660,6 @@ describe('OrderDetailPage load states', () => {
     const { page } = detailOn(s)
     const l = loading(s, 0)
     for (const call of [l.order, l.lines, l.returns]) await call.fail()
-    await flush()
     expect([page.order.storage, page.materials.length, page.return_total, page.total]).toEqual([
       '南仓',
       1,
@@ -701,7 +701,7 @@ describe('OrderDetailPage actions never work on a kept copy', () => {
     async (_, state, action, values, button, op) => {
       const { page, s } = await linesFromCopy(state)
       void page.material_action(page.materials[0]!)
-      await flush()
+      await s.overlays.opened('sheet')
       await s.overlays.tap(action)
       await fill(s, values, button)()
       expect(s.data.of(op)).toEqual([])
@@ -727,7 +727,7 @@ describe('OrderDetailPage actions never work on a kept copy', () => {
   ] as const)('%s sends nothing and fails as without network', async (_, state, act, op, failed) => {
     const { page, s } = await linesFromCopy(state)
     void act(page)
-    await flush()
+    await s.overlays.opened('alert')
     expect(s.data.of(op)).toEqual([])
     expect(s.overlays.currentAlert.options.subTitle).toBe(failed)
   })
@@ -743,7 +743,7 @@ const ACTIONS = [
     done: '修改成功',
     async start(page: OrderDetailPage, s: TestServices) {
       void page.material_action(page.materials[0]!)
-      await flush()
+      await s.overlays.opened('sheet')
       await s.overlays.tap('修改数量')
       s.overlays.fill({ quantity: '2' })
       await s.overlays.tap('确定')
@@ -757,7 +757,7 @@ const ACTIONS = [
     done: '删除成功',
     async start(page: OrderDetailPage, s: TestServices) {
       void page.material_action(page.materials[0]!)
-      await flush()
+      await s.overlays.opened('sheet')
       await s.overlays.tap('删除')
       await s.overlays.tap('确定')
     },
@@ -775,7 +775,7 @@ const ACTIONS = [
     done,
     async start(page: OrderDetailPage, s: TestServices) {
       void page.material_action(page.materials[0]!)
-      await flush()
+      await s.overlays.opened('sheet')
       await s.overlays.tap(name)
       s.overlays.fill({ quantity: '1', memo: '破损' })
       await s.overlays.tap('确认')
@@ -787,9 +787,9 @@ const ACTIONS = [
     state: 3,
     failed: '确认收货失败，请检查网络后重试',
     done: '确认收货成功',
-    async start(page: OrderDetailPage) {
+    async start(page: OrderDetailPage, s: TestServices) {
       void page.comfirm_receipt()
-      await flush()
+      await s.data.asked('ComfirmReceiptMaterialOrder')
     },
   },
   {
@@ -798,9 +798,9 @@ const ACTIONS = [
     state: 1,
     failed: '撤单失败，请检查网络后重试',
     done: '订单撤销成功',
-    async start(page: OrderDetailPage) {
+    async start(page: OrderDetailPage, s: TestServices) {
       void page.remove_order()
-      await flush()
+      await s.data.asked('RemoveMaterilaOrder')
     },
   },
 ] as const
@@ -815,7 +815,7 @@ describe.each(ACTIONS)('OrderDetailPage action "$name"', ({ op, state, failed, d
     void page.material_action(page.materials[0]!)
     void page.remove_order()
     void page.comfirm_receipt()
-    await flush()
+    await drainMicrotasks()
     expect(s.overlays.current).toBeUndefined()
     expect(s.data.calls.filter((c) => ACTION_OPS.includes(c.op)).map((c) => c.op)).toEqual([op])
     await s.data.last(op).answer({ code: 1, msg: '订单已被仓库接单' })
@@ -907,7 +907,6 @@ describe('OrderDetailPage "分享"', () => {
     const { page } = detailOn(s, order({ material_order_status: 1 }))
     const l = loading(s, 0)
     for (const call of [l.order, l.lines, l.returns]) await call.fail()
-    await flush()
     s.share.shareOutcome = 'copied'
     await page.share()
     expect(s.share.copied).toEqual([
@@ -962,7 +961,7 @@ describe('OrderDetailPage "再来一单"', () => {
       const { page, s } = await withCatalogue(state)
       const select = vi.spyOn(s.tabs, 'select')
       const done = page.orderAgain()
-      await flush()
+      await s.overlays.opened('alert')
       expect(s.data.of('loadMaterials')).toEqual([])
       // Two lines of FS-1 add up on one line.
       expect(await cart(s)).toEqual([
@@ -995,14 +994,13 @@ describe('OrderDetailPage "再来一单"', () => {
     onTestFinished(() => void vi.useRealTimers())
     const { page, s } = await withCatalogue(4, null)
     const done = page.orderAgain()
-    await flush()
+    await s.overlays.opened('loading')
     expect(s.overlays.loadingTexts).toEqual(['努力加载中...'])
     // A second tap meanwhile loads nothing more.
     void page.orderAgain()
-    await flush()
+    await drainMicrotasks()
     expect(s.data.of('loadMaterials')).toHaveLength(1)
     await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE })
-    await flush()
     expect(s.overlays.loadingTexts).toEqual([])
     await s.overlays.tap('确认')
     await done
@@ -1021,14 +1019,14 @@ describe('OrderDetailPage "再来一单"', () => {
     const { page, s } = await withCatalogue(4, null)
     const { table, columnsIn } = tableFrom({ code: 0, data: CATALOGUE }, undefined, true)
     const done = page.orderAgain()
-    await flush()
+    await s.data.asked('loadMaterials')
     await s.data.last('loadMaterials').answer({ code: 0, data: table.all() })
-    await flush()
     expect(s.overlays.loadingTexts).toEqual(['努力加载中...'])
     void page.orderAgain()
-    await flush()
+    await drainMicrotasks()
     columnsIn()
-    await flush()
+    // The lines matched, the alert names the one no longer stocked.
+    await s.overlays.opened('alert')
     expect(s.overlays.loadingTexts).toEqual([])
     await s.overlays.tap('确认')
     await done
@@ -1045,9 +1043,8 @@ describe('OrderDetailPage "再来一单"', () => {
   ])('the catalogue cannot be loaded (%s): said so, the cart untouched', async (_, answer) => {
     const { page, s } = await withCatalogue(4, null)
     const done = page.orderAgain()
-    await flush()
+    await s.data.asked('loadMaterials')
     await answer(s)
-    await flush()
     expect(s.overlays.currentAlert.options.message).toBe('材料加载失败，请检查网络后重试')
     await s.overlays.tap('确认')
     await done
@@ -1058,7 +1055,7 @@ describe('OrderDetailPage "再来一单"', () => {
   it('an ended sign-in while loading the catalogue says nothing here', async () => {
     const { page, s } = await withCatalogue(4, null)
     const done = page.orderAgain()
-    await flush()
+    await s.data.asked('loadMaterials')
     await s.data.last('loadMaterials').fail(401)
     await done
     expect(s.overlays.history.filter((h) => h.kind === 'alert')).toEqual([])
@@ -1067,7 +1064,7 @@ describe('OrderDetailPage "再来一单"', () => {
   it('every line gone from the warehouse: the alert alone', async () => {
     const { page, s } = await withCatalogue(0, [entry(31, '南仓', 'FS-1')])
     const done = page.orderAgain()
-    await flush()
+    await s.overlays.opened('alert')
     expect(s.overlays.currentAlert.options.message).toBe(
       '以下材料已无货源：\n防水涂料 1\n防水涂料 2\n防水涂料 3\n防水涂料 4',
     )
@@ -1082,7 +1079,7 @@ describe('OrderDetailPage "再来一单"', () => {
     s.storage.failWrites = true
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const done = page.orderAgain()
-    await flush()
+    await s.overlays.opened('alert')
     expect(s.overlays.currentAlert.options.message).toBe('加入购物车失败')
     await s.overlays.tap('确认')
     await done

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CANDIDATE_FILTERS, OrderPage, dayText } from './order'
 import { testServices, type TestServices, topModal } from '../../testing/context'
-import { flush } from '../../testing/flush'
+import { drainMicrotasks } from '../../testing/drain'
 import type { PendingCall } from '../../testing/fake-data'
 import { CartPage } from '../cart/cart'
 import { SelectProjectPage } from '../select-project/select-project'
@@ -44,18 +44,17 @@ function orderScreen(cart: unknown[] | null = [line(1, 3)], s: TestServices = te
   return { s, stack, page, cartPage }
 }
 
-/** Lets the cart read finish, so that the delivery price request goes out. */
+/** Once the cart has been read, the delivery price request goes out. */
 async function read(s: TestServices) {
-  await s.cart.read()
-  await flush()
+  await s.data.asked('loadDeliveryPrice')
 }
 
 async function chooseWorkOrder(page: OrderPage, s: TestServices, index = 0) {
   await s.data.last('loadWorkOrder').answer({ code: 0, data: WORK_ORDERS })
-  void page.selectProject()
+  const chosen = page.selectProject()
   const picker = topModal(s.overlays, SelectProjectPage)
   picker.choose(WORK_ORDERS[index]!)
-  await flush()
+  await chosen
 }
 
 describe('OrderPage when opened', () => {
@@ -67,7 +66,8 @@ describe('OrderPage when opened', () => {
     expect(page.arrivalDate.getTime()).toBe(page.nowDate.getTime())
     expect(page.address).toBe('')
     expect(page.foreman).toBe('')
-    await flush()
+    // The user record is read from storage: once all the opening set going has run.
+    await drainMicrotasks()
     expect(s.data.last('loadWorkOrder').args).toEqual([
       [
         { key: 'work_order_status__gte', data: 1 },
@@ -233,9 +233,9 @@ describe('OrderPage work order choice', () => {
   it('closing the picker without a choice keeps the earlier one', async () => {
     const { s, page } = orderScreen()
     await chooseWorkOrder(page, s, 0)
-    void page.selectProject()
+    const chosen = page.selectProject()
     topModal(s.overlays, SelectProjectPage).close()
-    await flush()
+    await chosen
     expect(page.order.workorder).toBe(11)
     expect(page.address).toBe('江北区建新路 8 号 3-2')
   })
@@ -305,7 +305,7 @@ describe('OrderPage submission', () => {
   /** Taps "确认提交" and answers the list of placed orders taken before the order is sent. */
   async function submit(s: TestServices, page: OrderPage, before: unknown[] = []) {
     void page.submit()
-    await flush()
+    await s.data.asked('loadOrders')
     await s.data.last('loadOrders').answer({ code: 0, data: before })
   }
 
@@ -314,7 +314,7 @@ describe('OrderPage submission', () => {
     await read(s)
     page.setDeliveryType(0)
     void page.submit()
-    await flush()
+    await s.overlays.opened('alert')
     expect(s.overlays.currentAlert.options).toMatchObject({
       title: '创建订单',
       message: '请务必填写地址！',
@@ -334,7 +334,7 @@ describe('OrderPage submission', () => {
   ])('%s: the alert, nothing sent, and back to the cart however it closes', async (_, cart, message) => {
     const { s, page, stack, cartPage } = await ready(cart)
     void page.submit()
-    await flush()
+    await s.overlays.opened('alert')
     expect(s.overlays.currentAlert.options).toMatchObject({ title: '创建订单', message })
     await s.overlays.dismiss()
     expect(s.data.of('submitOrder')).toHaveLength(0)
@@ -606,7 +606,7 @@ describe('OrderPage submission', () => {
         const page = o.stack.push(OrderPage)
         await chooseWorkOrder(page, o.s, 1)
         void page.submit()
-        await flush()
+        await o.s.data.asked('loadOrders')
         return { ...o, page }
       }
 
@@ -657,13 +657,13 @@ describe('OrderPage submission', () => {
   it('a second tap while the submission is under way sends nothing more', async () => {
     const { s, page } = await ready()
     void page.submit()
-    await flush()
+    await s.data.asked('loadOrders')
     void page.submit()
-    await flush()
+    await drainMicrotasks()
     expect(s.data.of('loadOrders')).toHaveLength(1)
     await s.data.last('loadOrders').answer({ code: 0, data: [] })
     void page.submit()
-    await flush()
+    await drainMicrotasks()
     expect(s.data.of('submitOrder')).toHaveLength(1)
     expect(s.data.of('loadOrders')).toHaveLength(1)
     expect(s.overlays.isLoading).toBe(true)
@@ -672,7 +672,7 @@ describe('OrderPage submission', () => {
   it('without the list of placed orders before it, the order is not sent: the failure alert, the cart kept', async () => {
     const { s, page, stack, cartPage } = await ready()
     void page.submit()
-    await flush()
+    await s.data.asked('loadOrders')
     await s.data.last('loadOrders').fail()
     expect(s.data.of('submitOrder')).toHaveLength(0)
     expect(s.overlays.currentAlert.options).toMatchObject({
@@ -704,7 +704,7 @@ describe('OrderPage load states', () => {
 
   it('a picker open while the candidates arrive shows them; "重试" after a failure asks again', async () => {
     const { s, page } = orderScreen()
-    void page.selectProject()
+    const chosen = page.selectProject()
     const picker = topModal(s.overlays, SelectProjectPage)
     await s.data.last('loadWorkOrder').fail()
     expect(picker.candidates.load).toMatchObject({ status: 'failed', reason: LOAD_FAILED })
@@ -713,7 +713,7 @@ describe('OrderPage load states', () => {
     await s.data.last('loadWorkOrder').answer({ code: 0, data: WORK_ORDERS })
     expect(picker.items).toEqual(WORK_ORDERS)
     picker.choose(WORK_ORDERS[0]!)
-    await flush()
+    await chosen
     expect(page.order.workorder).toBe(11)
   })
 

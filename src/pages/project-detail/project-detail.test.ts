@@ -7,7 +7,7 @@ import { ProjectPage } from '../project/project'
 import { OrderDetailPage } from '../order-detail/order-detail'
 import { CosImagePage } from '../cos-image/cos-image'
 import { testServices, type TestServices, inFront } from '../../testing/context'
-import { flush } from '../../testing/flush'
+import { drainMicrotasks } from '../../testing/drain'
 import type { ApiResponse } from '../../providers/data/api'
 import type { MaterialOrder, WorkOrder, WorkOrderDetail } from '../../providers/data/records'
 import { tofloat2 } from '../../pipes/tofloat2/tofloat2'
@@ -403,7 +403,7 @@ describe('settlement request', () => {
   ])('%s lead to the confirmation dialog', async (_, orders) => {
     const { s, page } = await ready(orders)
     void page.checkShowConfirm()
-    await flush()
+    await s.overlays.opened('alert')
     expect(s.overlays.currentAlert.options).toMatchObject({ title: CONFIRM_TITLE, message: CONFIRM_MESSAGE })
     expect(s.overlays.currentAlert.buttons.map((b) => b.text)).toEqual(['取消', '确认'])
   })
@@ -413,7 +413,7 @@ describe('settlement request', () => {
     async (state) => {
       const { s, page } = await ready([mo(1, 4), mo(2, state), mo(3, 0)])
       void page.checkShowConfirm()
-      await flush()
+      await s.overlays.opened('alert')
       expect(s.overlays.history).toEqual([{ kind: 'alert', title: '提示：', message: '请先验收材料订单！' }])
       await s.overlays.tap('确认')
       expect(s.data.of('ComfirmProject')).toEqual([])
@@ -429,14 +429,14 @@ describe('settlement request', () => {
     const other = missing === 'loadProjectDetails' ? 'loadProjectMaterialOrders' : 'loadProjectDetails'
     await s.data.last(other).answer({ code: 0, data: [] })
     void page.checkShowConfirm()
-    await flush()
+    await s.overlays.opened('alert')
     expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示：', message: '请先验收材料订单！' })
   })
 
   it('"取消" sends nothing and leaves the detail as it was', async () => {
     const { s, page, stack } = await ready()
     void page.checkShowConfirm()
-    await flush()
+    await s.overlays.opened('alert')
     await s.overlays.tap('取消')
     expect(s.data.of('ComfirmProject')).toEqual([])
     expect(stack.active!.instance).toBe(page)
@@ -446,7 +446,7 @@ describe('settlement request', () => {
   it('"确认" sends the work order id and every item as received, under a loading overlay', async () => {
     const { s, page } = await ready()
     void page.checkShowConfirm()
-    await flush()
+    await s.overlays.opened('alert')
     await s.overlays.tap('确认')
     const call = s.data.last('ComfirmProject')
     expect(call.args).toEqual([
@@ -460,7 +460,7 @@ describe('settlement request', () => {
     expect(s.overlays.isLoading).toBe(true)
     // A second tap while the request is under way sends nothing more.
     void page.checkShowConfirm()
-    await flush()
+    await drainMicrotasks()
     expect(s.data.of('ComfirmProject')).toHaveLength(1)
     await call.answer({ code: 0, msg: '提请结算成功' })
     expect(s.overlays.isLoading).toBe(false)
@@ -469,7 +469,7 @@ describe('settlement request', () => {
   it('acceptance: the success alert with the number stands in front of the list, the tab back at its root', async () => {
     const { s, page, stack } = await ready()
     void page.checkShowConfirm()
-    await flush()
+    await s.overlays.opened('alert')
     await s.overlays.tap('确认')
     expect(stack.active!.instance).toBe(page)
     await s.data.last('ComfirmProject').answer({ code: 0, msg: '提请结算成功' })
@@ -503,7 +503,7 @@ describe('settlement request', () => {
   ])('%s and stays on the detail', async (_, settle, message) => {
     const { s, page, stack } = await ready()
     void page.checkShowConfirm()
-    await flush()
+    await s.overlays.opened('alert')
     await s.overlays.tap('确认')
     await settle(s.data.last('ComfirmProject') as never)
     expect(s.overlays.isLoading).toBe(false)
@@ -512,7 +512,7 @@ describe('settlement request', () => {
     expect(stack.active!.instance).toBe(page)
     // The foreman can try again.
     void page.checkShowConfirm()
-    await flush()
+    await s.overlays.opened('alert')
     expect(s.overlays.currentAlert.options.title).toBe(CONFIRM_TITLE)
   })
 
@@ -520,7 +520,7 @@ describe('settlement request', () => {
     const { s, page, stack } = detail({ ...WORK, work_order_number: '旧号' })
     await answer(s, { project: [{ ...WORK, work_order_number: 'GD-新' }], items: [], orders: [] })
     void page.checkShowConfirm()
-    await flush()
+    await s.overlays.opened('alert')
     await s.overlays.tap('确认')
     await s.data.last('ComfirmProject').answer({ code: 0 })
     expect(s.overlays.currentAlert.options.message).toBe('工单:GD-新确认成功！')
@@ -627,7 +627,6 @@ describe('ProjectDetailPage states of its views', () => {
     await s.answers.keep('loadProjectMaterialOrders', [7], { code: 0, data: [mo(1, 4, 25)] })
     const { page } = detail(WORK, s)
     for (const op of ops) await s.data.last(op).fail()
-    await flush()
     expect(page.construction_order_is_comfir).toBe(true)
     expect(toRaw(page.project)).toEqual(fresh)
     expect(page.constructions).toHaveLength(1)
@@ -661,7 +660,7 @@ describe('ProjectDetailPage writes never work on a kept copy', () => {
     async (op) => {
       const { s, page } = await withCopyOf(op)
       void page.checkShowConfirm()
-      await flush()
+      await s.overlays.opened('alert')
       expect(s.overlays.history).toEqual([
         { kind: 'alert', title: '提示：', message: '提交失败，请检查网络后重试' },
       ])
@@ -672,14 +671,14 @@ describe('ProjectDetailPage writes never work on a kept copy', () => {
   it('with fresh answers settlement goes ahead', async () => {
     const { s, page } = await withCopyOf(undefined)
     void page.checkShowConfirm()
-    await flush()
+    await s.overlays.opened('alert')
     expect(s.overlays.currentAlert.options.title).toBe(CONFIRM_TITLE)
   })
 
   it('a custom item known only from a copy opens no upload: as a failed one', async () => {
     const { s, page } = await withCopyOf('loadProjectDetails')
     void page.gotoCosImage(item('主卧', 2))
-    await flush()
+    await s.overlays.opened('alert')
     expect(s.overlays.topModal).toBeUndefined()
     expect(s.overlays.history).toEqual([
       { kind: 'alert', title: '提示', message: '上传失败，请检查网络后重试' },
@@ -730,7 +729,6 @@ describe('ProjectDetailPage hand-offs', () => {
     await s.answers.keep('loadProjectMaterialOrders', [7], { code: 0, data: answers.orders })
     const { page } = detail(WORK, s)
     for (const op of ops) await s.data.last(op).fail()
-    await flush()
     await page.share()
     expect(s.share.shared.map((r) => r.text)).toEqual([SUMMARY])
   })

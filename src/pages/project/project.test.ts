@@ -3,7 +3,6 @@ import { toRaw } from 'vue'
 import { ProjectPage, workOrderFilters } from './project'
 import { ProjectDetailPage } from '../project-detail/project-detail'
 import { open, inFront } from '../../testing/context'
-import { flush } from '../../testing/flush'
 import type { WorkOrder } from '../../providers/data/records'
 import { itGoesThroughEachState } from '../../testing/load-states'
 import { LOAD_FAILED } from '../../providers/answers/load'
@@ -221,7 +220,6 @@ describe('ProjectPage', () => {
     const tapped = order(9, { work_order_status: '4', extra: { a: 1 } })
     await s.data.last('loadWorkOrder').answer({ code: 0, data: [order(1), tapped] })
     page.gotoProjectDetails(page.show_projects[1]!)
-    await flush()
     expect(stack.active!.screen).toBe(ProjectDetailPage)
     expect(toRaw(inFront(stack, ProjectDetailPage).project)).toBe(tapped)
   })

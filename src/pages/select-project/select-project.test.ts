@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SelectProjectPage } from './select-project'
 import { testServices, topModal } from '../../testing/context'
-import { flush } from '../../testing/flush'
 import type { WorkOrder } from '../../providers/data/records'
 import { Load } from '../../providers/answers/load'
 
@@ -65,7 +64,6 @@ describe('SelectProjectPage', () => {
   it('a tapped row closes the picker and returns that work order', async () => {
     const { s, page, result } = picker()
     page.choose(CANDIDATES[1]!)
-    await flush()
     expect(await result).toBe(CANDIDATES[1])
     expect(s.overlays.topModal).toBeUndefined()
   })

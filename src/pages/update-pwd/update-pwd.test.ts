@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { UpdatePwdPage } from './update-pwd'
 import { testServices, inFront } from '../../testing/context'
-import { flush } from '../../testing/flush'
+import { drainMicrotasks } from '../../testing/drain'
 import { LoginPage } from '../login/login'
 import { TabsPage } from '../tabs/tabs'
 import { ProjectPage } from '../project/project'
@@ -25,7 +25,7 @@ describe('UpdatePwdPage password change', () => {
   it('re-tests the old password first: a wrong one says so even when the new entries differ', async () => {
     const { s, page } = passwordScreen({ old_password: 'bad', new_password: 'a', confirm_password: 'b' })
     void page.confirm()
-    await flush()
+    await s.data.asked('login')
     expect(s.data.last('login').args).toEqual(['zhangwei', 'bad'])
     await s.data.last('login').answer({ code: 1 })
     expect(s.overlays.currentAlert.options.message).toBe('原密码错误！')
@@ -41,7 +41,7 @@ describe('UpdatePwdPage password change', () => {
   ])('new and confirmation %s', async (_, new_password, confirm_password, outcome, sent) => {
     const { s, page } = passwordScreen({ old_password: 'old', new_password, confirm_password })
     void page.confirm()
-    await flush()
+    await s.data.asked('login')
     await s.data.last('login').answer({ code: 0, data: {} })
     if (outcome === 'change') {
       expect(s.data.last('updatePwd').args).toEqual([sent])
@@ -54,13 +54,13 @@ describe('UpdatePwdPage password change', () => {
   it('an old password never typed into is sent as no value', async () => {
     const { s, page } = passwordScreen()
     void page.confirm()
-    await flush()
+    await s.data.asked('login')
     expect(s.data.last('login').args).toEqual(['zhangwei', undefined])
   })
 
   async function throughToChange(page: UpdatePwdPage, s: ReturnType<typeof passwordScreen>['s']) {
     void page.confirm()
-    await flush()
+    await s.data.asked('login')
     await s.data.last('login').answer({ code: 0 })
   }
 
@@ -97,7 +97,7 @@ describe('UpdatePwdPage password change', () => {
   it('a transport failure while re-testing the old password says so and keeps the entries', async () => {
     const { s, page } = passwordScreen({ old_password: 'old', new_password: 'n', confirm_password: 'n' })
     void page.confirm()
-    await flush()
+    await s.data.asked('login')
     await s.data.last('login').fail()
     expect(s.overlays.currentAlert.options).toMatchObject({
       title: '提示',
@@ -117,18 +117,18 @@ describe('UpdatePwdPage password change', () => {
     async (_, op) => {
       const { s, page } = passwordScreen({ old_password: 'old', new_password: 'n', confirm_password: 'n' })
       void page.confirm()
-      await flush()
+      await s.data.asked('login')
       if (op === 'updatePwd') await s.data.last('login').answer({ code: 0 })
       expect(s.overlays.loadingTexts).toEqual(['提交中...'])
       void page.confirm()
-      await flush()
+      await drainMicrotasks()
       expect(s.data.of('login')).toHaveLength(1)
       expect(s.data.of('updatePwd')).toHaveLength(op === 'updatePwd' ? 1 : 0)
       await s.data.last(op).fail()
       expect(s.overlays.loadingTexts).toEqual([])
       await s.overlays.tap('确认')
       void page.confirm()
-      await flush()
+      await s.data.asked('login')
       expect(s.data.of('login')).toHaveLength(2)
     },
   )
@@ -137,7 +137,7 @@ describe('UpdatePwdPage password change', () => {
     const { s, page } = passwordScreen({ old_password: 'old' })
     s.storage.values.delete('user')
     void page.confirm()
-    await flush()
+    await s.overlays.opened('alert')
     expect(s.overlays.currentAlert.options.message).toBe('未知错误，可能网路原因！')
     expect(s.data.calls).toEqual([])
   })

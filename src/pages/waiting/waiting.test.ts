@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testServices, topModal, inFront, type TestServices } from '../../testing/context'
-import { flush } from '../../testing/flush'
+import { drainMicrotasks } from '../../testing/drain'
 import { OrderDetailPage } from '../order-detail/order-detail'
 import { OrderPage } from '../order/order'
 import { CartPage } from '../cart/cart'
@@ -62,7 +62,8 @@ describe('which failures of a receipt may wait', () => {
     const offline = name.startsWith('the browser')
     s.network.online = !offline
     void page.comfirm_receipt()
-    await flush()
+    if (offline) await s.overlays.opened('alert')
+    else await s.data.asked('ComfirmReceiptMaterialOrder')
     expect(s.data.of('ComfirmReceiptMaterialOrder')).toHaveLength(offline ? 0 : 1)
     await answer(s)
     for (const text of alerts) {
@@ -76,7 +77,6 @@ describe('which failures of a receipt may wait', () => {
     expect(s.overlays.currentAlert.options).toMatchObject({ title: asks, message: '联网后自动提交？' })
     expect(s.overlays.currentAlert.buttons.map((b) => b.text)).toEqual(['取消', '保存'])
     await s.overlays.tap('保存')
-    await flush()
     expect(s.overlays.toasts).toContain('已保存，联网后自动提交')
     expect(actions(s)).toEqual([
       { kind: 'receipt', order: { id: 12, material_order_number: 'CL20260905001' } },
@@ -91,16 +91,15 @@ describe('which failures of a receipt may wait', () => {
     const { s, page } = await shippedDetail()
     s.network.online = false
     void page.comfirm_receipt()
-    await flush()
+    await s.overlays.opened('alert')
     await s.overlays.tap('取消')
     expect(stored(s)).toEqual([])
     expect(page.canConfirm).toBe(true)
 
     for (let i = 0; i < 50; i++) await s.waiting.keep(receipt(100 + i))
     void page.comfirm_receipt()
-    await flush()
+    await s.overlays.opened('alert')
     await s.overlays.tap('保存')
-    await flush()
     expect(s.overlays.currentAlert.options).toMatchObject({ message: '待发送已满，请联网后再试' })
     expect(stored(s)).toHaveLength(50)
     expect(page.receiptWaits).toBe(false)
@@ -120,13 +119,13 @@ describe('an order saved in "待发送"', () => {
     const cart = stack.setRoot(CartPage)
     const page = stack.push(OrderPage)
     await s.data.last('loadWorkOrder').answer({ code: 0, data: [WORK] })
-    void page.selectProject()
+    const chosen = page.selectProject()
     topModal(s.overlays, SelectProjectPage).choose(WORK)
-    await flush()
+    await chosen
     page.setDeliveryType(delivery)
     s.network.online = false
     void page.submit()
-    await flush()
+    await s.overlays.opened('alert')
     return { s, stack, cart, page }
   }
 
@@ -141,7 +140,6 @@ describe('an order saved in "待发送"', () => {
       expect(s.data.of('loadOrders')).toHaveLength(0)
       expect(s.overlays.currentAlert.options).toMatchObject({ title: '网络已断开' })
       await s.overlays.tap('保存')
-      await flush()
       const date = s.date.format(page.arrivalDate, 'yyyy-MM-dd HH:mm:ss')
       expect(actions(s)).toEqual([
         {
@@ -157,7 +155,8 @@ describe('an order saved in "待发送"', () => {
       expect(stack.active!.instance).toBe(cart)
       expect(cart.waitingText).toBe('1 个订单待发送')
       const list = s.newStack().setRoot(WaitingPage)
-      await flush()
+      // The list reads the session and the stored entries.
+      await drainMicrotasks()
       expect(list.rows.map((r) => [r.title, r.note, r.state])).toEqual([
         [`材料订单 ${WORK.construct_address}, 1 种材料`, notes[0], '等待网络'],
       ])
@@ -184,11 +183,10 @@ it('a picture chosen offline waits, the photo screen closes and the item shows i
   s.files.files.set('blob:picked', { name: 'a.jpg', type: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8]) })
   s.network.online = false
   void photo.uploadFromCamera()
-  await flush()
+  await s.overlays.opened('alert')
   expect(s.data.of('updateimg')).toHaveLength(0)
   expect(s.overlays.currentAlert.options.title).toBe('网络已断开')
   await s.overlays.tap('保存')
-  await flush()
   expect(s.overlays.topModal).toBeUndefined()
   const [entry] = stored(s) as EntryRecord<Extract<OutboxAction, { kind: 'photo' }>>[]
   expect(entry!.action).toMatchObject({ kind: 'photo', item: { id: 31, construction: '衣柜' }, workorder: 7 })
@@ -203,12 +201,13 @@ describe('WaitingPage', () => {
     await s.waiting.keep(receipt(7))
     await s.waiting.keep(receipt(8))
     const page = s.newStack().setRoot(WaitingPage)
-    await flush()
+    // The list reads the session and the stored entries.
+    await drainMicrotasks()
     expect(page.rows.map((r) => r.title)).toEqual(['确认收货 订单编号：MO-7', '确认收货 订单编号：MO-8'])
     expect(page.rows.every((r) => /^\d\d-\d\d \d\d:\d\d$/.test(r.saved) && r.deletable)).toBe(true)
 
     void page.remove(page.rows[0]!)
-    await flush()
+    await s.overlays.opened('alert')
     expect(s.overlays.currentAlert.options).toMatchObject({
       title: '删除待发送',
       message: '确认收货 订单编号：MO-7',
@@ -216,20 +215,18 @@ describe('WaitingPage', () => {
     await s.overlays.tap('取消')
     expect(page.rows).toHaveLength(2)
     void page.remove(page.rows[0]!)
-    await flush()
+    await s.overlays.opened('alert')
     await s.overlays.tap('删除')
-    await flush()
     expect(page.rows.map((r) => r.title)).toEqual(['确认收货 订单编号：MO-8'])
 
     void page.sendNow()
-    await flush()
+    await s.data.asked('loadOrder')
     // The receipt's order is read first, with the token of this attempt.
     expect(s.data.last('loadOrder').args).toEqual([{ id: 8, material_order_number: 'MO-8' }])
     await s.data.last('loadOrder').answer({ code: 0, data: { id: 8, material_order_status: 3 } })
     expect(page.rows[0]!.state).toBe('发送中')
     expect(page.rows[0]!.deletable).toBe(false)
     await s.data.last('ComfirmReceiptMaterialOrder').answer({ code: 0, msg: '确认收货成功' })
-    await flush()
     expect(page.rows).toEqual([])
     expect(s.overlays.toasts).toContain('已提交：确认收货 订单编号：MO-8')
   })
@@ -242,17 +239,18 @@ describe('whose entries they are', () => {
     await s.waiting.keep(receipt(8))
     s.root.setRoot(OrderDetailPage, { order: SHIPPED })
     const first = askAndSignOut(s)
-    await flush()
+    await s.overlays.opened('alert')
     expect(s.overlays.currentAlert.options.message).toBe('还有 2 项待发送，退出后将删除，确定退出？')
     expect(s.overlays.currentAlert.buttons.map((b) => b.text)).toEqual(['取消', '退出'])
     await s.overlays.tap('取消')
     expect(await first).toBe(false)
     expect(stored(s)).toHaveLength(2)
     const second = askAndSignOut(s)
-    await flush()
+    await s.overlays.opened('alert')
     await s.overlays.tap('退出')
     expect(await second).toBe(true)
-    await flush()
+    // The sign-out clears the list without waiting for it.
+    await drainMicrotasks()
     expect(stored(s)).toEqual([])
     expect(inFront(s.root, LoginPage)).toBeInstanceOf(LoginPage)
   })
@@ -268,7 +266,7 @@ describe('whose entries they are', () => {
     await s.waiting.keep(receipt(7))
     s.storage.values.set('user', LIQIANG)
     const page = s.newStack().setRoot(WaitingPage)
-    await flush()
+    await drainMicrotasks()
     // Not his: not shown even before the sign-in removes them.
     expect(page.rows).toEqual([])
     await s.waiting.signedIn('id:8')

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Load, LOAD_FAILED } from './load'
 import { KeptAnswers } from './kept-answers'
 import { MemoryStorage } from '../../testing/memory-storage'
-import { flush } from '../../testing/flush'
+import { drainMicrotasks } from '../../testing/drain'
 import type { Answer, ApiResponse } from '../data/api'
 
 /** A request the test answers when it likes. */
@@ -77,7 +77,8 @@ describe('Load', () => {
     await answers.clear()
     request.resolve({ ok: true, body: { code: 0, data: ['old foreman'] } })
     await run
-    await flush()
+    // The keeping runs after the load has ended: nothing of it may be left queued.
+    await drainMicrotasks()
     expect(load.status).toBe('ready')
     expect(await answers.read(A.op, A.params)).toBeUndefined()
   })

@@ -645,6 +645,20 @@ describe('transport failures', () => {
     expect(await on(`http://127.0.0.1:${port}`).loadMaterials()).toEqual({ ok: false })
   })
 
+  it.each([
+    ['the stored token cannot be read', (d: DataProvider) => d.loadOrders('1'), 'storage'],
+    ['the stored user record cannot be read', (d: DataProvider) => d.updatePwd('n3w-pass'), 'storage'],
+    ['the HTTP client throws', (d: DataProvider) => d.loadCategory(), 'client'],
+  ] as const)('%s: a failure without status, nothing sent', async (_, call, broken) => {
+    const unreadable = new MemoryStorage()
+    if (broken === 'storage') unreadable.get = () => Promise.reject(new Error('storage unreadable'))
+    const http = new BrowserHttpClient()
+    if (broken === 'client') http.request = () => Promise.reject(new Error('client broke'))
+    const d = new DataProvider(http, sessionOf(unreadable), makeSettings(s.base), new FakeNetworkState())
+    expect(await call(d)).toEqual({ ok: false })
+    expect(s.received).toEqual([])
+  })
+
   it('a 400 from the stand-in server is a failure with the status', async () => {
     // A DataProvider never sends a body-less sign-in; a hand-made request shows the status travels through.
     const answer = await new BrowserHttpClient().request({

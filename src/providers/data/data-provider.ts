@@ -105,7 +105,8 @@ export class DataProvider {
   }
 
   async updatePwd(password: string | undefined): Promise<Answer> {
-    const user = await this.user()
+    // A user record that cannot be read sends nothing, as a missing one.
+    const user = await this.user().catch(() => undefined)
     if (user?.user_id === undefined || user.user_id === null) return { ok: false }
     return this.send({
       method: 'PATCH',
@@ -290,8 +291,12 @@ export class DataProvider {
     })
   }
 
+  /**
+   * Resolves, never rejects: a step that fails before an answer (the stored token unreadable, a client
+   * that throws) is a request without an answer, which every caller already handles.
+   */
   private send(call: Call): Promise<Answer> {
-    const exchange = this.exchange(call)
+    const exchange = this.exchange(call).catch((): Answer => ({ ok: false }))
     return this.foreground ? this.foreground.during(exchange) : exchange
   }
 

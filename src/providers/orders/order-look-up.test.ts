@@ -3,7 +3,6 @@ import { OrderLookUp, sentEntries, type SentOrder } from './order-look-up'
 import { HeldOrder } from './held-order'
 import { MemoryStorage } from '../../testing/memory-storage'
 import { testServices } from '../../testing/context'
-import { flush } from '../../testing/flush'
 import type { CartItem } from '../data/records'
 
 function setup() {
@@ -24,17 +23,16 @@ describe('OrderLookUp.placedIds', () => {
   ])('%s', async (_, body, ids) => {
     const { data, lookUp } = setup()
     const asked = lookUp.placedIds()
-    await flush()
-    expect(data.last('loadOrders').args).toEqual(['1'])
-    await data.last('loadOrders').answer(body)
+    const call = await data.asked('loadOrders')
+    expect(call.args).toEqual(['1'])
+    await call.answer(body)
     await expect(asked).resolves.toEqual(ids)
   })
 
   it('no answer reads as undefined', async () => {
     const { data, lookUp } = setup()
     const asked = lookUp.placedIds()
-    await flush()
-    await data.last('loadOrders').fail()
+    await (await data.asked('loadOrders')).fail()
     await expect(asked).resolves.toBeUndefined()
   })
 })
@@ -50,8 +48,7 @@ describe('OrderLookUp.find', () => {
   it('an order whose lines did not come, beside one that matches: found', async () => {
     const { data, lookUp } = setup()
     const found = lookUp.find(sent)
-    await flush()
-    await data.last('loadOrders').answer({ code: 0, data: [order(3), order(4), order(5)] })
+    await (await data.asked('loadOrders')).answer({ code: 0, data: [order(3), order(4), order(5)] })
     // 3 was there before: never compared.
     expect(data.pending('loadMaterialOrderDetails')[0]!.args).toEqual([order(4)])
     await data.pending('loadMaterialOrderDetails')[0]!.fail()
@@ -65,8 +62,7 @@ describe('OrderLookUp.find', () => {
   it('a refused answer for the lines of the only new order cannot tell', async () => {
     const { data, lookUp } = setup()
     const found = lookUp.find(sent)
-    await flush()
-    await data.last('loadOrders').answer({ code: 0, data: [order(4)] })
+    await (await data.asked('loadOrders')).answer({ code: 0, data: [order(4)] })
     await data.last('loadMaterialOrderDetails').answer({ code: 2, msg: '订单不存在' })
     await expect(found).resolves.toBe('unknown')
   })

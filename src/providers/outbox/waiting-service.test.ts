@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DeferredWaiting, type WaitingService } from './waiting-service'
 import type { OutboxEntry } from './entry'
 import { receipt } from '../../testing/outbox'
-import { flush } from '../../testing/flush'
+import { drainMicrotasks } from '../../testing/drain'
 
 /** A list that records what it was asked, loaded when the test says. */
 function deferred() {
@@ -29,7 +29,9 @@ function deferred() {
     loads++
     return new Promise((resolve) => (release = () => resolve(list)))
   })
-  return { service, asked, listeners, release: async () => (release(), await flush()), loads: () => loads }
+  // Once the list is there, everything that waited for it has its turn.
+  const loaded = async () => (release(), await drainMicrotasks())
+  return { service, asked, listeners, release: loaded, loads: () => loads }
 }
 
 describe('the waiting list before its code has loaded', () => {

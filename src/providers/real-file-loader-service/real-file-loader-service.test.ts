@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { RealFileLoaderService } from './real-file-loader-service'
 import { FakeFileAccess } from '../../testing/files'
 import type { FileAccess, FileEntry } from '../../platform/files'
-import { flush } from '../../testing/flush'
+import { drainMicrotasks } from '../../testing/drain'
+import { Waiters } from '../../testing/waiters'
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -19,9 +20,20 @@ class ControlledFiles implements FileAccess {
   log: string[] = []
   resolving = new Map<string, ReturnType<typeof deferred<FileEntry>>>()
   reading = new Map<string, ReturnType<typeof deferred<ArrayBuffer>>>()
+  private waiters = new Waiters()
+
+  /** Resolves once the log holds this line. */
+  async logged(line: string): Promise<void> {
+    await this.waiters.until(() => (this.log.includes(line) ? true : undefined))
+  }
+
+  private note(line: string): void {
+    this.log.push(line)
+    this.waiters.changed()
+  }
 
   resolve(path: string): Promise<FileEntry> {
-    this.log.push(`resolve ${path}`)
+    this.note(`resolve ${path}`)
     const d = deferred<FileEntry>()
     this.resolving.set(path, d)
     return d.promise
@@ -32,7 +44,7 @@ class ControlledFiles implements FileAccess {
       name: `${path}.jpg`,
       type,
       bytes: () => {
-        this.log.push(`read ${path}`)
+        this.note(`read ${path}`)
         const d = deferred<ArrayBuffer>()
         this.reading.set(path, d)
         return d.promise
@@ -73,17 +85,17 @@ describe('RealFileLoaderService', () => {
     const files = new ControlledFiles()
     const loader = new RealFileLoaderService(files)
     const result = loader.getMultipleFiles(['A', 'B'])
-    await flush()
     expect(files.log).toEqual(['resolve A', 'resolve B'])
     files.resolving.get('B')!.resolve(files.entry('B', 'image/png'))
-    await flush()
+    await drainMicrotasks()
     // No reading starts until every path is resolved.
     expect(files.log).toEqual(['resolve A', 'resolve B'])
     files.resolving.get('A')!.resolve(files.entry('A'))
-    await flush()
+    await files.logged('read B')
     expect(files.log).toEqual(['resolve A', 'resolve B', 'read A', 'read B'])
     files.reading.get('B')!.resolve(bytes(2))
-    await flush()
+    // B's file is made whole before A's bytes arrive.
+    await drainMicrotasks()
     files.reading.get('A')!.resolve(bytes(1))
     const [a, b] = await result
     expect([a!.name, a!.type, new Uint8Array(a!.content)[0]]).toEqual(['A.jpg', 'image/jpeg', 1])
@@ -96,7 +108,6 @@ describe('RealFileLoaderService', () => {
   ] as const)('getMultipleFiles fails as a whole on %s', async (_, stage) => {
     const files = new ControlledFiles()
     const result = new RealFileLoaderService(files).getMultipleFiles(['A', 'B'])
-    await flush()
     if (stage === 'resolve') {
       files.resolving.get('A')!.resolve(files.entry('A'))
       files.resolving.get('B')!.reject(new Error('B is gone'))
@@ -106,7 +117,7 @@ describe('RealFileLoaderService', () => {
     }
     files.resolving.get('A')!.resolve(files.entry('A'))
     files.resolving.get('B')!.resolve(files.entry('B'))
-    await flush()
+    await files.logged('read B')
     files.reading.get('B')!.reject(new Error('B is unreadable'))
     await expect(result).rejects.toThrow('B is unreadable')
   })

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeSettings } from '../../platform/settings'
 import { BrowserHttpClient } from '../../platform/http'
+import { BrowserTasks } from '../../platform/tasks'
 import { StorageKeys } from '../../platform/storage'
 import { MemoryStorage } from '../../testing/memory-storage'
 import { FakeNetworkState } from '../../testing/network'
@@ -50,7 +51,7 @@ beforeEach(async () => {
   find = finder(s)
   storage = new MemoryStorage()
   network = new FakeNetworkState()
-  dp = new DataProvider(new BrowserHttpClient(), sessionOf(storage), makeSettings(s.base), network)
+  dp = new DataProvider(new BrowserHttpClient(new BrowserTasks()), sessionOf(storage), makeSettings(s.base), network)
   // The stored user record as sign-in would store it, with the ready test token.
   me = userRecordOf(s, FIRST.user_name)
   await storage.set(StorageKeys.token, T1)
@@ -451,7 +452,7 @@ describe('an expired sign-in', () => {
   let watched: DataProvider
   beforeEach(() => {
     expired = []
-    watched = new DataProvider(new BrowserHttpClient(), sessionOf(storage), makeSettings(s.base), network, {
+    watched = new DataProvider(new BrowserHttpClient(new BrowserTasks()), sessionOf(storage), makeSettings(s.base), network, {
       expired: (t) => expired.push(t),
     })
   })
@@ -484,7 +485,7 @@ describe('an expired sign-in', () => {
   it('a 401 to the sign-in itself, which carries no token, reports nothing', async () => {
     const plain = await startPlainServer(() => ({ status: 401, type: 'application/json', body: '{"code":401}' }))
     try {
-      const dp401 = new DataProvider(new BrowserHttpClient(), sessionOf(storage), makeSettings(plain.base), network, {
+      const dp401 = new DataProvider(new BrowserHttpClient(new BrowserTasks()), sessionOf(storage), makeSettings(plain.base), network, {
         expired: (t) => expired.push(t),
       })
       expect(await dp401.login(FIRST.user_name, PASSWORDS[0])).toEqual({ ok: false, status: 401 })
@@ -510,7 +511,7 @@ describe('transport failures', () => {
   afterAll(() => other.close())
 
   const on = (server: string) =>
-    new DataProvider(new BrowserHttpClient(), sessionOf(storage), makeSettings(server), new FakeNetworkState())
+    new DataProvider(new BrowserHttpClient(new BrowserTasks()), sessionOf(storage), makeSettings(server), new FakeNetworkState())
 
   it.each([
     ['status 500 with a JSON body', (d: DataProvider) => d.loadMaterials(), { ok: false, status: 500 }],
@@ -531,7 +532,7 @@ describe('transport failures', () => {
 
   it('a 400 from the stand-in server is a failure with the status', async () => {
     // A DataProvider never sends a body-less sign-in; a hand-made request shows the status travels through.
-    const answer = await new BrowserHttpClient().request({ method: 'POST', url: `${s.base}/api/login/`, json: undefined })
+    const answer = await new BrowserHttpClient(new BrowserTasks()).request({ method: 'POST', url: `${s.base}/api/login/`, json: undefined })
     expect(answer).toMatchObject({ ok: false, status: 400 })
   })
 })
@@ -540,7 +541,7 @@ describe('every answer with a status tells the hook that the network works', () 
   it('an acceptance, a refusal and a 401 tell it; a refused connection does not', async () => {
     let told = 0
     const hooked = (base: string) =>
-      new DataProvider(new BrowserHttpClient(), sessionOf(storage), makeSettings(base), network, {
+      new DataProvider(new BrowserHttpClient(new BrowserTasks()), sessionOf(storage), makeSettings(base), network, {
         expired: () => undefined,
         answered: () => void told++,
       })

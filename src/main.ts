@@ -1,12 +1,12 @@
 import { AppModule } from './app/app-module'
 import { LaterCode, laterFiles, pastSignIn } from './app/prefetch'
-import { BrowserTasks, type Tasks } from './platform/tasks'
+import { BrowserTasks } from './platform/tasks'
 
 // The start in pieces, each a task of its own: evaluating the code, then making the app.
 const tasks = new BrowserTasks()
-void tasks.yield().then(() => start(tasks))
+void tasks.yield().then(start)
 
-function start(tasks: Tasks): Promise<void> {
+function start(): Promise<void> {
   const app = new AppModule(tasks)
   const later = new LaterCode(app.services.foreground)
 

@@ -10,9 +10,9 @@ function fakePage(
 ) {
   const { schedulerYield = false, frames = true, idle = true, page = true } = options
   const log: string[] = []
-  let tasks: (() => void)[] = []
-  let frameCallbacks: (() => void)[] = []
-  let idleCallbacks: (() => void)[] = []
+  const tasks: (() => void)[] = []
+  const frameCallbacks: (() => void)[] = []
+  const idleCallbacks: (() => void)[] = []
   const timers = new Map<number, { run: () => void; ms: number }>()
   let hiddenListeners: (() => void)[] = []
   let hidden = false
@@ -54,8 +54,9 @@ function fakePage(
         return () => (hiddenListeners = hiddenListeners.filter((l) => l !== run))
       },
     }
-  /** Lets what the last step released run on to its next wait. */
-  const settle = async () => {
+  /** Runs what was queued so far, then lets it run on to its next wait. */
+  const run = async (queued: (() => void)[]) => {
+    queued.forEach((callback) => callback())
     for (let i = 0; i < 5; i++) await Promise.resolve()
   }
   return {
@@ -65,34 +66,17 @@ function fakePage(
     get listening() {
       return hiddenListeners.length
     },
-    async runTasks() {
-      const now = tasks
-      tasks = []
-      now.forEach((run) => run())
-      await settle()
-    },
-    async drawFrame() {
-      const now = frameCallbacks
-      frameCallbacks = []
-      now.forEach((run) => run())
-      await settle()
-    },
-    async goIdle() {
-      const now = idleCallbacks
-      idleCallbacks = []
-      now.forEach((run) => run())
-      await settle()
-    },
-    async fireTimers() {
-      const now = [...timers.values()]
+    runTasks: () => run(tasks.splice(0)),
+    drawFrame: () => run(frameCallbacks.splice(0)),
+    goIdle: () => run(idleCallbacks.splice(0)),
+    fireTimers() {
+      const due = [...timers.values()].map((t) => t.run)
       timers.clear()
-      now.forEach((t) => t.run())
-      await settle()
+      return run(due)
     },
-    async hide() {
+    hide() {
       hidden = true
-      hiddenListeners.forEach((run) => run())
-      await settle()
+      return run([...hiddenListeners])
     },
     setHidden(value: boolean) {
       hidden = value
@@ -110,6 +94,14 @@ function watched(promise: Promise<void>) {
   return state
 }
 
+/** Resolved in the page's next task: not in the task that asked, nor before that task has run. */
+async function resolvesInTheNextTask(page: ReturnType<typeof fakePage>, state: { done: boolean }) {
+  await Promise.resolve()
+  expect(state.done).toBe(false)
+  await page.runTasks()
+  expect(state.done).toBe(true)
+}
+
 describe('BrowserTasks: a task of its own', () => {
   it.each([
     ["the browser's own yield where it has one", true, ['scheduler.yield']],
@@ -118,10 +110,7 @@ describe('BrowserTasks: a task of its own', () => {
     const page = fakePage({ schedulerYield })
     const yielded = watched(new BrowserTasks(page.host).yield())
     expect(page.log).toEqual(asked)
-    await Promise.resolve()
-    expect(yielded.done).toBe(false)
-    await page.runTasks()
-    expect(yielded.done).toBe(true)
+    await resolvesInTheNextTask(page, yielded)
   })
 
   it('the message-channel task of the real host comes after the work queued in the task that asked', async () => {
@@ -161,10 +150,7 @@ describe('BrowserTasks: after the next paint', () => {
     page.setHidden(hidden)
     const painted = watched(new BrowserTasks(page.host).afterNextPaint())
     expect(page.log).toEqual(['task'])
-    await Promise.resolve()
-    expect(painted.done).toBe(false)
-    await page.runTasks()
-    expect(painted.done).toBe(true)
+    await resolvesInTheNextTask(page, painted)
   })
 
   it('a page hidden or left while waiting resolves it at once: no frame will come', async () => {

@@ -34,6 +34,7 @@ export default tseslint.config(
     },
   },
   ...layers(),
+  ...oneWayToWait(),
   // Prettier owns the format (npm test runs prettier --check): every formatting rule off.
   skipFormatting,
 )
@@ -53,6 +54,12 @@ function layers() {
     'src/app/**': [],
   }
   const testing = { group: ['**/testing/**'], message: 'Only tests use the test support.' }
+  // Below the composition root, the tasks are given (ctx.tasks, injected, a constructor argument).
+  const browserTasks = {
+    group: ['**/tasks'],
+    importNames: ['BrowserTasks', 'browserHost'],
+    message: 'The browser tasks are made by the composition root: take the Tasks given.',
+  }
   const layered = Object.entries(above).map(([files, higher]) => ({
     files: [files],
     ignores: ['**/*.test.ts'],
@@ -66,6 +73,7 @@ function layers() {
               message: `A file here never imports from src/${layer}: data flows views → screens → providers → platform.`,
             })),
             testing,
+            ...(higher.length > 0 ? [browserTasks] : []),
           ],
         },
       ],
@@ -107,6 +115,7 @@ function layers() {
               message: 'A screen class never imports a view: views import screens.',
             },
             testing,
+            browserTasks,
           ],
         },
       ],
@@ -135,4 +144,28 @@ function layers() {
     },
   }))
   return [...layered, screenClasses, ...serverLayered]
+}
+
+/**
+ * Waiting for a task, a paint or an idle moment goes through one module (src/platform/tasks.ts), which
+ * screens reach as ctx.tasks: the browser's own calls for it are refused anywhere else in the app.
+ */
+function oneWayToWait() {
+  const message = 'Wait through the tasks (src/platform/tasks.ts): ctx.tasks in a screen, TASKS in a view.'
+  const calls = ['requestAnimationFrame', 'requestIdleCallback', 'scheduler']
+  return [
+    {
+      files: ['src/**/*.ts', 'src/**/*.vue'],
+      ignores: ['src/platform/tasks.ts', '**/*.test.ts'],
+      rules: {
+        'no-restricted-globals': ['error', ...calls.map((name) => ({ name, message }))],
+        'no-restricted-properties': [
+          'error',
+          ...['window', 'globalThis', 'self'].flatMap((object) =>
+            calls.map((property) => ({ object, property, message })),
+          ),
+        ],
+      },
+    },
+  ]
 }

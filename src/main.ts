@@ -1,12 +1,13 @@
 import { AppModule } from './app/app-module'
 import { LaterCode, laterFiles, pastSignIn } from './app/prefetch'
-import { nextTask, whenIdle } from './platform/idle'
+import { BrowserTasks } from './platform/tasks'
 
 // The start in pieces, each a task of its own: evaluating the code, then making the app.
-void nextTask().then(start)
+const tasks = new BrowserTasks()
+void tasks.yield().then(start)
 
 function start(): Promise<void> {
-  const app = new AppModule()
+  const app = new AppModule(tasks)
   const later = new LaterCode(app.services.foreground)
 
   // What "登录" leads to is fetched from the start, while he types.
@@ -20,7 +21,7 @@ function start(): Promise<void> {
       // What is wanted only later waits until he is past the sign-in and the main screen has shown its list.
       .then(() => pastSignIn(app.myApp.nav))
       .then(() => app.services.foreground.quiet())
-      .then(() => whenIdle())
+      .then(() => tasks.idle())
       .then(() => later.fetch(laterFiles('other-tabs')))
       .then(() => {
         // The service worker's precaching fetches every file at once, on every connection: it waits until

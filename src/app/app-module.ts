@@ -17,7 +17,7 @@ import { makeSettings } from '../platform/settings'
 import { BrowserNetwork } from '../platform/network'
 import { BrowserSharing } from '../platform/share'
 import { ForegroundWork } from '../platform/foreground'
-import { nextTask } from '../platform/idle'
+import type { Tasks } from '../platform/tasks'
 import { fullPlatform } from '../platform/views/full-platform'
 import { PREPAINT_ATTRIBUTE } from '../platform/views/prepaint'
 import { DataProvider, type SessionHook } from '../providers/data/data-provider'
@@ -39,15 +39,15 @@ export class AppModule {
   readonly services: AppServices
   readonly myApp: MyApp
 
-  constructor(base: string = import.meta.env.VITE_SERVER_URL || window.location.origin) {
+  constructor(tasks: Tasks, base: string = import.meta.env.VITE_SERVER_URL || window.location.origin) {
     const settings = makeSettings(base, __APP_VERSION__)
-    const http = new BrowserHttpClient(settings.httpTimeoutMs, undefined, new WorkerAnswers())
+    const http = new BrowserHttpClient(tasks, settings.httpTimeoutMs, undefined, new WorkerAnswers())
     const storage = new IndexedDbStorage('foreman-app', 'kv')
     // Whether the start opens the main screen decides, before any script has loaded, what the page paints.
     const session = new SessionStore(storage, new LocalStorageStartMark())
     const files = new BrowserFileAccess()
     const network = new BrowserNetwork()
-    const foreground = new ForegroundWork()
+    const foreground = new ForegroundWork(tasks)
     // Bound once the services exist: what an expired sign-in does needs the overlays and the root stack.
     const bound: { session?: SessionHook; waiting?: WaitingService } = {}
     const data = new DataProvider(
@@ -95,6 +95,7 @@ export class AppModule {
         device: new BrowserDevice(),
         share: new BrowserSharing(),
         foreground,
+        tasks,
       }),
     )
     this.services = services
@@ -123,7 +124,7 @@ export class AppModule {
     if (prepainted) {
       handOver(prepainted, nav)
       // The tap's sign-in leaves before the drawing starts.
-      if (prepainted.tapped) await nextTask()
+      if (prepainted.tapped) await this.services.tasks.yield()
     }
     // The drawing's code came with the app's own, not run until now (see draw.ts).
     const { draw } = await import('./draw')

@@ -6,8 +6,9 @@ import type { MenuController } from '../platform/menus'
 import type { OverlayController } from '../platform/overlays'
 import type { NetworkState } from '../platform/network'
 import type { Settings } from '../platform/settings'
-import { FOREGROUND, MENUS, NETWORK, OVERLAYS, SETTINGS, VIEWS } from '../platform/views/keys'
+import { FOREGROUND, MENUS, NETWORK, OVERLAYS, SETTINGS, TASKS, VIEWS } from '../platform/views/keys'
 import type { ForegroundWork } from '../platform/foreground'
+import type { Tasks } from '../platform/tasks'
 import { viewOf } from './view-lookup'
 
 export function installApp(
@@ -18,6 +19,7 @@ export function installApp(
     settings: Settings
     network: NetworkState
     foreground?: ForegroundWork
+    tasks?: Tasks
   },
   ssrContext?: object,
 ): void {
@@ -32,4 +34,5 @@ export function installApp(
   app.provide(SETTINGS, services.settings)
   app.provide(NETWORK, services.network)
   if (services.foreground) app.provide(FOREGROUND, services.foreground)
+  if (services.tasks) app.provide(TASKS, services.tasks)
 }

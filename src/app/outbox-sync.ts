@@ -2,6 +2,7 @@
 // sends the waiting entries with the same code and rules as the page, under the same lock, so that they go
 // out also when the app has been closed. Built on its own into outbox-sync.js, which sw.js imports.
 import { BrowserHttpClient } from '../platform/http'
+import { BrowserTasks } from '../platform/tasks'
 import { IndexedDbStorage } from '../platform/storage'
 import type { StartMark } from '../platform/start-mark'
 import { makeSettings } from '../platform/settings'
@@ -41,7 +42,12 @@ export function installOutboxSync(scope: SyncScope & { location: { origin: strin
       return globalThis.navigator?.onLine !== false
     },
   }
-  const data = new DataProvider(new BrowserHttpClient(settings.httpTimeoutMs), session, settings, network)
+  const data = new DataProvider(
+    new BrowserHttpClient(new BrowserTasks(), settings.httpTimeoutMs),
+    session,
+    settings,
+    network,
+  )
   const cart = new CartStore(storage)
   const work = waitingWork({
     session: outboxSession(session),

@@ -3,6 +3,7 @@ import { ForegroundWork } from '../platform/foreground'
 import { PLATFORM_SHEET } from '../platform/views/full-platform'
 import { LATER_CODE_ID } from '../platform/views/prepaint'
 import { LaterCode, laterFiles } from './prefetch'
+import { TestTasks } from '../testing/tasks'
 
 /** A fetcher whose files come when the test says so, and the order in which they were asked for. */
 function slowFiles() {
@@ -24,6 +25,9 @@ function slowFiles() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
+/** A page whose frames are painted as soon as asked for. */
+const paintsAtOnce = { afterNextPaint: () => Promise.resolve() }
+
 /** Work the foreman waits for, ended when the test says so. */
 function awaited() {
   let end!: () => void
@@ -33,7 +37,7 @@ function awaited() {
 describe('the code fetched for later', () => {
   it('asks for one file at a time, in order, each once', async () => {
     const files = slowFiles()
-    const later = new LaterCode(new ForegroundWork(() => Promise.resolve()), files.fetchFile)
+    const later = new LaterCode(new ForegroundWork(paintsAtOnce), files.fetchFile)
     const done = later.fetch(['a.js', 'b.css', 'a.js', 'c.js'])
     await settle()
     expect(files.started).toEqual(['a.js'])
@@ -50,8 +54,8 @@ describe('the code fetched for later', () => {
 
   it('starts nothing while work the foreman waits for is under way, nor before its outcome is painted', async () => {
     const files = slowFiles()
-    let paint!: () => void
-    const foreground = new ForegroundWork(() => new Promise<void>((r) => (paint = r)))
+    const tasks = new TestTasks()
+    const foreground = new ForegroundWork(tasks)
     const later = new LaterCode(foreground, files.fetchFile)
     const tap = awaited()
     const list = awaited()
@@ -63,13 +67,13 @@ describe('the code fetched for later', () => {
     void foreground.during(list.work)
     tap.end()
     await settle()
-    paint()
+    await tasks.paint()
     await settle()
     expect(files.started).toEqual([])
     list.end()
     await settle()
     expect(files.started).toEqual([])
-    paint()
+    await tasks.paint()
     await settle()
     expect(files.started).toEqual(['a.js'])
     // A file under way finishes; the next waits for the next tap's work to end.
@@ -79,7 +83,7 @@ describe('the code fetched for later', () => {
     expect(files.started).toEqual(['a.js'])
     second.end()
     await settle()
-    paint()
+    await tasks.paint()
     await settle()
     await files.come('b.js')
     await done
@@ -88,7 +92,7 @@ describe('the code fetched for later', () => {
 
   it('a failed piece of work lets the fetching go on too', async () => {
     const files = slowFiles()
-    const foreground = new ForegroundWork(() => Promise.resolve())
+    const foreground = new ForegroundWork(paintsAtOnce)
     const later = new LaterCode(foreground, files.fetchFile)
     const failed = foreground.during(Promise.reject(new Error('no network')))
     failed.catch(() => undefined)

@@ -20,6 +20,7 @@ import type { SessionStore } from '../providers/session/session-store'
 import type { Sharing } from '../platform/share'
 import type { WaitingService } from '../providers/outbox/waiting-service'
 import type { ForegroundWork } from '../platform/foreground'
+import type { Tasks } from '../platform/tasks'
 
 /** The shared services, one of each for the whole run of the app. */
 export interface AppServices {
@@ -53,6 +54,8 @@ export interface AppServices {
   share: Sharing
   /** What the foreman waits for, which the code fetched for later lets go first. */
   foreground: ForegroundWork
+  /** The one way to wait for a task of its own, the next paint or an idle moment. */
+  tasks: Tasks
   /** The root stack, whose one screen is replaced as a whole. */
   root: NavStack
   /** A new, empty stack (for the tabs). */

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { BrowserHttpClient, type HttpRequest, type HttpResult } from './http'
+import { BrowserTasks } from './tasks'
+import { TestTasks } from '../testing/tasks'
 import { WorkerAnswers, type Decoded, type LargeAnswers } from './large-answers'
 import type { HeldCopy } from './storage'
 import { FakeNetwork, type WireExchange } from '../testing/http'
@@ -54,8 +56,8 @@ function trickle(res: import('node:http').ServerResponse, send: number) {
 
 describe('BrowserHttpClient against a server on 127.0.0.1', () => {
   // A generous time-out for the answers that do come, a short one where the time-out is what is tested.
-  const client = new BrowserHttpClient(10_000)
-  const impatient = new BrowserHttpClient(400)
+  const client = new BrowserHttpClient(new BrowserTasks(), 10_000)
+  const impatient = new BrowserHttpClient(new BrowserTasks(), 400)
 
   it('sends a JSON body as UTF-8 with the JSON content type and decodes the answer', async () => {
     const result = await client.request({ method: 'PATCH', url: `${base}/ok`, json: { name: '水泥' } })
@@ -97,8 +99,8 @@ describe('BrowserHttpClient against a server on 127.0.0.1', () => {
 })
 
 describe('a large answer, decoded apart (here without a worker, as where none can run)', () => {
-  const plain = new BrowserHttpClient(400)
-  const apart = new BrowserHttpClient(400, undefined, new WorkerAnswers())
+  const plain = new BrowserHttpClient(new BrowserTasks(), 400)
+  const apart = new BrowserHttpClient(new BrowserTasks(), 400, undefined, new WorkerAnswers())
 
   it.each(['/ok', '/500', '/text', '/hang', '/falls-silent', '/trickle'])(
     '%s gives what it gives as any answer',
@@ -134,7 +136,7 @@ describe('a large answer, decoded apart (here without a worker, as where none ca
         }
       },
     }
-    const http = new BrowserHttpClient(400, undefined, decoder)
+    const http = new BrowserHttpClient(new BrowserTasks(), 400, undefined, decoder)
     expect(await http.request({ method: 'GET', url: base + '/trickle', large: true })).toEqual({
       ok: true,
       status: 200,
@@ -146,6 +148,44 @@ describe('a large answer, decoded apart (here without a worker, as where none ca
   })
 })
 
+describe("a large answer's chunks handed over in slices", () => {
+  it('in one go until the slice has run its time, then the rest in a task of its own', async () => {
+    const net = new FakeNetwork()
+    const tasks = new TestTasks()
+    const handed: string[] = []
+    const decoder: LargeAnswers = {
+      warm: () => undefined,
+      begin: () => ({
+        add: (c) => void handed.push(new TextDecoder().decode(c)),
+        end: async (): Promise<Decoded> => ({ ok: true, body: handed.join('') }),
+        cancel: () => undefined,
+      }),
+    }
+    const http = new BrowserHttpClient(tasks, 20_000, net.transports, decoder)
+    const result = http.request({ method: 'GET', url: '/materials', large: true })
+    await drainMicrotasks()
+    const wire = net.last()
+    wire.respond(200)
+    wire.chunk('[1,')
+    await drainMicrotasks()
+    wire.chunk('2,')
+    await drainMicrotasks()
+    expect(handed).toEqual(['[1,', '2,'])
+    expect(tasks.waiting.tasks).toBe(0)
+    // The slice has run longer than its time: the chunk read next goes in, then the rest waits.
+    tasks.spend(9)
+    wire.chunk('3,')
+    await drainMicrotasks()
+    wire.chunk('4]')
+    wire.end()
+    await drainMicrotasks()
+    expect(handed).toEqual(['[1,', '2,', '3,'])
+    expect(tasks.waiting.tasks).toBe(1)
+    await tasks.runTasks()
+    expect(await result).toEqual({ ok: true, status: 200, body: '[1,2,3,4]' })
+  })
+})
+
 describe('BrowserHttpClient on the fake network', () => {
   const STALL = 20_000
   let net: FakeNetwork
@@ -154,7 +194,7 @@ describe('BrowserHttpClient on the fake network', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     net = new FakeNetwork()
-    http = new BrowserHttpClient(STALL, net.transports)
+    http = new BrowserHttpClient(new BrowserTasks(), STALL, net.transports)
   })
   afterEach(() => vi.useRealTimers())
 
@@ -319,7 +359,7 @@ describe('BrowserHttpClient on the fake network', () => {
   )
 
   it('an upload the transport refuses to start fails as the network does, leaving no timer', async () => {
-    const refusing = new BrowserHttpClient(STALL, {
+    const refusing = new BrowserHttpClient(new BrowserTasks(), STALL, {
       ...net.transports,
       xhr: () => {
         const xhr = net.transports.xhr!()

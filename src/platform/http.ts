@@ -9,10 +9,7 @@
 import type { LargeAnswers } from './large-answers'
 import type { RowColumns } from './answer-decoding'
 import type { HeldCopy } from './storage'
-import { nextTask } from './idle'
-
-/** The longest the chunks of a large answer are handed over without letting other work in between. */
-const HAND_OVER_SLICE_MS = 8
+import type { Tasks } from './tasks'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
@@ -105,6 +102,8 @@ function decoded(status: number, text: string): HttpResult {
 
 export class BrowserHttpClient implements HttpClient {
   constructor(
+    /** What a large answer's hand-over yields through, in slices. */
+    private tasks: Pick<Tasks, 'slices'>,
     /** How long no byte may move before the exchange fails. */
     private stallMs = 20000,
     private transports: Transports = browserTransports(),
@@ -183,16 +182,13 @@ export class BrowserHttpClient implements HttpClient {
     try {
       // Chunks that came in together are handed over in one task unless it is cut: on a fast line, a long
       // one (hundreds of chunks at 4× slower CPU) that would hold a tap or a frame back.
-      let since = performance.now()
+      const slices = this.tasks.slices()
       for (;;) {
         const chunk = reader ? await reader.read() : { done: true as const, value: undefined }
         if (chunk.done) break
         stall.touch()
         body?.add(chunk.value)
-        if (performance.now() - since > HAND_OVER_SLICE_MS) {
-          await nextTask()
-          since = performance.now()
-        }
+        if (slices.due) await slices.next()
       }
     } catch (error) {
       body?.cancel()

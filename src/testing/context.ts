@@ -26,6 +26,7 @@ import type { EntryRecord } from '../providers/outbox/entry'
 import { MemoryQueueStore } from './memory-queue-store'
 import { MemoryLock } from './memory-lock'
 import { ForegroundWork } from '../platform/foreground'
+import { TestTasks } from './tasks'
 
 // In the app the views after the sign-in load it; the screens tested here format dates at once.
 await loadDateFormatting()
@@ -53,6 +54,8 @@ export interface TestServices extends AppServices {
   startMark: MemoryStartMark
   /** The waiting list's records, in memory. */
   outboxStore: MemoryQueueStore<EntryRecord>
+  /** Tasks and paints, stepped by the test: `await s.tasks.paint()`, `await s.tasks.runTasks()`. */
+  tasks: TestTasks
 }
 
 export function testServices(): TestServices {
@@ -69,6 +72,7 @@ export function testServices(): TestServices {
       const cart = new CartStore(storage)
       const network = new FakeNetworkState()
       const outboxStore = new MemoryQueueStore<EntryRecord>()
+      const tasks = new TestTasks()
       return {
         settings: makeSettings('http://server.test', '1.0.0'),
         data,
@@ -100,7 +104,8 @@ export function testServices(): TestServices {
         pictureCodec,
         device: new FakeDevice(),
         share: new FakeSharing(),
-        foreground: new ForegroundWork(() => Promise.resolve()),
+        foreground: new ForegroundWork(tasks),
+        tasks,
       }
     },
   )

@@ -23,7 +23,7 @@ export interface WireExchange {
   breakOff(): void
 }
 
-/** The transports of the HTTP client, driven by the test: `new BrowserHttpClient(ms, net.transports)`. */
+/** The transports of the HTTP client, driven by the test: `new BrowserHttpClient(tasks, ms, net.transports)`. */
 export class FakeNetwork {
   exchanges: WireExchange[] = []
   private waiters = new Waiters()

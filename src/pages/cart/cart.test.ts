@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watchEffect } from 'vue'
 import { CartPage, cartTotal } from './cart'
 import { testServices } from '../../testing/context'
-import { flush } from '../../testing/flush'
+import type { TestServices } from '../../testing/context'
 import { OrderPage } from '../order/order'
 import type { CartItem } from '../../providers/data/records'
 import { TabsPage } from '../tabs/tabs'
@@ -36,6 +36,15 @@ async function cart(stored?: unknown[]) {
 
 const amounts = (list: CartItem[]) => list.map((i) => i.amount)
 
+/** The changes made, then the frame that shows them painted: resolves once they are stored. */
+async function painted(s: TestServices, ...changes: Promise<unknown>[]): Promise<void> {
+  await s.tasks.paint()
+  await Promise.all(changes)
+}
+
+/** A task later: whatever waits for no task and no paint has run by then. */
+const aTaskLater = () => new Promise((resolve) => setTimeout(resolve, 0))
+
 describe('CartPage showing', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
@@ -48,7 +57,7 @@ describe('CartPage showing', () => {
       s.overlays.open.filter((o) => o.kind === 'toast').map((o) => o.kind === 'toast' && o.options),
     ).toEqual([{ message: '滑动删除', duration: 1000, position: 'middle' }])
     expect(page.cart_list).toEqual([])
-    await flush()
+    await s.cart.read()
     expect(page.cart_list).toEqual([line(1, 3)])
     await vi.advanceTimersByTimeAsync(1000)
     expect(s.overlays.toasts).toEqual([])
@@ -58,7 +67,7 @@ describe('CartPage showing', () => {
     const { page, s } = await cart([line(1, 1)])
     s.storage.values.set('CART_LIST', [line(1, 1), line(2, 4)])
     page.willEnter()
-    await flush()
+    await s.cart.read()
     expect(amounts(page.cart_list)).toEqual([1, 4])
     expect(page.total).toBe('62.50')
   })
@@ -106,8 +115,8 @@ describe('CartPage stepper and field', () => {
     ['minus above 999 lowers by one', 'decrease', 1005, 1004, true],
     ['plus above 999 cuts the fraction only', 'increase', 1000.5, 1000, false],
   ] as const)('%s', async (_, action, before, after, written) => {
-    const { page, stored } = await cart([line(1, 7), line(2, before)])
-    await page.modify(action, page.cart_list[1]!)
+    const { page, s, stored } = await cart([line(1, 7), line(2, before)])
+    await painted(s, page.modify(action, page.cart_list[1]!))
     expect(page.cart_list[1]!.amount).toBe(after)
     expect(stored()[1]!.amount).toBe(written ? after : before)
     expect(stored()[0]!.amount).toBe(7)
@@ -140,38 +149,38 @@ describe('CartPage stepper and field', () => {
     ['a whole number', '7', '7', 7],
     ['a negative number is taken as typed', '4', '-4', -4],
   ])('the field with %s gives %d, and it is stored', async (_, data, value, amount) => {
-    const { page, stored } = await cart([line(1, 3), line(2, 9)])
-    await page.modify('input', page.cart_list[0]!, { data, value })
+    const { page, s, stored } = await cart([line(1, 3), line(2, 9)])
+    await painted(s, page.modify('input', page.cart_list[0]!, { data, value }))
     expect(page.cart_list[0]!.amount).toBe(amount)
     expect(amounts(stored())).toEqual([amount, 9])
   })
 
   it('typing 2.5 keeps 2.5 in the total; a later plus gives 3, a later minus 1', async () => {
-    const { page, stored } = await cart([line(1, 3, 10)])
+    const { page, s, stored } = await cart([line(1, 3, 10)])
     const item = page.cart_list[0]!
-    void page.modify('input', item, { data: '5', value: '2.5' })
+    const typed = page.modify('input', item, { data: '5', value: '2.5' })
     expect(page.total).toBe('25.00')
-    await page.modify('increase', item)
+    await painted(s, typed, page.modify('increase', item))
     expect(page.total).toBe('30.00')
-    void page.modify('input', item, { data: '5', value: '2.5' })
-    await page.modify('decrease', item)
+    const typedAgain = page.modify('input', item, { data: '5', value: '2.5' })
+    await painted(s, typedAgain, page.modify('decrease', item))
     expect(item.amount).toBe(1)
     expect(amounts(stored())).toEqual([1])
     expect(page.total).toBe('10.00')
   })
 
   it('the total follows every step', async () => {
-    const { page } = await cart([line(1, 3, 12.5), line(2, 1, 0.004), line(3, 1, 0.004)])
+    const { page, s } = await cart([line(1, 3, 12.5), line(2, 1, 0.004), line(3, 1, 0.004)])
     expect(page.total).toBe('37.50')
-    await page.modify('increase', page.cart_list[0]!)
+    await painted(s, page.modify('increase', page.cart_list[0]!))
     expect(page.total).toBe('50.00')
   })
 
   it('a stored amount of 2 plus an add of 2 from the catalogue, after typing 3, gives 5', async () => {
     const { page, s, stored } = await cart([line(1, 2)])
-    void page.modify('input', page.cart_list[0]!, { data: '3', value: '3' })
-    void s.cart.addCart(line(1, 0), 2)
-    await flush()
+    const typed = page.modify('input', page.cart_list[0]!, { data: '3', value: '3' })
+    const added = s.cart.addCart(line(1, 0), 2)
+    await painted(s, typed, added)
     expect(amounts(stored())).toEqual([5])
   })
 })
@@ -214,6 +223,7 @@ describe('CartPage with other cart operations in flight', () => {
     void s.cart.addCart(line(2, 0), 1)
     void page.modify('input', c, { data: '8', value: '8' })
     void s.cart.addCart(line(4, 0), 3)
+    await s.tasks.paint()
     await s.cart.read()
     // Line 1: 5, +1, +10, +1. Line 2 was removed, then added anew at the end.
     expect(stored().map((i) => [i.id, i.amount])).toEqual([
@@ -241,27 +251,42 @@ describe('CartPage with other cart operations in flight', () => {
       void page.modify('increase', item)
       expect(item.amount).toBe(at)
       expect(page.total).toBe(cartTotal([line(1, at)]))
+      await s.tasks.paint()
       await s.cart.read()
       expect(item.amount).toBe(after)
       expect(amounts(stored())).toEqual([after])
     },
   )
 
+  it('a step paints first: the stored list is read and written only once the frame showing it is painted', async () => {
+    const { page, s, stored } = await cart([line(1, 5, 10), line(2, 1, 10)])
+    const stepped = page.modify('increase', page.cart_list[0]!)
+    expect(page.cart_list[0]!.amount).toBe(6)
+    expect(page.total).toBe('70.00')
+    // What is issued after the step (an add from the catalogue) keeps its place behind it.
+    let readBack: number[] | undefined
+    const read = s.cart.read().then((list) => (readBack = amounts(list)))
+    await aTaskLater()
+    expect(amounts(stored())).toEqual([5, 1])
+    expect(readBack).toBeUndefined()
+    await painted(s, stepped, read)
+    expect(amounts(stored())).toEqual([6, 1])
+    expect(readBack).toEqual([6, 1])
+  })
+
   it('two quick plus taps store 2 more', async () => {
-    const { page, stored } = await cart([line(1, 5)])
-    void page.modify('increase', page.cart_list[0]!)
-    void page.modify('increase', page.cart_list[0]!)
-    await flush()
+    const { page, s, stored } = await cart([line(1, 5)])
+    const taps = [page.modify('increase', page.cart_list[0]!), page.modify('increase', page.cart_list[0]!)]
+    await painted(s, ...taps)
     expect(amounts(stored())).toEqual([7])
     expect(page.cart_list[0]!.amount).toBe(7)
   })
 
   it('a stepper write for a line removed meanwhile does not bring it back', async () => {
-    const { page, stored } = await cart([line(1, 5), line(2, 1)])
+    const { page, s, stored } = await cart([line(1, 5), line(2, 1)])
     const first = page.cart_list[0]!
-    void page.remove(first)
-    void page.modify('increase', first)
-    await flush()
+    const removed = page.remove(first)
+    await painted(s, removed, page.modify('increase', first))
     expect(stored().map((i) => i.id)).toEqual([2])
   })
 
@@ -283,7 +308,6 @@ describe('CartPage empty', () => {
     const page = s.newStack().setRoot(CartPage)
     expect(page.cartState.shown).toBe(false)
     await s.cart.read()
-    await flush()
     expect(page.cartState).toMatchObject({ status: 'ready', shown: true, empty })
   })
 
@@ -308,7 +332,7 @@ describe('CartPage empty', () => {
     const s = testServices()
     s.root.setRoot(TabsPage).prepareTabs()
     const old = s.tabs.screen('cart')!
-    await flush()
+    await s.cart.read()
     s.root.setRoot(TabsPage).prepareTabs()
     const fresh = s.tabs.screen('cart')!
     expect(fresh).not.toBe(old)
@@ -326,7 +350,7 @@ describe('CartPage made ahead, out of sight', () => {
     const tabs = s.newStack().setRoot(TabsPage)
     tabs.prepareTabs()
     const page = tabs.tabs.stacks[2]!.active!.instance as CartPage
-    await flush()
+    await s.cart.read()
     return { s, tabs, page }
   }
 
@@ -338,7 +362,7 @@ describe('CartPage made ahead, out of sight', () => {
     s.storage.values.set('CART_LIST', [line(1, 3)])
     tabs.select(2)
     expect(s.overlays.toasts).toEqual(['滑动删除'])
-    await flush()
+    await s.cart.read()
     expect(amounts(page.cart_list)).toEqual([3])
   })
 
@@ -349,9 +373,9 @@ describe('CartPage made ahead, out of sight', () => {
     expect(page.total).toBe('75.00')
 
     tabs.select(2)
-    await flush()
+    await s.cart.read()
     const shownLine = page.cart_list[0]!
-    await page.modify('increase', shownLine)
+    await painted(s, page.modify('increase', shownLine))
     expect(page.cart_list[0]).toBe(shownLine)
     expect(shownLine.amount).toBe(3)
 

@@ -232,7 +232,7 @@ export class CartPage {
   ): Promise<void> {
     // In the queue at once, run once the line and the total are painted: reading and writing the stored
     // list of hundreds of lines takes tasks that the frame showing the change need not wait for.
-    const painted = this.ctx.foreground.afterPaint()
+    const painted = this.ctx.tasks.afterNextPaint()
     await this.ctx.cart.update((stored) => {
       const line = stored.find((s) => sameLine(s, item))
       const amount = amountOf(line)

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toRaw } from 'vue'
 import { MaterialPage, promptAmount } from './material'
 import { open, inFront } from '../../testing/context'
-import { flush } from '../../testing/flush'
 import { MaterialDetailPage } from '../material-detail/material-detail'
 import { STORE_AFTER_MS } from '../../providers/catalogue/catalogue-copy'
 import type { CartItem, StorageMaterial } from '../../providers/data/records'
@@ -12,6 +11,7 @@ import { mainThreadFallbacks } from '../../platform/list-fallback'
 import { entriesOf } from '../../testing/row-tables'
 import { itGoesThroughEachState } from '../../testing/load-states'
 import { LOAD_FAILED } from '../../providers/answers/load'
+import { drainMicrotasks } from '../../testing/drain'
 
 function entry(
   id: number,
@@ -46,10 +46,16 @@ const CATALOGUE = [
   entry(5, '瓷砖 800*800', '瓷砖'),
 ]
 
+/** The catalogue screen shown for the first time, its first frame painted: its loads are under way. */
+async function shown() {
+  const o = open(MaterialPage)
+  await o.s.tasks.paint()
+  return o
+}
+
 /** The catalogue screen shown for the first time, with its first load answered. */
 async function catalogue(answer: ApiResponse = { code: 0, data: CATALOGUE }) {
-  const o = open(MaterialPage)
-  await flush()
+  const o = await shown()
   await o.s.data.last('loadMaterials').answer(answer)
   await o.s.data.last('loadCategory').answer({ code: 0, data: [{ category: '水泥' }, { category: '水电' }] })
   return o
@@ -58,11 +64,27 @@ async function catalogue(answer: ApiResponse = { code: 0, data: CATALOGUE }) {
 const names = (page: MaterialPage) => entriesOf(page.materials).map((m) => m.source?.name)
 
 describe('MaterialPage first load', () => {
+  it('the tap makes the screen only: the overlay and the requests once it has painted, the overlay closed with the list', async () => {
+    const { page, s } = open(MaterialPage)
+    await s.tasks.runTasks()
+    expect(s.overlays.loadingTexts).toEqual([])
+    expect(s.data.calls).toEqual([])
+    expect(s.tasks.waiting.paints).toBe(1)
+    await s.tasks.paint()
+    expect(s.overlays.loadingTexts).toEqual(['努力加载中...'])
+    expect(s.data.pending().map((c) => c.op)).toEqual(['loadCategory', 'loadMaterials'])
+    // In the step that shows the list, not a task later: the screen's restyle as it comes alive again
+    // falls before the rows, which the view makes a task after the list.
+    await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE })
+    expect(page.materials).toEqual(CATALOGUE)
+    expect(s.overlays.loadingTexts).toEqual([])
+    expect(s.tasks.waiting.tasks).toBe(0)
+  })
+
   it('sends both requests together under the overlay, which closes with the materials shown, then stored', async () => {
     vi.useFakeTimers()
     try {
-      const { page, s } = open(MaterialPage)
-      await flush()
+      const { page, s } = await shown()
       expect(s.overlays.loadingTexts).toEqual(['努力加载中...'])
       expect(
         s.data
@@ -107,8 +129,7 @@ describe('MaterialPage first load', () => {
       vi.useFakeTimers()
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
       try {
-        const { page, s } = open(MaterialPage)
-        await flush()
+        const { page, s } = await shown()
         const { held, asked } = heldCopy(s, holds)
         const fallbacks = mainThreadFallbacks()
         await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE }, held)
@@ -130,11 +151,10 @@ describe('MaterialPage first load', () => {
     it('an answer overtaken by a later one is not shown: its copy is let go at once, unstored', async () => {
       vi.useFakeTimers()
       try {
-        const { page, s } = open(MaterialPage)
-        await flush()
+        const { page, s } = await shown()
         const first = s.data.last('loadMaterials')
         void page.refresh()
-        await flush()
+        await drainMicrotasks()
         const later = heldCopy(s, true)
         await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE.slice(0, 1) }, later.held)
         const overtaken = heldCopy(s, true)
@@ -150,8 +170,7 @@ describe('MaterialPage first load', () => {
   })
 
   it('stores the categories as received and shows them once stored', async () => {
-    const { page, s } = open(MaterialPage)
-    await flush()
+    const { page, s } = await shown()
     expect(page.categorys).toEqual([])
     await s.data.last('loadCategory').answer({ code: 0, data: [{ category: '水泥', extra: 1 }] })
     expect(page.categorys).toEqual([{ category: '水泥', extra: 1 }])
@@ -159,8 +178,7 @@ describe('MaterialPage first load', () => {
   })
 
   it('categories arriving first do not close the overlay', async () => {
-    const { s } = open(MaterialPage)
-    await flush()
+    const { s } = await shown()
     await s.data.last('loadCategory').answer({ code: 0, data: [] })
     expect(s.overlays.loadingTexts).toEqual(['努力加载中...'])
   })
@@ -170,14 +188,14 @@ describe('MaterialPage first load', () => {
     await page.showItems('水电')
     stack.setShown(false)
     stack.setShown(true)
-    await flush()
+    await s.tasks.runTasks()
+    await s.tasks.paint()
     expect(s.data.of('loadMaterials')).toHaveLength(1)
     expect(names(page)).toEqual(['PVC线管 (20mm)', 'pvc胶水'])
   })
 
   it('a failed first load closes the overlay and offers a new attempt, which loads again', async () => {
-    const { page, s } = open(MaterialPage)
-    await flush()
+    const { page, s } = await shown()
     await s.data.last('loadMaterials').fail(504)
     expect(s.overlays.loadingTexts).toEqual([])
     expect(s.overlays.currentAlert.options).toMatchObject({
@@ -192,16 +210,14 @@ describe('MaterialPage first load', () => {
   })
 
   it('a 401, the sign-in ended, closes the overlay and offers nothing: the sign-in screen takes over', async () => {
-    const { s } = open(MaterialPage)
-    await flush()
+    const { s } = await shown()
     await s.data.last('loadMaterials').fail(401)
     expect(s.overlays.open).toEqual([])
     expect(s.overlays.history.filter((h) => h.kind === 'alert')).toEqual([])
   })
 
   it('"取消" after a failed load leaves an empty, usable screen', async () => {
-    const { page, s } = open(MaterialPage)
-    await flush()
+    const { page, s } = await shown()
     await s.data.last('loadMaterials').fail()
     await s.overlays.tap('取消')
     expect(s.overlays.open).toEqual([])
@@ -220,8 +236,7 @@ describe('MaterialPage first load', () => {
   })
 
   it('a failed category load leaves the menu with "全部" only', async () => {
-    const { page, s } = open(MaterialPage)
-    await flush()
+    const { page, s } = await shown()
     await s.data.last('loadCategory').fail(500)
     expect(page.categorys).toEqual([])
   })
@@ -229,8 +244,7 @@ describe('MaterialPage first load', () => {
   it('a failed write of the copy still shows the list, and the search works from it', async () => {
     vi.useFakeTimers()
     try {
-      const { page, s } = open(MaterialPage)
-      await flush()
+      const { page, s } = await shown()
       s.storage.failWrites = true
       await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE })
       expect(s.overlays.loadingTexts).toEqual([])
@@ -369,7 +383,7 @@ describe('MaterialPage adding to the cart', () => {
 
   it('"确定" adds the amount and shows the notice at once, for 500 ms', async () => {
     const { page, s } = await catalogue()
-    void page.AddtoCartpresentPrompt(CATALOGUE[2]!)
+    const added = page.AddtoCartpresentPrompt(CATALOGUE[2]!)
     expect(s.overlays.currentAlert.options).toMatchObject({
       title: 'PVC线管 (20mm)',
       inputs: [{ type: 'number', placeholder: '1' }],
@@ -378,7 +392,7 @@ describe('MaterialPage adding to the cart', () => {
     s.overlays.fill({ amount: '2.7' })
     await s.overlays.tap('确定')
     expect(s.overlays.toasts).toEqual(['已添加【PVC线管 (20mm)】至购物车'])
-    await flush()
+    await added
     expect(s.storage.values.get('CART_LIST')).toEqual([{ ...CATALOGUE[2], amount: 2 }])
     await vi.advanceTimersByTimeAsync(499)
     expect(s.overlays.toasts).toHaveLength(1)
@@ -403,12 +417,13 @@ describe('MaterialPage adding to the cart', () => {
   it('a cart that cannot be written shows "加入购物车失败" in place of the notice', async () => {
     const { page, s } = await catalogue()
     s.storage.failWrites = true
-    void page.AddtoCartpresentPrompt(CATALOGUE[2]!)
+    const added = page.AddtoCartpresentPrompt(CATALOGUE[2]!)
     await s.overlays.tap('确定')
-    await flush()
     expect(s.overlays.currentAlert.options).toMatchObject({ title: '提示', message: '加入购物车失败' })
     expect(s.overlays.history.filter((h) => h.kind === 'toast')).toEqual([])
     expect(s.storage.values.has('CART_LIST')).toBe(false)
+    await s.overlays.tap('确认')
+    await added
   })
 
   it('"取消" adds nothing and shows no notice', async () => {
@@ -422,12 +437,13 @@ describe('MaterialPage adding to the cart', () => {
 
   it('two quick adds of a new material give one line with both amounts', async () => {
     const { page, s } = await catalogue()
-    for (const amount of ['1', '']) {
-      void page.AddtoCartpresentPrompt(CATALOGUE[4]!)
+    const added = ['1', ''].map((amount) => {
+      const adding = page.AddtoCartpresentPrompt(CATALOGUE[4]!)
       s.overlays.fill({ amount })
       s.overlays.currentAlert.finish({ button: '确定', role: undefined, values: { amount } })
-    }
-    await flush()
+      return adding
+    })
+    await Promise.all(added)
     expect(s.storage.values.get('CART_LIST')).toEqual([{ ...CATALOGUE[4], amount: 2 }])
   })
 
@@ -444,7 +460,7 @@ describe('MaterialPage load states', () => {
     itGoesThroughEachState<MaterialPage>({
       open: async (s) => {
         const page = s.newStack().setRoot(MaterialPage)
-        await flush()
+        await s.tasks.paint()
         await s.data.last('loadCategory').answer({ code: 0, data: [] })
         return { page, call: () => s.data.last('loadMaterials') }
       },
@@ -461,7 +477,7 @@ describe('MaterialPage load states', () => {
     itGoesThroughEachState<MaterialPage>({
       open: async (s) => {
         const page = s.newStack().setRoot(MaterialPage)
-        await flush()
+        await s.tasks.paint()
         await s.data.last('loadMaterials').answer({ code: 0, data: CATALOGUE })
         return { page, call: () => s.data.last('loadCategory') }
       },

@@ -1,7 +1,6 @@
 import type { ScreenContext } from '../context'
 import type { HeldCopy } from '../../platform/storage'
 import { debounce } from '../../platform/debounce'
-import { afterPaint } from '../../platform/idle'
 import { listOf, signInEnded } from '../../providers/data/api'
 import { wholeList } from '../../platform/rows'
 import { shown, type MaterialCategory, type StorageMaterial } from '../../providers/data/records'
@@ -50,7 +49,7 @@ export class MaterialPage {
    */
   created(): void {
     this.searchLater = debounce(100, () => void this.search())
-    afterPaint(() => void this.presentLoading())
+    void this.ctx.tasks.afterNextPaint().then(() => this.presentLoading())
   }
 
   /** The first load: both requests together under the overlay, which waits for the materials only. */

@@ -2,7 +2,7 @@
 // the open thing's controls instead of leaving the page. When it closes, focus goes back to the control
 // that opened it.
 import { nextTick, onBeforeUnmount, onMounted, watch } from 'vue'
-import { afterPaint } from '../idle'
+import type { Tasks } from '../tasks'
 
 const FOCUSABLE = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex^="-"])'
 
@@ -24,7 +24,7 @@ function reachable(): HTMLElement[] {
  * one opened in the very moment another closed (a sheet's choice opening its prompt, a prompt's button
  * its loading overlay) takes over the opener of the one that closed, so focus ends where the chain began.
  */
-export function holdFocus(open: () => readonly string[]): void {
+export function holdFocus(open: () => readonly string[], tasks: Pick<Tasks, 'afterNextPaint'>): void {
   const openers = new Map<string, HTMLElement | undefined>()
   /** Counts the changes, so that a focus given back late is not given once something else opened. */
   let changes = 0
@@ -47,7 +47,7 @@ export function holdFocus(open: () => readonly string[]): void {
       // focusing earlier makes the browser lay out the new content in the same task (a loading overlay
       // closing on a whole list), a focus a frame later costs a small restyle.
       void nextTick(() =>
-        afterPaint(() => {
+        tasks.afterNextPaint().then(() => {
           if (change !== changes) return
           if (target.isConnected && !target.closest('[inert]')) target.focus({ preventScroll: true })
         }),

@@ -6,6 +6,7 @@ import type { OverlayController } from '../overlays'
 import type { Settings } from '../settings'
 import type { NetworkState } from '../network'
 import type { ForegroundWork } from '../foreground'
+import type { Tasks } from '../tasks'
 
 /** The screen a view renders, and the stack it is on (none for a modal screen, which has a close instead). */
 export interface ScreenPlace {
@@ -23,3 +24,5 @@ export const SETTINGS: InjectionKey<Settings> = Symbol('settings')
 export const NETWORK: InjectionKey<NetworkState> = Symbol('network')
 /** What the foreman waits for: a view whose code is on its way for a screen shown is. */
 export const FOREGROUND: InjectionKey<ForegroundWork> = Symbol('foreground')
+/** For a part of a view made a task after the rest, or once the frame before has painted. */
+export const TASKS: InjectionKey<Tasks> = Symbol('tasks')

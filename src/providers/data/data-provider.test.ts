@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeSettings } from '../../platform/settings'
 import { BrowserHttpClient } from '../../platform/http'
+import { BrowserTasks } from '../../platform/tasks'
 import { StorageKeys } from '../../platform/storage'
 import { MemoryStorage } from '../../testing/memory-storage'
 import { FakeNetworkState } from '../../testing/network'
@@ -50,7 +51,12 @@ beforeEach(async () => {
   find = finder(s)
   storage = new MemoryStorage()
   network = new FakeNetworkState()
-  dp = new DataProvider(new BrowserHttpClient(), sessionOf(storage), makeSettings(s.base), network)
+  dp = new DataProvider(
+    new BrowserHttpClient(new BrowserTasks()),
+    sessionOf(storage),
+    makeSettings(s.base),
+    network,
+  )
   // The stored user record as sign-in would store it, with the ready test token.
   me = userRecordOf(s, FIRST.user_name)
   await storage.set(StorageKeys.token, T1)
@@ -545,9 +551,15 @@ describe('an expired sign-in', () => {
   let watched: DataProvider
   beforeEach(() => {
     expired = []
-    watched = new DataProvider(new BrowserHttpClient(), sessionOf(storage), makeSettings(s.base), network, {
-      expired: (t) => expired.push(t),
-    })
+    watched = new DataProvider(
+      new BrowserHttpClient(new BrowserTasks()),
+      sessionOf(storage),
+      makeSettings(s.base),
+      network,
+      {
+        expired: (t) => expired.push(t),
+      },
+    )
   })
 
   it.each([
@@ -583,7 +595,7 @@ describe('an expired sign-in', () => {
     }))
     try {
       const dp401 = new DataProvider(
-        new BrowserHttpClient(),
+        new BrowserHttpClient(new BrowserTasks()),
         sessionOf(storage),
         makeSettings(plain.base),
         network,
@@ -622,7 +634,7 @@ describe('transport failures', () => {
 
   const on = (server: string) =>
     new DataProvider(
-      new BrowserHttpClient(),
+      new BrowserHttpClient(new BrowserTasks()),
       sessionOf(storage),
       makeSettings(server),
       new FakeNetworkState(),
@@ -652,7 +664,7 @@ describe('transport failures', () => {
   ] as const)('%s: a failure without status, nothing sent', async (_, call, broken) => {
     const unreadable = new MemoryStorage()
     if (broken === 'storage') unreadable.get = () => Promise.reject(new Error('storage unreadable'))
-    const http = new BrowserHttpClient()
+    const http = new BrowserHttpClient(new BrowserTasks())
     if (broken === 'client') http.request = () => Promise.reject(new Error('client broke'))
     const d = new DataProvider(http, sessionOf(unreadable), makeSettings(s.base), new FakeNetworkState())
     expect(await call(d)).toEqual({ ok: false })
@@ -661,7 +673,7 @@ describe('transport failures', () => {
 
   it('a 400 from the stand-in server is a failure with the status', async () => {
     // A DataProvider never sends a body-less sign-in; a hand-made request shows the status travels through.
-    const answer = await new BrowserHttpClient().request({
+    const answer = await new BrowserHttpClient(new BrowserTasks()).request({
       method: 'POST',
       url: `${s.base}/api/login/`,
       json: undefined,
@@ -674,10 +686,16 @@ describe('every answer with a status tells the hook that the network works', () 
   it('an acceptance, a refusal and a 401 tell it; a refused connection does not', async () => {
     let told = 0
     const hooked = (base: string) =>
-      new DataProvider(new BrowserHttpClient(), sessionOf(storage), makeSettings(base), network, {
-        expired: () => undefined,
-        answered: () => void told++,
-      })
+      new DataProvider(
+        new BrowserHttpClient(new BrowserTasks()),
+        sessionOf(storage),
+        makeSettings(base),
+        network,
+        {
+          expired: () => undefined,
+          answered: () => void told++,
+        },
+      )
     await hooked(s.base).loadOrders('1')
     await hooked(s.base).login(FIRST.user_name, 'wrong')
     await storage.set(StorageKeys.token, 'unknown-token')

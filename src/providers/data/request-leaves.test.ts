@@ -10,6 +10,7 @@ import { FakeNetworkState } from '../../testing/network'
 import { MemoryStartMark } from '../../testing/start-mark'
 import { SessionStore } from '../session/session-store'
 import { DataProvider } from './data-provider'
+import { TestTasks } from '../../testing/tasks'
 
 const TOKEN = 'a1'.repeat(32)
 const OTHER = 'b2'.repeat(32)
@@ -51,7 +52,7 @@ function provider() {
   const storage = new HeldReads()
   const session = new SessionStore(storage, new MemoryStartMark())
   const data = new DataProvider(
-    new BrowserHttpClient(20000, net.transports),
+    new BrowserHttpClient(new TestTasks(), 20000, net.transports),
     session,
     makeSettings('http://firm.test'),
     new FakeNetworkState(),

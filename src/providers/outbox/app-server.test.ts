@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeSettings } from '../../platform/settings'
 import { BrowserHttpClient, type HttpClient, type HttpRequest, type HttpResult } from '../../platform/http'
+import { BrowserTasks } from '../../platform/tasks'
 import { StorageKeys } from '../../platform/storage'
 import { MemoryStorage } from '../../testing/memory-storage'
 import { FakeNetworkState } from '../../testing/network'
@@ -31,7 +32,7 @@ import {
 
 /** The real client, whose answer to a request `drop` picks is lost before or after it reached the server. */
 class LossyHttp implements HttpClient {
-  private inner = new BrowserHttpClient()
+  private inner = new BrowserHttpClient(new BrowserTasks())
   drop: ((req: HttpRequest) => 'before' | 'after' | undefined) | undefined
 
   async request(req: HttpRequest): Promise<HttpResult> {

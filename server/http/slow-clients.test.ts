@@ -1,6 +1,6 @@
 import net from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { serve, finder, T1, type Finder } from '../test/support'
+import { serve, finder, rawGet, T1, type Finder } from '../test/support'
 
 const REQUEST_MS = 2000
 const IDLE_MS = 700
@@ -208,5 +208,37 @@ describe('connections', () => {
     expect(answerHead(answer).headers.get('connection')).toBe('keep-alive')
     expect(ms).toBeGreaterThanOrEqual(2000 - 50)
     expect(Date.now() - answeredAt).toBeLessThan(2500)
+  })
+})
+
+/** The headers every answer carries for the browser's protection (security.ts). */
+const SECURITY_HEADERS = [
+  'content-security-policy',
+  'x-content-type-options',
+  'referrer-policy',
+  'x-frame-options',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+]
+
+describe('answers on the bare connection', () => {
+  it.for([
+    ['400 to bytes that are no HTTP', () => 'HELLO\r\n\r\n', / 400 /],
+    ['431 to headers too large', () => head('GET / HTTP/1.1', [`X-Pad: ${'x'.repeat(20_000)}`]), / 431 /],
+    ['408 to headers too slow', () => 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n', / 408 /],
+  ] as const)('carry the security headers: %s', async ([_d, request, status], t) => {
+    const s = await serve(t, { limits: { requestTimeoutMs: REQUEST_MS, idleTimeoutMs: 60_000 } })
+    const client = slowClient(Number(new URL(s.base).port), (write) => {
+      write(request())
+      return () => {}
+    })
+    const { answer } = await client.ended
+    const bare = answerHead(answer)
+    expect(bare.status).toMatch(status)
+    const usual = (await rawGet(`${s.base}/api/material/category/`)).headers
+    for (const name of SECURITY_HEADERS) {
+      expect(usual[name], name).toBeTruthy()
+      expect(bare.headers.get(name), name).toBe(usual[name])
+    }
   })
 })

@@ -34,6 +34,8 @@ export interface Running {
   app: FastifyInstance
   /** Every request the server received, in order. */
   received: Received[]
+  /** The method and path of every request whose body the server began to read, in order. */
+  bodiesRead: string[]
   /** The server's base address, without a trailing "/"; only a server from serve() or startServer() has one. */
   base: string
   mediaDir: string
@@ -171,11 +173,15 @@ async function prepare(
     ...overrides,
   })
   const received: Received[] = []
+  const bodiesRead: string[] = []
   const reached = new Map<string, { route: string | undefined; answer: TSchema | undefined }>()
   app.addHook('onRequest', async (request) => {
     const id = request.headers[CALL_HEADER]
     if (typeof id === 'string')
       reached.set(id, { route: request.routeOptions.url, answer: request.routeOptions.config.answer })
+  })
+  app.addHook('preParsing', async (request) => {
+    bodiesRead.push(`${request.method} ${request.url.split('?')[0]}`)
   })
   app.addHook('preValidation', async (request) => {
     received.push({
@@ -190,6 +196,7 @@ async function prepare(
   const running: Running = {
     app,
     received,
+    bodiesRead,
     get base() {
       if (transport.base === undefined)
         throw new Error('this server answers in process: use serve(t) for a socket')

@@ -122,7 +122,8 @@ function firstFault(request: FastifyRequest): string | undefined {
   if (schema.querystring) {
     const known = schema.querystring.properties ?? {}
     for (const [name, value] of Object.entries(request.query as Record<string, unknown>)) {
-      if (!Object.hasOwn(known, name)) return `不支持的查询参数：${name.slice(0, 40)}`
+      // Not echoed: the name is whatever was sent (a token pasted into the wrong place, markup).
+      if (!Object.hasOwn(known, name)) return '不支持的查询参数'
       if (Array.isArray(value)) return `查询参数重复：${name}`
     }
     const fault = fieldFault(schema.querystring, request.query)

@@ -223,13 +223,13 @@ const SECURITY_HEADERS = [
 
 describe('answers on the bare connection', () => {
   it.for([
-    ['400 to bytes that are no HTTP', () => 'HELLO\r\n\r\n', / 400 /],
-    ['431 to headers too large', () => head('GET / HTTP/1.1', [`X-Pad: ${'x'.repeat(20_000)}`]), / 431 /],
-    ['408 to headers too slow', () => 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n', / 408 /],
+    ['400 to bytes that are no HTTP', 'HELLO\r\n\r\n', / 400 /],
+    ['431 to headers too large', head('GET / HTTP/1.1', [`X-Pad: ${'x'.repeat(20_000)}`]), / 431 /],
+    ['408 to headers too slow', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n', / 408 /],
   ] as const)('carry the security headers: %s', async ([_d, request, status], t) => {
     const s = await serve(t, { limits: { requestTimeoutMs: REQUEST_MS, idleTimeoutMs: 60_000 } })
     const client = slowClient(Number(new URL(s.base).port), (write) => {
-      write(request())
+      write(request)
       return () => {}
     })
     const { answer } = await client.ended

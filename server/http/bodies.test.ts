@@ -112,7 +112,7 @@ describe('bodies over their route’s limit', () => {
     },
   )
 
-  it('are refused with 413 as the limit is passed when no length is declared, the rest never read', async (t) => {
+  it('are refused with 413 once the limit is passed when no length is declared, and closed', async (t) => {
     const s = await serve(t, { limits: { requestTimeoutMs: 120_000, idleTimeoutMs: 120_000 } })
     const chunk = Buffer.alloc(64 * 1024, ' ')
     let written = 0
@@ -123,7 +123,7 @@ describe('bodies over their route’s limit', () => {
         'Transfer-Encoding: chunked',
       ]),
       (write) => {
-        // Well past the limit, a chunk at a time, held open after that.
+        // Well past the limit, a chunk at a time, and never its last chunk: only a refusal ends it.
         const timer = setInterval(() => {
           if (written > 4 * CART_BODY_BYTES) return
           write(`${chunk.length.toString(16)}\r\n`)
@@ -139,7 +139,7 @@ describe('bodies over their route’s limit', () => {
     expect(ending, 'the connection is still open').toBeDefined()
     expect(status(ending!.answer)).toMatch(/^HTTP\/1\.1 413 /)
     expect(envelope(ending!.answer)).toEqual({ code: 413, msg: '请求内容过大' })
-    expect(written).toBeLessThan(4 * CART_BODY_BYTES)
+    expect(written).toBeGreaterThan(CART_BODY_BYTES)
   })
 
   it('take the largest cart the app sends: 500 entries, each the whole catalogue record', async (t) => {

@@ -83,6 +83,26 @@ describe('bodies without a token', () => {
   })
 })
 
+describe('bodies sent where nothing leads', () => {
+  it.for([
+    ['an unknown API path', 'POST /api/none/'],
+    ['a method the API path does not take', 'POST /api/material/category/'],
+    ['a path outside the API', 'PUT /nothing'],
+  ] as const)('are answered 404 from the head alone, for %s', async ([_d, line], t) => {
+    const s = await serve(t, { limits: { requestTimeoutMs: 120_000, idleTimeoutMs: 120_000 } })
+    const c = client(
+      s,
+      head(`${line} HTTP/1.1`, ['Content-Type: application/json', `Content-Length: ${BODY_BYTES}`]),
+    )
+    t.onTestFinished(c.close)
+    const ending = await within(10_000, c.ended)
+    expect(ending, 'the connection is still open').toBeDefined()
+    expect(status(ending!.answer)).toBe('HTTP/1.1 404 Not Found')
+    expect(envelope(ending!.answer)).toEqual({ code: 404, msg: '接口不存在' })
+    expect(s.bodiesRead).toEqual([])
+  })
+})
+
 describe('bodies over their route’s limit', () => {
   const order = (s: Running) => ({
     workorder: finder(s).workOrder(0, 2),

@@ -1,46 +1,20 @@
 // What a request body may cost the server: none is read before its token has passed, none beyond its
 // route's limit, and none for longer than the deadline, whatever its pace.
-import net from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { serve, finder, T1, type Running } from '../test/support'
+import { answerBody, answerHead, requestHead, socketClient, type Write } from '../test/sockets'
 import { BODY_BYTES } from './app'
 import { CART_BODY_BYTES } from './schemas'
 
 const MiB = 1024 * 1024
 
-/**
- * A client that writes its request's head and then what `body` gives, and tells how the server ended the
- * connection. The body's bytes are written as they are given, never copied.
- */
-function client(
-  s: Running,
-  head: string,
-  body: (write: (bytes: Buffer | string) => void) => () => void = () => () => {},
-) {
-  const socket = net.connect(Number(new URL(s.base).port), '127.0.0.1')
-  const started = Date.now()
-  const answer: Buffer[] = []
-  let stop = () => {}
-  socket.on('connect', () => {
-    socket.write(head)
-    stop = body((bytes) => void (socket.writable && socket.write(bytes)))
-  })
-  socket.on('data', (chunk: Buffer) => answer.push(chunk))
-  socket.on('error', () => {})
-  const ended = new Promise<{ ms: number; answer: string }>((resolve) =>
-    socket.on('close', () => {
-      stop()
-      resolve({ ms: Date.now() - started, answer: Buffer.concat(answer).toString('utf8') })
-    }),
-  )
-  return { ended, close: () => void socket.destroy() }
-}
+/** A client that writes its request's head and then what `body` gives it. */
+const client = (s: Running, head: string, body: (write: Write) => () => void = () => () => {}) =>
+  socketClient(Number(new URL(s.base).port), (write) => (write(head), body(write)))
 
-const head = (line: string, headers: string[]) => [line, 'Host: 127.0.0.1', ...headers, '', ''].join('\r\n')
-const status = (answer: string) => answer.slice(0, answer.indexOf('\r\n'))
-const headerOf = (answer: string, name: string) =>
-  new RegExp(`^${name}: *(.*)$`, 'im').exec(answer.slice(0, answer.indexOf('\r\n\r\n')))?.[1]?.trim()
-const envelope = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))
+const head = requestHead
+const status = (answer: string) => answerHead(answer).status
+const envelope = answerBody
 
 /** Resolves with the value, or with undefined once `ms` have passed: the ceiling of a wait for the server. */
 const within = <T>(ms: number, promise: Promise<T>) =>
@@ -69,7 +43,7 @@ describe('bodies without a token', () => {
     expect(endings, 'connections still open').toBeDefined()
     for (const { answer } of endings!) {
       expect(status(answer)).toBe('HTTP/1.1 401 Unauthorized')
-      expect(headerOf(answer, 'connection')).toBe('close')
+      expect(answerHead(answer).headers.get('connection')).toBe('close')
       expect(envelope(answer)).toEqual({ code: 401, msg: '登录已失效，请重新登录' })
     }
     // Not one of the bodies was read: each answer came from the head alone.

@@ -10,7 +10,10 @@
 // Targets: the work order list at p99 ≤ 50 ms beside 50 concurrent catalogue downloads (with 50 lists at once,
 // and one foreman's alone); the 1,009-entry list ≥ 1,000 requests/s at 50 connections; no event-loop task
 // over 20 ms meanwhile. Then the memory that wrong sign-ins with very long account names leave behind, in a
-// server of its own (target: under 50 MB above its start).
+// server of its own (target: under 50 MB above its start). Last, a flood of wrong sign-ins (each a new name,
+// the per-address limit lifted, as from many addresses) beside one foreman's requests that need the thread
+// pool the password checks run on: a list compressed on its way out, the banner read from disk, the work
+// order list rebuilt after a change; quiet and flooded, before and after, in servers of their own.
 //
 // npm run bench -- server   (BEFORE=<commit> to compare with another commit than 0a7cea9; BEFORE_DIR=<a checkout
 // of it with node_modules> to reuse one)
@@ -53,6 +56,11 @@ const SIGN_IN_ADDRESSES = 8
 const SIGN_INS_PER_ADDRESS = 60
 const NAME_BYTES = 900 * 1024
 const MEMORY_TARGET_MB = 50
+/** As many addresses as connections, each at the sign-ins a minute it may make. */
+const FLOOD_CONNECTIONS = 200
+const FLOOD_RATE = (FLOOD_CONNECTIONS * 60) / 60
+/** The flood's settings: no per-address limit, and room for every name it sends (as many addresses would). */
+const FLOOD_ENV = { SIGN_IN_PER_ADDRESS_PER_MINUTE: '1000000000', SIGN_IN_NAMES_KEPT: '1000000000' }
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const autocannon = path.join(root, 'node_modules', 'autocannon', 'autocannon.js')
@@ -71,9 +79,22 @@ interface Figures {
 /** One autocannon run in its own process, pinned to the given cores. */
 async function load(
   url: string,
-  options: { connections?: number; seconds?: number; cpus?: string; headers?: Record<string, string> } = {},
+  options: {
+    connections?: number
+    seconds?: number
+    cpus?: string
+    headers?: Record<string, string>
+    /** A JSON body to POST, in which "[<id>]" becomes a fresh id for each request. */
+    post?: string
+    /** Requests a second over all connections; as fast as answered when not given. */
+    rate?: number
+  } = {},
 ): Promise<Figures> {
-  const headers = { 'accept-encoding': ACCEPT, ...options.headers }
+  const headers = {
+    'accept-encoding': ACCEPT,
+    ...(options.post ? { 'content-type': 'application/json' } : {}),
+    ...options.headers,
+  }
   const { stdout } = await promisify(execFile)(
     'taskset',
     [
@@ -89,6 +110,9 @@ async function load(
       '-d',
       String(options.seconds ?? SECONDS),
       ...Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}=${value}`]),
+      ...(options.post ? ['-m', 'POST', '-b', options.post, '-I'] : []),
+      // Each worker keeps the rate it is given.
+      ...(options.rate ? ['-R', String(options.rate / LOAD_WORKERS)] : []),
       url,
     ],
     { maxBuffer: 64 * 1024 * 1024 },
@@ -140,7 +164,13 @@ interface Server {
 }
 
 /** A server of the given checkout as `npm run serve` runs it, pinned, with the event-loop probe. */
-function startServer(tree: string, dbPath: string, dir: string, probed = true): Promise<Server> {
+function startServer(
+  tree: string,
+  dbPath: string,
+  dir: string,
+  probed = true,
+  env: Record<string, string> = {},
+): Promise<Server> {
   const child = spawn(
     'taskset',
     [
@@ -161,6 +191,7 @@ function startServer(tree: string, dbPath: string, dir: string, probed = true): 
         APP_DIR: path.join(dir, 'no-app'),
         PORT: '0',
         HOST: '127.0.0.1',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     },
@@ -326,6 +357,109 @@ async function signInMemory(dbPath: string, dir: string): Promise<void> {
   } finally {
     await server.close()
   }
+}
+
+interface FloodFigures {
+  list: Figures
+  banner: Figures
+  /** Each first answer of the work order list after a change, in ms. */
+  rebuilt: number[]
+  flood?: Figures
+}
+
+/** The first answers of the list after a change, one after another, until `done` says stop (at least one). */
+async function rebuilds(dbPath: string, url: string, done: () => boolean): Promise<number[]> {
+  const took: number[] = []
+  const db = openDatabase(dbPath)
+  try {
+    do {
+      db.prepare(
+        "UPDATE work_orders SET customer_name = customer_name || 'f' WHERE id = (SELECT MAX(id) FROM work_orders)",
+      ).run()
+      const started = performance.now()
+      await (await fetch(url, { headers: { 'accept-encoding': ACCEPT } })).arrayBuffer()
+      took.push(performance.now() - started)
+    } while (!done())
+  } finally {
+    db.close()
+  }
+  return took
+}
+
+/** One foreman's requests that need the thread pool, alone or beside a flood of wrong sign-ins. */
+async function poolWork(
+  server: Server,
+  dbPath: string,
+  token: string,
+  flooded: boolean,
+): Promise<FloodFigures> {
+  const list = `${server.url}/api/material/order/?token=${token}`
+  const workOrders = `${server.url}/api/work_order/work_order/?access_token=${token}&type=limit_filter`
+  const flood = flooded
+    ? load(`${server.url}/api/login/`, {
+        connections: FLOOD_CONNECTIONS,
+        seconds: SECONDS + 2,
+        cpus: LOAD_CPUS[1],
+        rate: FLOOD_RATE,
+        post: JSON.stringify({ user: 'flood-[<id>]', pwd: 'not-the-password' }),
+      })
+    : undefined
+  // The flood under way before anything is measured.
+  if (flood) await new Promise((resolve) => setTimeout(resolve, 1000))
+  let measuring = true
+  const [listFigures, banner, rebuilt] = await Promise.all([
+    load(list, { connections: 1 }),
+    load(`${server.url}/media/banner.svg`, { connections: 1 }).finally(() => (measuring = false)),
+    rebuilds(dbPath, workOrders, () => !measuring),
+  ])
+  return { list: listFigures, banner, rebuilt, flood: await flood }
+}
+
+/** The flood beside one foreman's requests, on a server of the given checkout with a copy of the data. */
+async function signInFlood(tree: string, dbPath: string, dir: string, token: string) {
+  const server = await startServer(tree, dbPath, dir, false, FLOOD_ENV)
+  try {
+    await poolWork(server, dbPath, token, false)
+    return {
+      quiet: await poolWork(server, dbPath, token, false),
+      flooded: await poolWork(server, dbPath, token, true),
+    }
+  } finally {
+    await server.close()
+  }
+}
+
+/** A p99, or that nothing was answered within autocannon's time-out. */
+const p99Of = (f: Figures) => (f.requests ? msOf(f.p99) : 'no answer')
+
+async function printFlood(
+  runs: { name: string; quiet: FloodFigures; flooded: FloodFigures }[],
+): Promise<void> {
+  const rows: [string, (f: FloodFigures) => string][] = [
+    ['material order list (compressed on its way out) p99', (f) => p99Of(f.list)],
+    ['material order list requests/s', (f) => rps(f.list.rps)],
+    ['banner (read from disk) p99', (f) => p99Of(f.banner)],
+    [
+      'work order list rebuilt after a change, median / max',
+      (f) => `${msOf(median(f.rebuilt))} / ${msOf(Math.max(...f.rebuilt))} (${f.rebuilt.length})`,
+    ],
+  ]
+  const width = Math.max(...rows.map(([label]) => label.length)) + 2
+  console.log(
+    `\nsign-in flood: ${FLOOD_CONNECTIONS} connections of wrong sign-ins, each a new name, ${FLOOD_RATE}/s in all (as ` +
+      `many addresses at the per-address limit), beside one foreman's ` +
+      `requests (1 connection each), quiet → flooded`,
+  )
+  console.log(`${''.padEnd(width)}${runs.map((r) => r.name.padEnd(40)).join('')}`)
+  for (const [label, of] of rows)
+    console.log(
+      `${label.padEnd(width)}${runs.map((r) => `${of(r.quiet)} → ${of(r.flooded)}`.padEnd(40)).join('')}`,
+    )
+  const floods = runs.map((r) => {
+    const f = r.flooded.flood!
+    return `${r.name}: ${rps(f.rps)} sign-ins answered, ${f.non2xx} of ${f.requests} turned away (429)${f.errors ? `, ${f.errors} errors` : ''}`
+  })
+  console.log(`the flood itself: ${floods.join('; ')}`)
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`
@@ -567,6 +701,16 @@ async function main(): Promise<void> {
       for (const s of sides) await s.server.close()
     }
     await signInMemory(dbPath, dir)
+    const floods = []
+    for (const [name, checkout, data] of [
+      [`before (${BEFORE_COMMIT})`, tree, beforeDb],
+      ['after', root, dbPath],
+    ] as const)
+      floods.push({
+        name,
+        ...(await signInFlood(checkout, data, path.join(dir, `flood-${floods.length}`), token)),
+      })
+    await printFlood(floods)
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

@@ -9,8 +9,12 @@ describe('loadConfig', () => {
       signInFailureWindowMinutes: 15,
       signInLockMinutes: 15,
       signInPerAddressPerMinute: 60,
+      signInNamesKept: 10_000,
+      signInChecksAtOnce: 2,
+      signInChecksQueued: 32,
       requestTimeoutMs: 30_000,
       minBodyBytesPerSecond: 2048,
+      bodyDeadlineMs: 600_000,
       idleTimeoutMs: 10_000,
     })
   })
@@ -24,6 +28,10 @@ describe('loadConfig', () => {
     ['REQUEST_TIMEOUT_MS', '20000', { requestTimeoutMs: 20_000 }],
     ['IDLE_TIMEOUT_MS', '5000', { idleTimeoutMs: 5000 }],
     ['MIN_BODY_BYTES_PER_SECOND', '512', { minBodyBytesPerSecond: 512 }],
+    ['BODY_DEADLINE_MS', '120000', { bodyDeadlineMs: 120_000 }],
+    ['SIGN_IN_NAMES_KEPT', '50000', { signInNamesKept: 50_000 }],
+    ['SIGN_IN_CHECKS_AT_ONCE', '1', { signInChecksAtOnce: 1 }],
+    ['SIGN_IN_CHECKS_QUEUED', '8', { signInChecksQueued: 8 }],
     ['TOKEN_TTL_DAYS', '', {}],
   ])('reads %s=%s', (name, value, changed) => {
     expect(loadConfig({ [name]: value }).limits).toEqual({ ...DEFAULT_LIMITS, ...changed })

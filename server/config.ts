@@ -18,10 +18,21 @@ export interface Limits {
   signInLockMinutes: number
   /** Sign-in attempts one client address may make in a minute. */
   signInPerAddressPerMinute: number
+  /**
+   * Account names whose wrong passwords or lock are remembered at most; while they are all within their
+   * window, a sign-in for a name not among them is answered 429.
+   */
+  signInNamesKept: number
+  /** Password checks (scrypt) running at once; the rest of the thread pool stays free for other work. */
+  signInChecksAtOnce: number
+  /** Password checks waiting for their turn at most; a sign-in beyond them is answered 429. */
+  signInChecksQueued: number
   /** A request's headers must have arrived within this time, and its body too unless it keeps the pace below. */
   requestTimeoutMs: number
   /** The average pace at which a body that takes longer than the request time-out goes on arriving. */
   minBodyBytesPerSecond: number
+  /** A body must have arrived within this time, whatever its pace. */
+  bodyDeadlineMs: number
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutMs: number
 }
@@ -32,8 +43,12 @@ export const DEFAULT_LIMITS: Limits = {
   signInFailureWindowMinutes: 15,
   signInLockMinutes: 15,
   signInPerAddressPerMinute: 60,
+  signInNamesKept: 10_000,
+  signInChecksAtOnce: 2,
+  signInChecksQueued: 32,
   requestTimeoutMs: 30_000,
   minBodyBytesPerSecond: 2048,
+  bodyDeadlineMs: 600_000,
   idleTimeoutMs: 10_000,
 }
 
@@ -44,8 +59,12 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   signInFailureWindowMinutes: 'SIGN_IN_FAILURE_WINDOW_MINUTES',
   signInLockMinutes: 'SIGN_IN_LOCK_MINUTES',
   signInPerAddressPerMinute: 'SIGN_IN_PER_ADDRESS_PER_MINUTE',
+  signInNamesKept: 'SIGN_IN_NAMES_KEPT',
+  signInChecksAtOnce: 'SIGN_IN_CHECKS_AT_ONCE',
+  signInChecksQueued: 'SIGN_IN_CHECKS_QUEUED',
   requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
   minBodyBytesPerSecond: 'MIN_BODY_BYTES_PER_SECOND',
+  bodyDeadlineMs: 'BODY_DEADLINE_MS',
   idleTimeoutMs: 'IDLE_TIMEOUT_MS',
 }
 

@@ -14,7 +14,7 @@ import { cutOffSlowBodies } from './slow-bodies'
 import { KeptLists, tagLargeAnswer } from './kept-answers'
 import { readJsonAsSent } from './json-body'
 import { AJV_OPTIONS } from './schemas'
-import { registerSecurityHeaders } from './security'
+import { registerSecurityHeaders, securityHeaders } from './security'
 import { registerStatic } from './static'
 import { refuseUnstorableText } from './text'
 import { adminRoutes } from './routes/admin'
@@ -49,6 +49,13 @@ export interface BuildOptions {
 }
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
+/**
+ * The body an operation may send unless its route allows more: every field of the small operations at its
+ * longest, every unit escaped, fits many times over. Only carts and settlements are larger (schemas.ts).
+ */
+export const BODY_BYTES = 16 * 1024
+/** The form fields beside the picture, which the upload ignores, are held in memory: a little each. */
+const UPLOAD_FIELD_BYTES = 1024
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
@@ -60,14 +67,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // setting. Bodies are held to a pace instead (slow-bodies.ts).
   const checkEveryMs = Math.round(Math.min(1000, Math.max(25, limits.requestTimeoutMs / 20)))
   const headersTimeout = Math.max(1, Math.round(limits.requestTimeoutMs - checkEveryMs))
+  const security = securityHeaders(options.appDir)
+  const answerOnSocket = answerClientError(security.lines)
   const app = Fastify({
     ajv: AJV_OPTIONS,
+    bodyLimit: BODY_BYTES,
     requestTimeout: 0,
     connectionTimeout: Math.round(limits.idleTimeoutMs),
     // What the Keep-Alive header promises, and when an idle kept connection is closed.
     keepAliveTimeout: Math.round(limits.idleTimeoutMs),
     http: { connectionsCheckingInterval: checkEveryMs, headersTimeout },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: answerOnSocket,
     frameworkErrors: rerouteUnroutable,
     logger: options.logger
       ? {
@@ -93,16 +103,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   cutOffSlowBodies(app, {
     requestTimeoutMs: limits.requestTimeoutMs,
     minBodyBytesPerSecond: limits.minBodyBytesPerSecond,
+    bodyDeadlineMs: limits.bodyDeadlineMs,
     checkEveryMs,
+    answer: answerOnSocket,
   })
   app.setErrorHandler(answerError)
   answerUnroutable(app)
   readJsonAsSent(app)
 
-  registerSecurityHeaders(app, options.appDir)
+  registerSecurityHeaders(app, security)
   await registerCompression(app)
   await app.register(rateLimit, { global: false })
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
+  await app.register(multipart, {
+    limits: {
+      fileSize: MAX_UPLOAD_BYTES,
+      fieldSize: UPLOAD_FIELD_BYTES,
+      files: 1,
+      fields: 5,
+      parts: 6,
+    },
+  })
 
   await app.register(async (api) => {
     api.addHook('preHandler', refuseUnstorableText)

@@ -40,7 +40,9 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | u
   for (const part of (acceptEncoding ?? '').split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';')
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
-    if (name) quality.set(name.trim(), q === undefined ? 1 : Number(q))
+    // x-gzip is gzip by another name (as @fastify/compress reads it too); the better quality counts.
+    const token = name.trim() === 'x-gzip' ? 'gzip' : name.trim()
+    if (token) quality.set(token, Math.max(quality.get(token) ?? 0, q === undefined ? 1 : Number(q)))
   }
   let best: Encoding | undefined
   let bestQ = 0

@@ -21,7 +21,7 @@ const order = () => ({
 
 describe('the first fault is the one the operation reads first', () => {
   const CASES: [string, string, string, (() => unknown) | undefined, number, string][] = [
-    ['the query before the body', 'POST', `${SUBMIT}&x=1`, () => [], 200, '不支持的查询参数：x'],
+    ['the query before the body', 'POST', `${SUBMIT}&x=1`, () => [], 200, '不支持的查询参数'],
     [
       'names in the query in their order: repeated first',
       'GET',
@@ -36,9 +36,17 @@ describe('the first fault is the one the operation reads first', () => {
       `${LIST}&x=1&id=1&id=2`,
       undefined,
       200,
-      '不支持的查询参数：x',
+      '不支持的查询参数',
     ],
-    ['an unknown name before a missing one', 'GET', `${LIST}&x=1`, undefined, 200, '不支持的查询参数：x'],
+    ['an unknown name before a missing one', 'GET', `${LIST}&x=1`, undefined, 200, '不支持的查询参数'],
+    [
+      'an unknown name, never echoed (a token sent as a name)',
+      'GET',
+      `${LIST}&type=limit_filter&${'c3'.repeat(32)}=1`,
+      undefined,
+      200,
+      '不支持的查询参数',
+    ],
     [
       'query values in the operation’s order',
       'GET',

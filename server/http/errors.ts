@@ -33,21 +33,25 @@ export async function answerError(error: FastifyError, request: FastifyRequest, 
   return reply.code(status).send(refuse(errorText(status), status))
 }
 
+export type ClientErrorAnswer = (error: Error & { code?: string }, socket: Socket) => void
+
 /**
  * A request that never became one (too slow to arrive, headers too large, no HTTP at all): answered on the
- * bare connection with the envelope, which is then closed.
+ * bare connection with the envelope and the given header lines (the security headers), then closed.
  */
-export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return
-  const status =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
-  const body = JSON.stringify(refuse(errorText(status), status))
-  if (socket.writable)
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    )
-  socket.destroy(error)
+export function answerClientError(headerLines: string): ClientErrorAnswer {
+  return (error, socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return
+    const status =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+    const body = JSON.stringify(refuse(errorText(status), status))
+    if (socket.writable)
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n${headerLines}` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      )
+    socket.destroy(error)
+  }
 }
 
 /** Where a request is routed again whose URL cannot be routed as sent. */
@@ -118,7 +122,8 @@ function firstFault(request: FastifyRequest): string | undefined {
   if (schema.querystring) {
     const known = schema.querystring.properties ?? {}
     for (const [name, value] of Object.entries(request.query as Record<string, unknown>)) {
-      if (!Object.hasOwn(known, name)) return `不支持的查询参数：${name.slice(0, 40)}`
+      // Not echoed: the name is whatever was sent (a token pasted into the wrong place, markup).
+      if (!Object.hasOwn(known, name)) return '不支持的查询参数'
       if (Array.isArray(value)) return `查询参数重复：${name}`
     }
     const fault = fieldFault(schema.querystring, request.query)

@@ -259,11 +259,19 @@ describe('texts that cannot be kept as sent', () => {
   it('refuses a lone surrogate in a field nested as deep as a body may be, and in a long list', async () => {
     const deep = (inner: string) => `${'['.repeat(31)}${JSON.stringify(inner)}${']'.repeat(31)}`
     const before = find.snapshot()
-    for (const x of [deep(`a${LONE}`), JSON.stringify([...Array<string>(200_000).fill('a'), LONE])]) {
-      const body = `{"password": "abcdefgh", "x": ${x}}`
-      const a = await s.call('PATCH', `/api/material/user/${find.userId(0)}/?token=${T1}`, body)
-      expect(a.json).toEqual({ code: 1, msg: UNSTORABLE_TEXT })
-    }
+    const nested = `{"password": "abcdefgh", "x": ${deep(`a${LONE}`)}}`
+    const changed = await s.call('PATCH', `/api/material/user/${find.userId(0)}/?token=${T1}`, nested)
+    expect(changed.json).toEqual({ code: 1, msg: UNSTORABLE_TEXT })
+    // A long list where the largest bodies go: an order, whose cart may come near half a megabyte.
+    const order = JSON.stringify({
+      workorder: find.workOrder(0, 1),
+      detail: [{ id: 1, amount: 1 }],
+      date: '2099-06-01 08:00:00',
+      delivery_type: 0,
+    })
+    const long = `${order.slice(0, -1)}, "x": ${JSON.stringify([...Array<string>(100_000).fill('a'), LONE])}}`
+    const placed = await s.call('POST', `/api/material/order/?token=${T1}`, long)
+    expect(placed.json).toEqual({ code: 1, msg: UNSTORABLE_TEXT })
     expect(find.snapshot()).toEqual(before)
     expect(
       (await s.call('POST', '/api/login/', `{"user": "zhangwei", "pwd": "x", "x": ${deep('a')}}`)).json,

@@ -115,7 +115,8 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 function sendKept(request: FastifyRequest, reply: FastifyReply, kept: Prepared): FastifyReply {
   const { etag, identity, encoded } = kept
-  reply.header('etag', etag).header('cache-control', REVALIDATE).header('vary', 'Accept-Encoding')
+  // Written as @fastify/compress writes it, which then adds no second one.
+  reply.header('etag', etag).header('cache-control', REVALIDATE).header('vary', 'accept-encoding')
   if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send()
   const encoding = chooseEncoding(request.headers['accept-encoding'])
   if (encoding) reply.header('content-encoding', encoding)

@@ -213,7 +213,7 @@ describe("a foreman's large list answers", () => {
     const first = await rawGet(s.base + LIST(T1), { 'accept-encoding': 'identity' })
     const list = vi.spyOn(s.app.repos.workOrders, 'list')
     const byEncoding = await Promise.all(
-      ['br', 'gzip', 'identity', 'br'].map((encoding) =>
+      ['br', 'gzip', 'identity', 'br', 'x-gzip'].map((encoding) =>
         rawGet(s.base + LIST(T1), { 'accept-encoding': encoding }),
       ),
     )
@@ -225,14 +225,24 @@ describe("a foreman's large list answers", () => {
     expect(first.headers.etag).toBe(weakEtagOf(expected))
     expect(first.headers['cache-control']).toBe('private, no-cache')
     expect(first.headers['content-type']).toBe('application/json; charset=utf-8')
-    const [br, gzip, identity, brAgain] = byEncoding
-    expect(byEncoding.map((a) => a.headers['content-encoding'])).toEqual(['br', 'gzip', undefined, 'br'])
+    const [br, gzip, identity, brAgain, xGzip] = byEncoding
+    expect(byEncoding.map((a) => a.headers['content-encoding'])).toEqual([
+      'br',
+      'gzip',
+      undefined,
+      'br',
+      'gzip',
+    ])
     expect(zlib.brotliDecompressSync(br!.body).toString()).toBe(expected)
     expect(zlib.gunzipSync(gzip!.body).toString()).toBe(expected)
     expect(identity!.body.toString()).toBe(expected)
     // The very bytes compressed once, not compressed again.
     expect(brAgain!.body.equals(br!.body)).toBe(true)
-    for (const a of byEncoding) expect(a.headers.etag).toBe(first.headers.etag)
+    expect(xGzip!.body.equals(gzip!.body)).toBe(true)
+    for (const a of byEncoding) {
+      expect(a.headers.etag).toBe(first.headers.etag)
+      expect(a.headers.vary).toBe('accept-encoding')
+    }
     expect([unchanged.status, unchanged.body.length, unchanged.headers.etag]).toEqual([
       304,
       0,

@@ -137,6 +137,13 @@ export function Body<P extends TProperties>(properties: P) {
   return Type.Object(properties)
 }
 
+/**
+ * The body of an operation that takes a cart. The app sends each entry as the whole catalogue record with
+ * its amount: about 400 bytes at the longest today (demo and large data), 180 KB for a full cart; 1 KB an
+ * entry leaves room for longer names and specifications.
+ */
+export const CART_BODY_BYTES = MAX_CART_ENTRIES * 1024
+
 /** Cart entries as the app sends them, whole catalogue entries with an amount: only `id` and `amount` count. */
 export function Cart(bounds: { minItems?: number } = {}) {
   const entry = Type.Object(

@@ -3,6 +3,7 @@
 // inlines) are allowed by their SHA-256 hashes, read when the server starts, and nothing else inline.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
@@ -47,11 +48,18 @@ export function policyText(directives: Record<string, string[]>): string {
     .join('; ')
 }
 
+/** The security headers, set on an answer through Node's response, and as lines of a raw answer's head. */
+export interface SecurityHeaders {
+  apply(req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void): void
+  /** "Name: value\r\n" for each header, for an answer written straight to a socket. */
+  lines: string
+}
+
 /**
- * The headers go on every answer, refusals and unknown addresses included. The policy is built once, when
- * the server starts: building it takes longer than answering a kept list.
+ * The headers go on every answer, refusals, unknown addresses and answers on the bare connection included.
+ * The policy is built once, when the server starts: building it takes longer than answering a kept list.
  */
-export function registerSecurityHeaders(app: FastifyInstance, appDir: string): void {
+export function securityHeaders(appDir: string): SecurityHeaders {
   const apply = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(appDir) },
     xFrameOptions: { action: 'deny' },
@@ -59,7 +67,21 @@ export function registerSecurityHeaders(app: FastifyInstance, appDir: string): v
     // The stand-in speaks plain HTTP; a firm's server behind HTTPS sends this itself (README).
     strictTransportSecurity: false,
   })
+  // The headers depend on nothing in the request: read once from a response that only records them.
+  const fixed = new Map<string, string>()
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void fixed.set(name, String(value)),
+    removeHeader: () => {},
+  }
+  apply({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error
+  })
+  const lines = [...fixed].map(([name, value]) => `${name}: ${value}\r\n`).join('')
+  return { apply, lines }
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
   app.addHook('onRequest', (request, reply, done) => {
-    apply(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined))
+    headers.apply(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined))
   })
 }

@@ -1,6 +1,6 @@
-import net from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { serve, finder, T1, type Finder } from '../test/support'
+import { serve, finder, rawGet, T1, type Finder } from '../test/support'
+import { answerBody, answerHead, requestHead, socketClient } from '../test/sockets'
 
 const REQUEST_MS = 2000
 const IDLE_MS = 700
@@ -13,24 +13,6 @@ const HEAD = [
   '',
   '',
 ].join('\r\n')
-
-/** Opens a connection, writes what `send` gives it over time, and tells when and how the server ended it. */
-function slowClient(port: number, send: (write: (text: string) => void) => () => void) {
-  const socket = net.connect(port, '127.0.0.1')
-  const started = Date.now()
-  const answer: Buffer[] = []
-  let stop = () => {}
-  socket.on('connect', () => (stop = send((text) => socket.write(text))))
-  socket.on('data', (chunk: Buffer) => answer.push(chunk))
-  socket.on('error', () => {})
-  const ended = new Promise<{ ms: number; answer: string }>((resolve) =>
-    socket.on('close', () => {
-      stop()
-      resolve({ ms: Date.now() - started, answer: Buffer.concat(answer).toString('utf8') })
-    }),
-  )
-  return { ended, open: () => !socket.destroyed, close: () => void socket.destroy() }
-}
 
 /** Writes the text a character at a time, one every `everyMs`. */
 const trickle =
@@ -52,7 +34,7 @@ describe('slow clients', () => {
     'cuts off a client that sends %s within the request time-out, and answers others meanwhile',
     async ([_d, send], t) => {
       const s = await serve(t, { limits: { requestTimeoutMs: REQUEST_MS, idleTimeoutMs: IDLE_MS } })
-      const client = slowClient(Number(new URL(s.base).port), send)
+      const client = socketClient(Number(new URL(s.base).port), send)
 
       const other = await s.call('GET', `/api/work_order/work_order/?access_token=${T1}&type=limit_filter`)
       expect(other.json.code).toBe(0)
@@ -63,7 +45,7 @@ describe('slow clients', () => {
       expect(ms).toBeGreaterThan(IDLE_MS)
       expect(ms).toBeLessThan(REQUEST_MS + 1500)
       expect(answer).toMatch(/^HTTP\/1\.1 408/)
-      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      expect(answerBody(answer)).toEqual({
         code: 408,
         msg: '请求超时，请重试',
       })
@@ -77,7 +59,7 @@ describe('slow clients', () => {
     })
     // 1,000 bytes at about 330 a second: 3 seconds, past the 2-second time-out, above the pace of 200.
     const body = JSON.stringify({ id: 1, data: [{ pad: 'x'.repeat(960) }] }).padEnd(1000)
-    const client = slowClient(Number(new URL(s.base).port), (write) => {
+    const client = socketClient(Number(new URL(s.base).port), (write) => {
       write(HEAD.replace('Host: 127.0.0.1', 'Host: 127.0.0.1\r\nConnection: close'))
       let sent = 0
       const timer = setInterval(() => {
@@ -89,18 +71,18 @@ describe('slow clients', () => {
     expect(ms).toBeGreaterThan(REQUEST_MS)
     // Answered by the route (its refusal of this work order's rows), not cut off.
     expect(answer).toMatch(/^HTTP\/1\.1 200/)
-    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).code).not.toBe(408)
+    expect(answerBody(answer).code).not.toBe(408)
   })
 
   it('answers bytes that are no HTTP request with HTTP 400 and the envelope', async (t) => {
     const s = await serve(t)
-    const client = slowClient(Number(new URL(s.base).port), (write) => {
+    const client = socketClient(Number(new URL(s.base).port), (write) => {
       write('HELLO\r\n\r\n')
       return () => {}
     })
     const { answer } = await client.ended
     expect(answer).toMatch(/^HTTP\/1\.1 400/)
-    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+    expect(answerBody(answer)).toEqual({
       code: 400,
       msg: '请求格式不正确',
     })
@@ -108,7 +90,7 @@ describe('slow clients', () => {
 
   it('closes a connection whose body stops arriving once nothing has moved for the idle time-out', async (t) => {
     const s = await serve(t, { limits: { requestTimeoutMs: 10 * REQUEST_MS, idleTimeoutMs: IDLE_MS } })
-    const client = slowClient(Number(new URL(s.base).port), (write) => {
+    const client = socketClient(Number(new URL(s.base).port), (write) => {
       write(HEAD + '{"id": 1, "data": [')
       return () => {}
     })
@@ -118,17 +100,7 @@ describe('slow clients', () => {
   })
 })
 
-/** A request's head with the given first line and headers. */
-const head = (line: string, headers: string[]) => [line, 'Host: 127.0.0.1', ...headers, '', ''].join('\r\n')
-
-/** The answer's head of a raw answer text, its header names lower-cased. */
-function answerHead(answer: string): { status: string; headers: Map<string, string> } {
-  const [status = '', ...lines] = answer.slice(0, answer.indexOf('\r\n\r\n')).split('\r\n')
-  const headers = new Map(
-    lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
-  )
-  return { status, headers }
-}
+const head = requestHead
 
 describe('connections', () => {
   it.for([
@@ -168,7 +140,7 @@ describe('connections', () => {
     'closes the connection after %s answered before its body arrived, though the body keeps dripping',
     async ([_d, requestHead, status], t) => {
       const s = await serve(t, { limits: { requestTimeoutMs: 60_000, idleTimeoutMs: 1000 } })
-      const client = slowClient(Number(new URL(s.base).port), (write) => {
+      const client = socketClient(Number(new URL(s.base).port), (write) => {
         write(requestHead(finder(s)))
         // Well within the idle time-out: only the early answer can end this.
         return trickle('x'.repeat(100_000), 100)(write)
@@ -188,7 +160,7 @@ describe('connections', () => {
   it('promises the idle time-out in Keep-Alive, keeps an idle connection that long and no longer', async (t) => {
     const s = await serve(t, { limits: { idleTimeoutMs: 2000 } })
     let answeredAt = 0
-    const client = slowClient(Number(new URL(s.base).port), (write) => {
+    const client = socketClient(Number(new URL(s.base).port), (write) => {
       write(head('GET /api/material/category/ HTTP/1.1', []))
       return () => {}
     })
@@ -208,5 +180,37 @@ describe('connections', () => {
     expect(answerHead(answer).headers.get('connection')).toBe('keep-alive')
     expect(ms).toBeGreaterThanOrEqual(2000 - 50)
     expect(Date.now() - answeredAt).toBeLessThan(2500)
+  })
+})
+
+/** The headers every answer carries for the browser's protection (security.ts). */
+const SECURITY_HEADERS = [
+  'content-security-policy',
+  'x-content-type-options',
+  'referrer-policy',
+  'x-frame-options',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+]
+
+describe('answers on the bare connection', () => {
+  it.for([
+    ['400 to bytes that are no HTTP', 'HELLO\r\n\r\n', / 400 /],
+    ['431 to headers too large', head('GET / HTTP/1.1', [`X-Pad: ${'x'.repeat(20_000)}`]), / 431 /],
+    ['408 to headers too slow', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n', / 408 /],
+  ] as const)('carry the security headers: %s', async ([_d, request, status], t) => {
+    const s = await serve(t, { limits: { requestTimeoutMs: REQUEST_MS, idleTimeoutMs: 60_000 } })
+    const client = socketClient(Number(new URL(s.base).port), (write) => {
+      write(request)
+      return () => {}
+    })
+    const { answer } = await client.ended
+    const bare = answerHead(answer)
+    expect(bare.status).toMatch(status)
+    const usual = (await rawGet(`${s.base}/api/material/category/`)).headers
+    for (const name of SECURITY_HEADERS) {
+      expect(usual[name], name).toBeTruthy()
+      expect(bare.headers.get(name), name).toBe(usual[name])
+    }
   })
 })

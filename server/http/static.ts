@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ASSETS_DIR, PROJECT_DIR } from '../config'
 import { refuse } from './envelope'
 import { UPLOAD_FOLDER } from './routes/uploads'
@@ -24,6 +24,15 @@ function cacheRule(foreverFolder: string) {
 const VERSION = (
   JSON.parse(fs.readFileSync(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as { version: string }
 ).version
+
+const NO_SUCH_OPERATION = refuse('接口不存在', 404)
+
+/** An unknown API path, or any other method than GET on a path the app does not serve. */
+function leadsNowhere(request: FastifyRequest): boolean {
+  const pathname = request.url.split('?')[0] ?? ''
+  const api = pathname.startsWith('/api/') || pathname === '/api'
+  return api || (request.method !== 'GET' && request.method !== 'HEAD')
+}
 
 export async function registerStatic(
   app: FastifyInstance,
@@ -54,12 +63,15 @@ export async function registerStatic(
     await reply.header('cache-control', REVALIDATE).send({ version: VERSION, notes: '' })
   })
 
+  // Answered from the head alone: a body sent to them is never read.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404 && leadsNowhere(request)) return reply.code(404).send(NO_SUCH_OPERATION)
+  })
+
   app.setNotFoundHandler(async (request, reply) => {
+    // Also reached by callNotFound(), past the hook above.
+    if (leadsNowhere(request)) return reply.code(404).send(NO_SUCH_OPERATION)
     const pathname = request.url.split('?')[0] ?? ''
-    if (pathname.startsWith('/api/') || pathname === '/api')
-      return reply.code(404).send(refuse('接口不存在', 404))
-    if (request.method !== 'GET' && request.method !== 'HEAD')
-      return reply.code(404).send(refuse('接口不存在', 404))
     if (pathname.startsWith('/media/'))
       return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
     if (!hasApp || !fs.existsSync(appIndex)) {

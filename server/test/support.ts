@@ -20,7 +20,7 @@ import { DEMO_USERS, seedDemo } from '../demo/seed'
 export const PASSWORDS: [string, string] = ['test-pass-1', 'test-pass-2']
 export const [FIRST, SECOND] = DEMO_USERS
 
-/** One request as the server received it: the raw path and query text, the body as parsed. */
+/** One request as the server received it: the raw path and query text, the body as parsed (if it was read). */
 export interface Received {
   method: string
   url: string
@@ -34,6 +34,8 @@ export interface Running {
   app: FastifyInstance
   /** Every request the server received, in order. */
   received: Received[]
+  /** The method and path of every request whose body the server began to read, in order. */
+  bodiesRead: string[]
   /** The server's base address, without a trailing "/"; only a server from serve() or startServer() has one. */
   base: string
   mediaDir: string
@@ -171,25 +173,37 @@ async function prepare(
     ...overrides,
   })
   const received: Received[] = []
+  const bodiesRead: string[] = []
   const reached = new Map<string, { route: string | undefined; answer: TSchema | undefined }>()
+  // Recorded as it arrives, so that a request refused from its head alone (a 401) is there too; its body
+  // once read.
+  const arriving = new WeakMap<object, Received>()
   app.addHook('onRequest', async (request) => {
     const id = request.headers[CALL_HEADER]
     if (typeof id === 'string')
       reached.set(id, { route: request.routeOptions.url, answer: request.routeOptions.config.answer })
-  })
-  app.addHook('preValidation', async (request) => {
-    received.push({
+    const entry: Received = {
       method: request.method,
       url: request.raw.url ?? '',
       contentType: request.headers['content-type'],
       query: request.query,
-      body: request.body,
-    })
+      body: undefined,
+    }
+    received.push(entry)
+    arriving.set(request.raw, entry)
+  })
+  app.addHook('preParsing', async (request) => {
+    bodiesRead.push(`${request.method} ${request.url.split('?')[0]}`)
+  })
+  app.addHook('preValidation', async (request) => {
+    const entry = arriving.get(request.raw)
+    if (entry) entry.body = request.body
   })
   const transport = await start(app)
   const running: Running = {
     app,
     received,
+    bodiesRead,
     get base() {
       if (transport.base === undefined)
         throw new Error('this server answers in process: use serve(t) for a socket')

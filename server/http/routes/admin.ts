@@ -16,7 +16,7 @@ export function adminRoutes(key: string, passwords: [string, string]): FastifyPl
   return async (app) => {
     app.post(
       '/admin/run',
-      { schema: RUN, config: { answer: RUN_ANSWER }, preValidation: requireAdmin(key) },
+      { schema: RUN, config: { answer: RUN_ANSWER }, onRequest: requireAdmin(key) },
       async (request) => {
         try {
           return ok(runCommand(app.repos.db, request.body.args, passwords), '完成')

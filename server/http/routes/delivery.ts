@@ -6,7 +6,7 @@ import { deliveryFen } from '../../domain/pricing'
 import { centsNumber } from '../../domain/units'
 import { foremanOf, requireToken } from '../auth'
 import { Answer, ok, refuse } from '../envelope'
-import { Body, Cart, Query, TOKEN } from '../schemas'
+import { Body, CART_BODY_BYTES, Cart, Query, TOKEN } from '../schemas'
 
 const WRONG_AREA = '配送区域与账号不符'
 
@@ -21,7 +21,12 @@ const PRICE_ANSWER = Answer(Type.Number({ minimum: 0 }))
 export const deliveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/material/deliveryprice/',
-    { schema: PRICE, config: { answer: PRICE_ANSWER }, preValidation: requireToken('token') },
+    {
+      schema: PRICE,
+      config: { answer: PRICE_ANSWER },
+      onRequest: requireToken('token'),
+      bodyLimit: CART_BODY_BYTES,
+    },
     async (request) => {
       const me = foremanOf(request)
       // The area comes back as sign-in gave it; the price follows the account's own area.

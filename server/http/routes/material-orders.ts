@@ -19,7 +19,19 @@ import { hundredthsOf, isBeforeToday } from '../../domain/units'
 import { foremanOf, requireToken } from '../auth'
 import { Answer, NOT_FOUND, ok, refuse } from '../envelope'
 import { ownLine, ownList, ownOrder, ownWorkOrder } from './own'
-import { Body, Cart, Code, Id, IdParams, IdText, IntegerText, Quantity, Query, TOKEN } from '../schemas'
+import {
+  Body,
+  CART_BODY_BYTES,
+  Cart,
+  Code,
+  Id,
+  IdParams,
+  IdText,
+  IntegerText,
+  Quantity,
+  Query,
+  TOKEN,
+} from '../schemas'
 
 /** The foreman's own changes of an order's state, by the state he asks for. */
 const FOREMAN_MOVES: Partial<Record<number, { move: OrderMove; done: string }>> = {
@@ -77,11 +89,11 @@ const LINE_CHANGE = {
 
 export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { orders, catalogue } = app.repos
-  const preValidation = requireToken('token')
+  const onRequest = requireToken('token')
 
   app.get(
     '/api/material/order/',
-    { schema: LIST, config: { answer: LIST_ANSWER }, preValidation },
+    { schema: LIST, config: { answer: LIST_ANSWER }, onRequest },
     async (request, reply) => {
       const q = request.query
       const me = foremanOf(request)
@@ -96,7 +108,7 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/material/order/:id/',
-    { schema: ONE, config: { answer: ONE_ANSWER }, preValidation },
+    { schema: ONE, config: { answer: ONE_ANSWER }, onRequest },
     async (request) => {
       return ok(materialOrderRecord(ownOrder(request, request.params.id)))
     },
@@ -104,7 +116,7 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/material/order/',
-    { schema: SUBMIT, config: { answer: SUBMIT_ANSWER }, preValidation },
+    { schema: SUBMIT, config: { answer: SUBMIT_ANSWER }, onRequest, bodyLimit: CART_BODY_BYTES },
     async (request) => {
       const me = foremanOf(request)
       const body = request.body
@@ -136,7 +148,7 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/material/order/:id/',
-    { schema: MOVE, config: { answer: DONE }, preValidation },
+    { schema: MOVE, config: { answer: DONE }, onRequest },
     async (request) => {
       const order = ownOrder(request, request.params.id)
       const change = FOREMAN_MOVES[Number(request.body.material_order_status)]
@@ -150,7 +162,7 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/material/orderdetail/',
-    { schema: LINES, config: { answer: LINES_ANSWER }, preValidation },
+    { schema: LINES, config: { answer: LINES_ANSWER }, onRequest },
     async (request, reply) => {
       return ownList(request, reply, () =>
         ok(orders.lines(ownOrder(request, request.query.material_order__id).id).map(orderLineRecord)),
@@ -160,7 +172,7 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/material/orderdetail/:id/',
-    { schema: LINE_CHANGE, config: { answer: DONE }, preValidation },
+    { schema: LINE_CHANGE, config: { answer: DONE }, onRequest },
     async (request) => {
       const { line } = ownLine(request, request.params.id)
       const qty = hundredthsOf(request.body.estimated_quantity)
@@ -172,7 +184,7 @@ export const materialOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/material/orderdetail/:id/',
-    { schema: LINE, config: { answer: DONE }, preValidation },
+    { schema: LINE, config: { answer: DONE }, onRequest },
     async (request) => {
       const { line } = ownLine(request, request.params.id)
       const outcome = orders.deleteLine(line, foremanOf(request).area)

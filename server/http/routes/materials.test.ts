@@ -28,9 +28,11 @@ describe('the kept catalogue and categories', () => {
   it.for([
     ['br', 'gzip, deflate, br', 'catalogue', CATALOGUE],
     ['gzip', 'gzip', 'catalogue', CATALOGUE],
+    ['gzip', 'x-gzip', 'catalogue', CATALOGUE],
     ['identity', '', 'catalogue', CATALOGUE],
     ['br', 'br;q=1.0, gzip;q=0.5', 'categories', CATEGORIES],
     ['gzip', 'br;q=0, gzip', 'categories', CATEGORIES],
+    ['gzip', 'br;q=0.5, x-gzip', 'categories', CATEGORIES],
   ] as const)(
     'sends %s for Accept-Encoding "%s" (%s) with an ETag',
     async ([encoding, accept, _d, path], t) => {
@@ -38,7 +40,7 @@ describe('the kept catalogue and categories', () => {
       const a = await rawGet(s.base + path, accept ? { 'accept-encoding': accept } : {})
       expect(a.status).toBe(200)
       expect(a.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
-      expect(a.headers.vary).toMatch(/accept-encoding/i)
+      expect(a.headers.vary).toBe('accept-encoding')
       expect(a.headers.etag).toMatch(/^W\/"[\w-]+"$/)
       expect(a.headers['cache-control']).toBe('private, no-cache')
       const answer = JSON.parse(decode[encoding]!(a.body).toString('utf8'))

@@ -33,7 +33,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: ENTRIES,
       config: { answer: ENTRIES_ANSWER },
-      preValidation: requireToken('token'),
+      onRequest: requireToken('token'),
       compress: false,
     },
     (request, reply) => entries.send(request, reply),

@@ -47,11 +47,11 @@ const ASK_ANSWER = Answer()
 
 export const returnRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { returns } = app.repos
-  const preValidation = requireToken('access_token')
+  const onRequest = requireToken('access_token')
 
   app.get(
     '/api/material/return_material/',
-    { schema: LIST, config: { answer: LIST_ANSWER }, preValidation },
+    { schema: LIST, config: { answer: LIST_ANSWER }, onRequest },
     async (request, reply) => {
       return ownList(request, reply, () =>
         ok(returns.ofOrder(ownOrder(request, request.query.material_order).id).map(returnRecord)),
@@ -61,7 +61,7 @@ export const returnRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/material/return_material/',
-    { schema: ASK, config: { answer: ASK_ANSWER }, preValidation },
+    { schema: ASK, config: { answer: ASK_ANSWER }, onRequest },
     async (request) => {
       const body = request.body
       const reason = Number(body.reason)

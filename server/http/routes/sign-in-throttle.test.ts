@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { build, FIRST, PASSWORDS, SECOND, type Running } from '../../test/support'
+import { build, FIRST, PASSWORDS, SECOND, serve, type Running } from '../../test/support'
 
 const WRONG = { code: 1, msg: '账号或密码错误' }
 const LOCKED = { code: 1, msg: '尝试次数过多，请15分钟后再试' }
+const BUSY = { code: 429, msg: '请求过于频繁，请稍后再试' }
 
 const signIn = (s: Running, user: string, pwd: string) => s.call('POST', '/api/login/', { user, pwd })
 const wrong = (s: Running, user: string = FIRST.user_name) => signIn(s, user, 'not-the-password')
@@ -70,6 +71,30 @@ describe('sign-in throttling per account', () => {
     const msgs = answers.map((a) => a.json.msg)
     expect(msgs.filter((m) => m === WRONG.msg)).toHaveLength(3)
     expect(msgs.filter((m) => m === LOCKED.msg)).toHaveLength(7)
+  })
+})
+
+describe('the names the throttle keeps', () => {
+  it('keeps a lock however many other names are tried, and turns new names away while all are live', async (t) => {
+    const clock = { now: Date.now() }
+    const s = await serve(t, {
+      limits: { signInFailures: 2, signInNamesKept: 3, signInPerAddressPerMinute: 1000 },
+      signInClock: () => clock.now,
+    })
+    await wrong(s)
+    await wrong(s)
+    await wrong(s, 'junk-0')
+    await wrong(s, 'junk-1')
+    const turnedAway = await Promise.all([
+      ...Array.from({ length: 20 }, (_v, i) => wrong(s, `junk-${i + 2}`)),
+      signIn(s, SECOND.user_name, PASSWORDS[1]),
+    ])
+    for (const a of turnedAway) expect([a.status, a.json]).toEqual([429, BUSY])
+    expect((await signIn(s, FIRST.user_name, PASSWORDS[0])).json).toEqual(LOCKED)
+    // Past the lock and the junk names' window, both foremen come in.
+    clock.now += 15 * 60_000
+    expect((await signIn(s, SECOND.user_name, PASSWORDS[1])).json.code).toBe(0)
+    expect((await signIn(s, FIRST.user_name, PASSWORDS[0])).json.code).toBe(0)
   })
 })
 

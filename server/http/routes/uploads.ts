@@ -103,7 +103,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/material/workorderdetail/:id/',
-    { schema: PICTURE, config: { answer: PICTURE_ANSWER }, preValidation: requireToken('token') },
+    { schema: PICTURE, config: { answer: PICTURE_ANSWER }, onRequest: requireToken('token') },
     async (request, reply) => {
       const item = ownItem(request, request.params.id)
       if (!request.isMultipart()) return refuse('请以表单上传图片')

@@ -2,11 +2,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { Exactly, User, userRecord } from '../records'
-import { hashPassword, newToken, tokenHash, verifyPassword } from '../../domain/credentials'
-import { LOCKED, SignInThrottle } from '../../domain/sign-in-throttle'
+import { newToken, tokenHash } from '../../domain/credentials'
+import { ChecksBusy, PasswordChecks } from '../../domain/password-checks'
+import { FULL, LOCKED, SignInThrottle } from '../../domain/sign-in-throttle'
 import type { Limits } from '../../config'
 import { foremanOf, requireToken } from '../auth'
 import { Answer, NOT_FOUND, ok, refuse } from '../envelope'
+import { errorText } from '../errors'
 import { Body, IdParams, Query, TOKEN } from '../schemas'
 
 const WRONG_LOGIN = '账号或密码错误'
@@ -48,8 +50,17 @@ const PASSWORD_CHANGE_ANSWER = Answer()
 
 type SignInLimits = Pick<
   Limits,
-  'signInFailures' | 'signInFailureWindowMinutes' | 'signInLockMinutes' | 'signInPerAddressPerMinute'
+  | 'signInFailures'
+  | 'signInFailureWindowMinutes'
+  | 'signInLockMinutes'
+  | 'signInPerAddressPerMinute'
+  | 'signInNamesKept'
+  | 'signInChecksAtOnce'
+  | 'signInChecksQueued'
 >
+
+const TOO_MANY_AT_ONCE = refuse(errorText(429), 429)
+const BUSY = Symbol('busy')
 
 export function userRoutes(limits: SignInLimits, clock: () => number = Date.now): FastifyPluginAsyncTypebox {
   const tooMany = `尝试次数过多，请${Math.ceil(limits.signInLockMinutes)}分钟后再试`
@@ -60,9 +71,14 @@ export function userRoutes(limits: SignInLimits, clock: () => number = Date.now)
         failures: limits.signInFailures,
         windowMs: limits.signInFailureWindowMinutes * MINUTE,
         lockMs: limits.signInLockMinutes * MINUTE,
+        capacity: limits.signInNamesKept,
       },
       clock,
     )
+    const checks = new PasswordChecks({
+      atOnce: limits.signInChecksAtOnce,
+      queued: limits.signInChecksQueued,
+    })
 
     app.post(
       '/api/login/',
@@ -74,12 +90,16 @@ export function userRoutes(limits: SignInLimits, clock: () => number = Date.now)
           rateLimit: { max: limits.signInPerAddressPerMinute, timeWindow: MINUTE },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { user, pwd } = request.body
-        const outcome = await throttle.attempt(user, async () => {
-          const row = users.byName(user)
-          return (await verifyPassword(pwd, row?.password_hash)) ? row : undefined
-        })
+        const outcome = await unlessBusy(() =>
+          throttle.attempt(user, async () => {
+            const row = users.byName(user)
+            return (await checks.verify(pwd, row?.password_hash)) ? row : undefined
+          }),
+        )
+        // No room for another name, or for another check: nothing was counted.
+        if (outcome === FULL || outcome === BUSY) return reply.code(429).send(TOO_MANY_AT_ONCE)
         if (outcome === LOCKED) return refuse(tooMany)
         if (!outcome) return refuse(WRONG_LOGIN)
         const token = newToken()
@@ -94,14 +114,26 @@ export function userRoutes(limits: SignInLimits, clock: () => number = Date.now)
       {
         schema: PASSWORD_CHANGE,
         config: { answer: PASSWORD_CHANGE_ANSWER },
-        preValidation: requireToken('token'),
+        onRequest: requireToken('token'),
       },
-      async (request) => {
+      async (request, reply) => {
         const me = foremanOf(request)
         if (Number(request.params.id) !== me.id) return refuse('无权修改该用户')
-        users.setPassword(me.id, await hashPassword(request.body.password))
+        const hash = await unlessBusy(() => checks.hash(request.body.password))
+        if (hash === BUSY) return reply.code(429).send(TOO_MANY_AT_ONCE)
+        users.setPassword(me.id, hash)
         return ok(undefined, '密码修改成功')
       },
     )
+  }
+}
+
+/** The work's outcome, or BUSY when the password checks and their queue are all taken. */
+async function unlessBusy<T>(work: () => Promise<T>): Promise<T | typeof BUSY> {
+  try {
+    return await work()
+  } catch (error) {
+    if (error instanceof ChecksBusy) return BUSY
+    throw error
   }
 }

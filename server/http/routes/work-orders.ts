@@ -12,6 +12,11 @@ import { ownList, ownWorkOrder } from './own'
 import { ACCESS_TOKEN, Body, Id, IdText, IntegerText, Query, TOKEN } from '../schemas'
 
 const MAX_SEARCH = 200
+/**
+ * A row is an item's room, its construction and a quantity, about 90 bytes as the app sends it (the demo's
+ * largest settlement, of 12 items, is 1 KB): room for several hundred items.
+ */
+const SETTLEMENT_BODY_BYTES = 64 * 1024
 const MISMATCH = '结算数据与工单项目不符'
 
 const filter = (key: string) => Type.Optional(IntegerText(`筛选条件 ${key} 不是整数`))
@@ -64,7 +69,7 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/work_order/work_order/',
-    { schema: LIST, config: { answer: LIST_ANSWER }, preValidation: requireToken('access_token') },
+    { schema: LIST, config: { answer: LIST_ANSWER }, onRequest: requireToken('access_token') },
     async (request, reply) => {
       const q = request.query
       const filter: WorkOrderFilter = {}
@@ -82,7 +87,7 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/work_order/order_detail/',
-    { schema: ITEMS, config: { answer: ITEMS_ANSWER }, preValidation: requireToken('access_token') },
+    { schema: ITEMS, config: { answer: ITEMS_ANSWER }, onRequest: requireToken('access_token') },
     async (request, reply) => {
       return ownList(request, reply, () =>
         ok(workOrders.items(ownWorkOrder(request, request.query.work_order_id).id).map(workOrderItemRecord)),
@@ -92,7 +97,7 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/material/construction_order/',
-    { schema: CONFIRMED, config: { answer: CONFIRMED_ANSWER }, preValidation: requireToken('token') },
+    { schema: CONFIRMED, config: { answer: CONFIRMED_ANSWER }, onRequest: requireToken('token') },
     async (request) => {
       const work = ownWorkOrder(request, request.query.work_order_id)
       // 0 until the foreman has confirmed the quantities, 1 after.
@@ -102,7 +107,12 @@ export const workOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/api/work_order/foreman_confirm_quantity/',
-    { schema: SETTLE, config: { answer: SETTLE_ANSWER }, preValidation: requireToken('access_token') },
+    {
+      schema: SETTLE,
+      config: { answer: SETTLE_ANSWER },
+      onRequest: requireToken('access_token'),
+      bodyLimit: SETTLEMENT_BODY_BYTES,
+    },
     async (request) => {
       // The states are read and the settlement written under one write lock: no order moves in between.
       return exclusively(app.repos.db, () => {

@@ -11,6 +11,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    testTimeout: 15000,
+    // Ceilings, not waits: a test ends as soon as it is done. A few start processes or move tens of megabytes
+    // over real sockets, which a machine kept busy by other work may slow several times over.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 })

@@ -6,7 +6,7 @@
 // running them (src/app/prefetch.ts).
 import path from 'node:path'
 import type { Plugin } from 'vite'
-import { LATER_CODE_ID } from '../src/platform/views/prepaint'
+import { LATER_CODE_ID } from '../src/platform/names'
 
 export interface LaterCodeGroup {
   /** The chunk's name, and the group's key in the list index.html holds. */

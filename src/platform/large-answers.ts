@@ -10,6 +10,7 @@ import type { RowColumns } from './answer-decoding'
 import type { AnswerWorkerAsk, AnswerWorkerReply } from './answer-worker'
 import { RowTable, tableOf } from './row-table'
 import type { HeldCopy, StoragePlace } from './storage'
+import { Marks } from './names'
 
 /** `heldData`: the worker's own copy of the answer's `data` list, until it is stored or a later answer comes. */
 export type Decoded = { ok: true; body: unknown; heldData?: HeldCopy } | { ok: false }
@@ -109,7 +110,7 @@ export class WorkerAnswers implements LargeAnswers {
     if ('rows' in reply) {
       const { head, bytes, starts, ends, objects } = reply.rows
       const table = new RowTable(new Uint8Array(bytes), starts, ends, objects)
-      performance.mark('large-answer-decoded')
+      performance.mark(Marks.largeAnswerDecoded)
       if (table.length === 0) {
         worker.postMessage({ kind: 'drop', id } satisfies AnswerWorkerAsk)
         return { ok: true, body: { ...(head as object), data: [] } }
@@ -120,7 +121,7 @@ export class WorkerAnswers implements LargeAnswers {
     }
     const body = assembly.whole
     const data = (body as { data?: unknown } | null)?.data
-    performance.mark('large-answer-decoded')
+    performance.mark(Marks.largeAnswerDecoded)
     if (Array.isArray(data) && data.length > 0)
       return { ok: true, body, heldData: new WorkerCopy(this, id, data) }
     worker.postMessage({ kind: 'drop', id } satisfies AnswerWorkerAsk)

@@ -5,6 +5,7 @@ import { StorageKeys, type HeldCopy, type KeyValueStorage } from '../../platform
 import { TEXT_SEPARATOR, tableOf } from '../../platform/row-table'
 import { listOf } from '../data/api'
 import { shown, type StorageMaterial } from '../data/records'
+import { Marks } from '../../platform/names'
 
 export type CatalogueList = readonly StorageMaterial[]
 
@@ -40,7 +41,7 @@ export class CatalogueCopy {
     try {
       await this.storage.set(StorageKeys.materials, list, held)
       // How long storing a large catalogue takes on a real phone; the benchmark reads it.
-      performance.measure('catalogue-copy-stored', { start: started })
+      performance.measure(Marks.catalogueCopyStored, { start: started })
     } finally {
       // While the foreman has not typed yet: the first search need not gather the names.
       if (this.written === list) void this.indexOf(list)

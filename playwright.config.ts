@@ -22,10 +22,14 @@ const FONTS = {
   noto: 'e2e/fonts/noto-cjk.conf',
 } as const
 
+/** The speed gate, which runs once, on a worker of its own (e2e/catalogue-speed.e2e.ts says why its figure holds). */
+const SPEED = 'catalogue-speed.e2e.ts'
+
 /** The whole suite at a fixed day, drawn with one CJK font. */
-function run(name: string, journeyDate: string, font: keyof typeof FONTS): Project {
+function run(name: string, journeyDate: string, font: keyof typeof FONTS, only?: string): Project {
   return {
     name,
+    ...(only ? { testMatch: only, workers: 1 } : { testIgnore: SPEED }),
     use: {
       journeyDate,
       launchOptions: {
@@ -58,10 +62,11 @@ export default defineConfig<{ journeyDate: string }>({
     launchOptions,
   },
   // Three days (a month's middle, its first, and a 29 February that ends one), Android's CJK font and
-  // Debian's other: `--project 15th-wqy` runs one.
+  // Debian's other: `--project 15th-wqy` runs one. The speed gate once, beside them: `--project speed`.
   projects: [
     run('15th-wqy', JOURNEY_DATES['15th'], 'wqy'),
     run('1st-noto', JOURNEY_DATES['1st'], 'noto'),
     run('29feb-noto', JOURNEY_DATES['29 February'], 'noto'),
+    run('speed', JOURNEY_DATES['15th'], 'wqy', SPEED),
   ],
 })

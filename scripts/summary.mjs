@@ -15,11 +15,27 @@ if (existsSync(unit)) {
 } else failed += 1 // the unit runner ended without a report
 const e2e = 'reports/e2e.json'
 if (existsSync(e2e)) {
-  const s = JSON.parse(readFileSync(e2e, 'utf8')).stats ?? {}
+  const report = JSON.parse(readFileSync(e2e, 'utf8'))
+  const s = report.stats ?? {}
   passed += (s.expected ?? 0) + (s.flaky ?? 0)
   failed += s.unexpected ?? 0
   skipped += s.skipped ?? 0
+  // The figures a journey reports of itself (a test annotation of type "figure": the speed gate's).
+  for (const figure of new Set(figures(report.suites ?? []))) console.log(`figure: ${figure}`)
 }
 failed += Number(process.env.FAILED_CHECKS ?? 0)
 console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''))
 process.exit(failed > 0 ? 1 : 0)
+
+function figures(suites) {
+  return suites.flatMap((suite) => [
+    ...(suite.specs ?? []).flatMap((spec) =>
+      (spec.tests ?? []).flatMap((test) =>
+        [...(test.annotations ?? []), ...(test.results ?? []).flatMap((r) => r.annotations ?? [])]
+          .filter((a) => a.type === 'figure')
+          .map((a) => a.description),
+      ),
+    ),
+    ...figures(suite.suites ?? []),
+  ])
+}

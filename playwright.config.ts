@@ -2,6 +2,7 @@ import path from 'node:path'
 import { defineConfig, type Project } from '@playwright/test'
 import { findChromium } from './e2e/chromium'
 import { JOURNEY_DATES } from './e2e/clock'
+import { PHONE } from './e2e/phone'
 
 // Journeys run in Debian's Chromium at a phone's size, in Chinese; Playwright never downloads a browser.
 const launchOptions = {
@@ -50,12 +51,7 @@ export default defineConfig<{ journeyDate: string }>({
   expect: { timeout: 7_000 },
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   use: {
-    viewport: { width: 390, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',

@@ -2,6 +2,7 @@ import type { Browser, TestInfo } from '@playwright/test'
 import { test, expect, signIn, appMark, tab, type StandIn } from './fixtures'
 import { admin, serverApi } from './api'
 import { shiftPageDate } from './clock'
+import { PHONE } from './phone'
 import { Marks } from '../src/platform/names'
 import {
   RECEIPT,
@@ -76,17 +77,7 @@ async function tapToStoredCopy(
   clockOffset: number,
   testInfo: TestInfo,
 ): Promise<MainThreadTask[]> {
-  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, serviceWorkers } =
-    testInfo.project.use
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    locale,
-    timezoneId,
-    serviceWorkers,
-  })
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: testInfo.project.use.serviceWorkers })
   try {
     await shiftPageDate(context, clockOffset)
     const page = await context.newPage()

@@ -58,8 +58,8 @@ describe('the names that cross a boundary', () => {
     ...Object.values(Channels),
     ...Object.values(Marks),
   ]
-  it('the app, the build, index.html and the journeys spell none of them themselves', () => {
-    const files = [...['src', 'build', 'e2e'].flatMap(sources), 'index.html'].filter(
+  it('the app, the build, index.html, the journeys and the benches spell none of them themselves', () => {
+    const files = [...['src', 'build', 'e2e', 'scripts'].flatMap(sources), 'index.html'].filter(
       (f) => f !== path.join('src', 'platform', 'names.ts'),
     )
     expect(files.length).toBeGreaterThan(100)

@@ -23,8 +23,19 @@ const FONTS = {
   noto: 'e2e/fonts/noto-cjk.conf',
 } as const
 
-/** The speed gate, which runs once, on a worker of its own (e2e/catalogue-speed.e2e.ts says why its figure holds). */
+/**
+ * The speed gate, which runs once, on a worker of its own, and in `npm test` after the rest of the suite
+ * (e2e/catalogue-speed.e2e.ts says why).
+ */
 const SPEED = 'catalogue-speed.e2e.ts'
+
+/**
+ * The projects of this run: all by default; `E2E_PROJECTS=suite` the suite alone, `E2E_PROJECTS=speed` the
+ * speed gate alone, as scripts/e2e.sh runs them, one after the other.
+ */
+const PROJECTS = process.env.E2E_PROJECTS ?? 'all'
+if (!['all', 'suite', 'speed'].includes(PROJECTS))
+  throw new Error(`E2E_PROJECTS is all, suite or speed, not ${PROJECTS}`)
 
 /** The whole suite at a fixed day, drawn with one CJK font. */
 function run(name: string, journeyDate: string, font: keyof typeof FONTS, only?: string): Project {
@@ -49,7 +60,10 @@ export default defineConfig<{ journeyDate: string }>({
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 7_000 },
-  reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  reporter: [
+    ['list'],
+    ['json', { outputFile: PROJECTS === 'speed' ? 'reports/e2e-speed.json' : 'reports/e2e.json' }],
+  ],
   use: {
     ...PHONE,
     serviceWorkers: 'block',
@@ -58,11 +72,15 @@ export default defineConfig<{ journeyDate: string }>({
     launchOptions,
   },
   // Three days (a month's middle, its first, and a 29 February that ends one), Android's CJK font and
-  // Debian's other: `--project 15th-wqy` runs one. The speed gate once, beside them: `--project speed`.
+  // Debian's other: `--project 15th-wqy` runs one. The speed gate once: `--project speed`.
   projects: [
-    run('15th-wqy', JOURNEY_DATES['15th'], 'wqy'),
-    run('1st-noto', JOURNEY_DATES['1st'], 'noto'),
-    run('29feb-noto', JOURNEY_DATES['29 February'], 'noto'),
-    run('speed', JOURNEY_DATES['15th'], 'wqy', SPEED),
+    ...(PROJECTS === 'speed'
+      ? []
+      : [
+          run('15th-wqy', JOURNEY_DATES['15th'], 'wqy'),
+          run('1st-noto', JOURNEY_DATES['1st'], 'noto'),
+          run('29feb-noto', JOURNEY_DATES['29 February'], 'noto'),
+        ]),
+    ...(PROJECTS === 'suite' ? [] : [run('speed', JOURNEY_DATES['15th'], 'wqy', SPEED)]),
   ],
 })

@@ -18,18 +18,19 @@ import {
 // meanwhile would wait for.
 //
 // Why the figure holds on a busy machine. A task's length is its main thread's CPU time in Chromium's trace
-// (scripts/bench-support/main-thread.ts), not its wall-clock time: the CPU throttle spins the thread for
-// three times the wall-clock time it ran, so time the machine's other processes take from the renderer,
-// and the throttle's spinning over it, would count four times over; CPU time leaves out what the thread
-// waited for a CPU. What a busy machine still moves is the work itself, on cores and caches shared with the
-// other processes, which the throttle then multiplies: so the journey runs alone on a worker of its own
-// (its own project, playwright.config.ts, once rather than in each of the suite's three), and takes the best
-// of up to five runs, each in a fresh phone, stopping at the first within the limit. A fault of the app
-// (a task that decodes, sorts or draws the whole catalogue) is over the limit in every run, at several
-// times the limit; the machine's load moves a run by tens of ms. Left out are the browser's own tasks of
-// the body's receipt (over loopback the whole body comes at once; their longest is printed beside the
-// figure) and DevTools' decoding of it, which Playwright's network domain asks for; every task that runs a
-// script or draws counts whole, the test's own polling included.
+// (scripts/bench-support/main-thread.ts), not its wall-clock time. The CPU throttle makes the thread spin for
+// three times the wall-clock time it ran since it last spun, so a task's wall-clock length counts every wait
+// for a CPU four times over, and what the machine's other processes take would swamp the figure; its CPU
+// time leaves the waits out. What a busy machine still moves: a wait that falls while the thread runs is
+// taken for running and spun for (up to 3 ms a wait), and the work itself is slower on cores and caches
+// shared with other processes. So the journey runs alone: `npm test` runs it after the rest of the suite
+// (scripts/e2e.sh), once rather than in each of the suite's three projects, on a worker of its own, and
+// takes the best of up to five runs, each in a fresh phone, stopping at the first within the limit. A fault
+// of the app (a task that decodes, sorts or draws the whole catalogue) is over the limit in every run, many
+// times over; the machine's load moves a run by tens of ms. Left out are the browser's own tasks of the
+// body's receipt (over loopback the whole body comes at once; their longest is printed beside the figure)
+// and DevTools' decoding of it, which Playwright's network domain asks for; every task that runs a script
+// or draws counts whole, the test's own polling included.
 
 // Playwright's own trace of a journey records the page meanwhile, in its main thread, for seconds at 4×:
 // this journey's failure names the tasks instead.

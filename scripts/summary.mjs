@@ -13,8 +13,9 @@ if (existsSync(unit)) {
   if (!r.numFailedTests && r.numFailedTestSuites) failed += r.numFailedTestSuites
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0)
 } else failed += 1 // the unit runner ended without a report
-const e2e = 'reports/e2e.json'
-if (existsSync(e2e)) {
+// The suite's journeys, and the speed gate's, run apart (scripts/e2e.sh).
+for (const e2e of ['reports/e2e.json', 'reports/e2e-speed.json']) {
+  if (!existsSync(e2e)) continue
   const report = JSON.parse(readFileSync(e2e, 'utf8'))
   const s = report.stats ?? {}
   passed += (s.expected ?? 0) + (s.flaky ?? 0)

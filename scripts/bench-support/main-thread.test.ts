@@ -74,10 +74,11 @@ describe("the page's main-thread tasks from the tap to a mark", () => {
         span('ResponseBodyLoader::DidFinishLoadingBody', 1_000_000, 500_000),
         span('TextResourceDecoder::Decode', 1_100_000, 300_000),
         span('Document::SetReadyState', 1_505_000, 15_000),
-        // A timer's callback, which the trace names by no file.
+        // A timer's callback: a short call of a file, then its promise callbacks, which the trace names by no file.
         task(1_600_000, 30_000),
         span('TimerFire', 1_600_000, 30_000),
-        span('v8.callFunction', 1_601_000, 28_000),
+        span('FunctionCall', 1_600_500, 1_000, { url: 'http://x/assets/main-screen-CtXVb-q3.js' }),
+        span('v8.callFunction', 1_601_500, 28_000),
         stored(2_000_000),
       ],
       'stored',
@@ -85,7 +86,7 @@ describe("the page's main-thread tasks from the tap to a mark", () => {
     expect(tasks.map((t) => t.own)).toEqual([5, 0, 150, 20, 30])
     expect(tasks[1]!.held).toBe(RECEIPT)
     expect(tasks[2]!.held).toBe('index.js read 100 ms')
-    expect(tasks[4]!.held).toBe('a timer 30 ms')
+    expect(tasks[4]!.held).toBe('a timer 29 ms, main-screen.js 1 ms')
     expect(longestOwn(tasks)!.own).toBe(150)
   })
 

@@ -116,24 +116,22 @@ function heldBy(within: readonly TraceEvent[], decoded: boolean, total: number):
   const time = (names: readonly string[]) =>
     within.filter((e) => names.includes(e.name)).reduce((sum, e) => sum + cpu(e), 0)
   const calls = within.filter((e) => e.name === 'FunctionCall' || e.name === 'EvaluateScript')
-  // A caller counts where the trace names no function of a file inside it, and no other caller holds it.
+  // A caller's own time is what it ran outside the calls of a file inside it (its promise callbacks, a
+  // wrapper's work); a caller inside another counts with that one.
   const callers = within.filter(
-    (e) =>
-      callerOf(e) &&
-      !calls.some((c) => holds(e, c)) &&
-      !within.some((o) => callerOf(o) && holds(o, e) && o.dur! > e.dur!),
+    (e) => callerOf(e) && !within.some((o) => callerOf(o) && holds(o, e) && o.dur! > e.dur!),
   )
   const scripts = new Map<string, number>()
-  for (const e of [...calls, ...callers]) {
+  const add = (what: string, t: number) => scripts.set(what, (scripts.get(what) ?? 0) + t)
+  for (const e of calls) {
     const file = (e.args?.data?.url ?? '')
       .split('/')
       .pop()!
       .replace(/-[\w-]{8}\.js$/, '.js')
-    const what = calls.includes(e)
-      ? [file || 'script', e.args?.data?.functionName].filter(Boolean).join(' ')
-      : callerOf(e)!
-    scripts.set(what, (scripts.get(what) ?? 0) + cpu(e))
+    add([file || 'script', e.args?.data?.functionName].filter(Boolean).join(' '), cpu(e))
   }
+  for (const e of callers)
+    add(callerOf(e)!, cpu(e) - calls.filter((c) => holds(e, c)).reduce((sum, c) => sum + cpu(c), 0))
   const parts = [...scripts]
     .filter(([, t]) => t >= 1)
     .sort((a, b) => b[1] - a[1])

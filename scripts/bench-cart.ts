@@ -14,8 +14,9 @@
 //   (target ≤ 50 ms). The page's own sender (the service worker is blocked, so that one sender runs).
 //
 // npm run bench -- cart   (one part: npm run bench -- waiting)
-import type { Locator, Page } from '@playwright/test'
+import type { CDPSession, Locator, Page } from '@playwright/test'
 import { cameraJpeg } from '../e2e/photo'
+import { storedValue } from '../e2e/storage'
 import { APP_DB, Channels, Marks, OUTBOX_DB, Selectors, StorageKeys } from '../src/platform/names'
 import { JPEG_QUALITY, MAX_EDGE } from '../src/platform/pictures'
 import type { App, Bench, Harness } from './bench-support/harness'
@@ -448,27 +449,9 @@ interface Drain {
   accepted: number
 }
 
-/** One value of the app's store, read in the page. */
-function storedValue({ db, key }: { db: typeof APP_DB; key: string }): Promise<unknown> {
-  return new Promise((resolve) => {
-    const open = indexedDB.open(db.name)
-    open.onsuccess = () => {
-      const req = open.result.transaction(db.store).objectStore(db.store).get(key)
-      req.onsuccess = () => resolve(req.result)
-    }
-  })
-}
-
-async function drainOnce(
-  url: string,
-  page: Page,
-  cdp: import('@playwright/test').CDPSession,
-  picture: string,
-) {
-  const token = String(await page.evaluate(storedValue, { db: APP_DB, key: StorageKeys.token }))
-  const user = (await page.evaluate(storedValue, { db: APP_DB, key: StorageKeys.user })) as {
-    user_id: number
-  }
+async function drainOnce(url: string, page: Page, cdp: CDPSession, picture: string) {
+  const token = String(await storedValue(page, StorageKeys.token))
+  const user = (await storedValue(page, StorageKeys.user)) as { user_id: number }
   const waiting = await waitingEntries(url, token, `id:${user.user_id}`, picture)
   await setLine(cdp, 'offline')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })

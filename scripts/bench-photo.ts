@@ -12,7 +12,8 @@ import type { Page } from '@playwright/test'
 import { cameraJpeg, jpegInfo } from '../e2e/photo'
 import { api, LONGHU, openDetail, view } from '../e2e/work-order-screens'
 import { screen } from '../e2e/fixtures'
-import { APP_DB, Selectors, StorageKeys } from '../src/platform/names'
+import { Selectors, StorageKeys } from '../src/platform/names'
+import { storedValue } from '../e2e/storage'
 import type { Bench, Harness, Phone } from './bench-support/harness'
 import { CPU_SLOWDOWN, setCpu, setLine, type Line } from './bench-support/conditions'
 import { DEMO } from './bench-support/stand-in'
@@ -115,17 +116,7 @@ async function sendPicture(a: { base64: string; address: string }): Promise<numb
 
 /** The same request as the app's, carrying the original picture, sent by the page. */
 async function uploadOriginal(page: Page, url: string, jpeg: Buffer): Promise<number> {
-  const token = await page.evaluate(
-    ({ db, key }) =>
-      new Promise<string>((resolve) => {
-        const open = indexedDB.open(db.name)
-        open.onsuccess = () => {
-          const req = open.result.transaction(db.store).objectStore(db.store).get(key)
-          req.onsuccess = () => resolve(String(req.result))
-        }
-      }),
-    { db: APP_DB, key: StorageKeys.token },
-  )
+  const token = String(await storedValue(page, StorageKeys.token))
   const reads = api(page, { url, mediaDir: '', now: Date.now })
   const items = await reads.items((await reads.workOrder(LONGHU)).id)
   const item = items.find((i) => i.material_category === 2)!.id

@@ -185,7 +185,8 @@ async function main(): Promise<void> {
     browser.kill()
     await ended
     await h.close()
-    rmSync(profile, { recursive: true, force: true })
+    // Chromium's helpers may still be writing into the profile as it ends: removed once they are done.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10 })
   }
 }
 

@@ -2,6 +2,7 @@ import path from 'node:path'
 import { defineConfig, type Project } from '@playwright/test'
 import { findChromium } from './e2e/chromium'
 import { JOURNEY_DATES } from './e2e/clock'
+import { PHONE } from './e2e/phone'
 
 // Journeys run in Debian's Chromium at a phone's size, in Chinese; Playwright never downloads a browser.
 const launchOptions = {
@@ -22,10 +23,25 @@ const FONTS = {
   noto: 'e2e/fonts/noto-cjk.conf',
 } as const
 
+/**
+ * The speed gate, which runs once, on a worker of its own, and in `npm test` after the rest of the suite
+ * (e2e/catalogue-speed.e2e.ts says why).
+ */
+const SPEED = 'catalogue-speed.e2e.ts'
+
+/**
+ * The projects of this run: all by default; `E2E_PROJECTS=suite` the suite alone, `E2E_PROJECTS=speed` the
+ * speed gate alone, as scripts/e2e.sh runs them, one after the other.
+ */
+const PROJECTS = process.env.E2E_PROJECTS ?? 'all'
+if (!['all', 'suite', 'speed'].includes(PROJECTS))
+  throw new Error(`E2E_PROJECTS is all, suite or speed, not ${PROJECTS}`)
+
 /** The whole suite at a fixed day, drawn with one CJK font. */
-function run(name: string, journeyDate: string, font: keyof typeof FONTS): Project {
+function run(name: string, journeyDate: string, font: keyof typeof FONTS, only?: string): Project {
   return {
     name,
+    ...(only ? { testMatch: only, workers: 1 } : { testIgnore: SPEED }),
     use: {
       journeyDate,
       launchOptions: {
@@ -46,27 +62,31 @@ export default defineConfig<{ journeyDate: string }>({
   // by other work (CI beside a parallel load) may take twice as long to get there.
   timeout: 120_000,
   expect: { timeout: 15_000 },
-  reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  reporter: [
+    ['list'],
+    ['json', { outputFile: PROJECTS === 'speed' ? 'reports/e2e-speed.json' : 'reports/e2e.json' }],
+  ],
   use: {
-    viewport: { width: 390, height: 800 },
-    // A phone's layout at one device pixel per CSS pixel: its density (2 or 3) would multiply the pixels drawn
-    // in software, a third of a journey's time, without moving a box. The large-text journeys set the
-    // density of the phones they model (e2e/layout.ts).
+    ...PHONE,
+    // The phone's layout at one device pixel per CSS pixel: its density (2) would multiply the pixels drawn in
+    // software, a third of a journey's time, without moving a box. The benches keep the phone's density, and
+    // the large-text journeys set the density of the phones they model (e2e/layout.ts).
     deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions,
   },
   // Three days (a month's middle, its first, and a 29 February that ends one), Android's CJK font and
-  // Debian's other: `--project 15th-wqy` runs one.
+  // Debian's other: `--project 15th-wqy` runs one. The speed gate once: `--project speed`.
   projects: [
-    run('15th-wqy', JOURNEY_DATES['15th'], 'wqy'),
-    run('1st-noto', JOURNEY_DATES['1st'], 'noto'),
-    run('29feb-noto', JOURNEY_DATES['29 February'], 'noto'),
+    ...(PROJECTS === 'speed'
+      ? []
+      : [
+          run('15th-wqy', JOURNEY_DATES['15th'], 'wqy'),
+          run('1st-noto', JOURNEY_DATES['1st'], 'noto'),
+          run('29feb-noto', JOURNEY_DATES['29 February'], 'noto'),
+        ]),
+    ...(PROJECTS === 'suite' ? [] : [run('speed', JOURNEY_DATES['15th'], 'wqy', SPEED)]),
   ],
 })

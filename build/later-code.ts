@@ -8,7 +8,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
-import { LATER_CODE_ID } from '../src/platform/views/prepaint.ts'
+import { LATER_CODE_ID } from '../src/platform/names.ts'
 import type { LaterCodeTable, OwnFile } from '../src/app/later-groups.ts'
 
 /** The table's own file: the app reads its types only, so no chunk may hold it. */

@@ -1,7 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { describe, expect, it } from 'vitest'
-import { installedQuasarVersion, quasarSheet, styleAttributesAsRules } from './sign-in-prepaint'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  installedQuasarVersion,
+  quasarSheet,
+  startMarkScript,
+  styleAttributesAsRules,
+  withStartMark,
+} from './sign-in-prepaint'
+import { LocalStorageStartMark } from '../src/platform/start-mark'
 import {
   CHECKBOX,
   FIELD,
@@ -60,5 +67,49 @@ describe("Quasar's internals the app relies on", () => {
     expect(files).toHaveLength(2)
     for (const file of files)
       expect(existsSync(createRequire(import.meta.url).resolve(file)), file).toBe(true)
+  })
+})
+
+describe("index.html's start mark", () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  /** The first script run over the localStorage the app's start mark wrote: the classes it gave the root. */
+  function rootClassesAfter(signedIn: boolean | undefined): string[] {
+    const items = new Map<string, string>()
+    const localStorage = {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    }
+    vi.stubGlobal('localStorage', localStorage)
+    if (signedIn !== undefined) new LocalStorageStartMark().set(signedIn)
+    const classes: string[] = []
+    const document = { documentElement: { classList: { add: (c: string) => classes.push(c) } } }
+    new Function('localStorage', 'document', startMarkScript())(localStorage, document)
+    return classes
+  }
+
+  it.each([
+    ['set by a start on the main screen, shows the splash', true, ['starts-signed-in']],
+    ['taken away by a start on the sign-in, shows the sign-in', false, []],
+    ['never set, shows the sign-in', undefined, []],
+  ])('%s', (_, signedIn, classes) => {
+    expect(rootClassesAfter(signedIn)).toEqual(classes)
+  })
+
+  it("fills index.html's places: the script and the splash's styles, the splash and the app's container for the sign-in", () => {
+    const html = withStartMark(readFileSync(new URL('../index.html', import.meta.url), 'utf8'))
+    expect(html).not.toContain('<!--start-mark-->')
+    expect(html).not.toContain('<!--app-->')
+    expect(html.match(/<script>[^<]*<\/script>\s*<style>[^<]*<\/style>[\s\S]*<\/head>/)?.[0]).toContain(
+      startMarkScript(),
+    )
+    expect(html).toMatch(
+      /<body>\s*(<!--[^>]*-->\s*)?<div id="splash" aria-hidden="true">工长助手<\/div>\s*<div id="app"><!--sign-in--><\/div>/,
+    )
+  })
+
+  it('stops the build when index.html has lost a place', () => {
+    expect(() => withStartMark('<head></head><body><!--app--></body>')).toThrow('<!--start-mark-->')
   })
 })

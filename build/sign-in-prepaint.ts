@@ -6,11 +6,22 @@ import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import { createServer, type Plugin, type UserConfig } from 'vite'
 import { criticalCss, partsOf } from './critical-css.ts'
-import { CRITICAL_STYLE_ID, PREPAINT_ATTRIBUTE } from '../src/platform/views/prepaint.ts'
+import {
+  APP_ID,
+  CRITICAL_STYLE_ID,
+  PREPAINT_ATTRIBUTE,
+  SPLASH_ID,
+  START_MARK_KEY,
+  STARTS_SIGNED_IN_CLASS,
+  TAPPED_ATTRIBUTE,
+} from '../src/platform/names.ts'
 import { CHECKBOX, FIELD, STATE_CLASSES, checkQuasarVersion } from '../src/platform/views/quasar-internals.ts'
 
-/** Where the prepainted screen goes in index.html. */
-const APP = '<div id="app"><!--sign-in--></div>'
+/** index.html's places for what the build writes: the start mark's script, the splash and the app's container. */
+export const START_MARK_PLACE = '<!--start-mark-->'
+export const APP_PLACE = '<!--app-->'
+/** Where the prepainted screen goes, once the app's container is in place. */
+const APP = `<div id="${APP_ID}"><!--sign-in--></div>`
 
 export interface PrepaintOptions {
   /** The Vite config the sign-in is rendered with: the app's own plugins, in their server-side mode. */
@@ -19,7 +30,48 @@ export interface PrepaintOptions {
   entry: string
 }
 
-export function signInPrepaint(options: PrepaintOptions): Plugin {
+export function signInPrepaint(options: PrepaintOptions): Plugin[] {
+  return [startMark(), prepaint(options)]
+}
+
+/**
+ * index.html's first script, which reads the start mark before any of the app has loaded (the splash for a
+ * start on the main screen), the splash, and the app's container: written with the names the app reads and
+ * sets, in the dev server too.
+ */
+export function startMark(): Plugin {
+  return {
+    name: 'start-mark',
+    transformIndexHtml: { order: 'pre', handler: withStartMark },
+  }
+}
+
+export function withStartMark(html: string): string {
+  for (const place of [START_MARK_PLACE, APP_PLACE])
+    if (!html.includes(place)) throw new Error(`index.html has no ${place}`)
+  return html
+    .replace(START_MARK_PLACE, `<script>${startMarkScript()}</script>\n    <style>${splashStyle()}</style>`)
+    .replace(APP_PLACE, `<div id="${SPLASH_ID}" aria-hidden="true">工长助手</div>\n    ${APP}`)
+}
+
+/** A remembered foreman with his token starts on the main screen: the page shows the splash, not the sign-in it holds. */
+export function startMarkScript(): string {
+  return `try {
+  if (localStorage.getItem(${JSON.stringify(START_MARK_KEY)}) === '1')
+    document.documentElement.classList.add(${JSON.stringify(STARTS_SIGNED_IN_CLASS)})
+} catch (e) {}`
+}
+
+function splashStyle(): string {
+  const [marked, splash] = [`.${STARTS_SIGNED_IN_CLASS}`, `#${SPLASH_ID}`]
+  return [
+    `${splash}{display:none;position:fixed;inset:0;align-items:center;justify-content:center;background:#1976d2;color:#fff;font:1.25rem sans-serif;z-index:10000}`,
+    `${marked} ${splash}{display:flex}`,
+    `${marked} #${APP_ID}[${PREPAINT_ATTRIBUTE}]{visibility:hidden}`,
+  ].join('')
+}
+
+function prepaint(options: PrepaintOptions): Plugin {
   return {
     name: 'sign-in-prepaint',
     apply: 'build',
@@ -155,12 +207,14 @@ async function renderSignIn(
  * Quasar's do, and a tap on "登录" is kept for the app.
  */
 function untilTakenOver(): string {
-  const attribute = JSON.stringify(PREPAINT_ATTRIBUTE)
+  const [attribute, tapped, id] = [PREPAINT_ATTRIBUTE, TAPPED_ATTRIBUTE, APP_ID].map((name) =>
+    JSON.stringify(name),
+  )
   const [field, checkbox] = [FIELD, CHECKBOX].map((names) => JSON.stringify(names))
   return `(function () {
   var field = ${field}
   var checkbox = ${checkbox}
-  var app = document.getElementById('app')
+  var app = document.getElementById(${id})
   var target = function (event, selector) {
     return app.hasAttribute(${attribute}) && event.target.closest && event.target.closest(selector)
   }
@@ -187,7 +241,7 @@ function untilTakenOver(): string {
   app.addEventListener('click', function (e) {
     var box = target(e, '[role="checkbox"]')
     if (box) turn(box)
-    else if (target(e, 'button')) app.dataset.tapped = '1'
+    else if (target(e, 'button')) app.setAttribute(${tapped}, '1')
   })
   app.addEventListener('keydown', function (e) {
     var box = target(e, '[role="checkbox"]')

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LATER_CODE_ID } from '../src/platform/views/prepaint.ts'
+import { LATER_CODE_ID } from '../src/platform/names.ts'
 import { gzipSize, signInWeight, staticImports, total } from './sign-in-size.ts'
 import { startedEntry, startScript } from './sign-in-prepaint.ts'
 

@@ -9,7 +9,7 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { parseAst } from 'vite'
 import { LATER_CODE } from '../src/app/later-groups.ts'
-import { LATER_CODE_ID } from '../src/platform/views/prepaint.ts'
+import { LATER_CODE_ID } from '../src/platform/names.ts'
 import { startedEntry } from './sign-in-prepaint.ts'
 
 /** A file of the output, by its address relative to the page, and its size gzipped. */

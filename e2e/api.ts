@@ -2,6 +2,7 @@ import type { APIResponse, Page } from '@playwright/test'
 import { expect, ADMIN_KEY, type StandIn } from './fixtures'
 import { storedValue } from './storage'
 import { firmDay } from './clock'
+import { StorageKeys } from '../src/platform/names'
 
 export type Rec = Record<string, unknown>
 
@@ -13,7 +14,7 @@ type TokenName = 'token' | 'access_token'
  */
 export function serverApi(page: Page, server: StandIn) {
   const address = async (path: string, query: string, tokenName: TokenName) => {
-    const token = encodeURIComponent(String(await storedValue(page, 'token')))
+    const token = encodeURIComponent(String(await storedValue(page, StorageKeys.token)))
     return `${server.url}/api/${path}?${query ? query + '&' : ''}${tokenName}=${token}`
   }
   return {

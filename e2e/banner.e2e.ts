@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type StandIn } from './fixtures'
 import { expectAccessible } from './axe'
+import { Selectors } from '../src/platform/names'
 
 // The firm's name and the greeting stand in white on the banner: the picture behind them, as Chromium draws
 // it, keeps them at 4.5:1 at every phone width (a large text size narrows the page too).
@@ -10,29 +11,33 @@ const WORDS = ['.firm', '.greeting'] as const
 /** The phone widths in CSS pixels: a large phone, a common one, a small one, and at 150 % and 200 % zoom. */
 const WIDTHS = [430, 390, 320, 260, 195]
 
+/** The sign-in's banner in the app's container. */
+const BANNER = `${Selectors.app} .banner`
+
 /** The glyphs' box of each text over the banner, in CSS pixels of the page. */
 function wordBoxes(page: Page) {
-  return page.evaluate((words) => {
-    return words.map((selector) => {
-      const el = document.querySelector(`#app .banner ${selector}`)!
-      const range = document.createRange()
-      range.selectNodeContents(el)
-      const box = range.getBoundingClientRect()
-      return { selector, x: box.x, y: box.y, width: box.width, height: box.height }
-    })
-  }, WORDS)
+  return page.evaluate(
+    ({ words, banner }) => {
+      return words.map((selector) => {
+        const el = document.querySelector(`${banner} ${selector}`)!
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const box = range.getBoundingClientRect()
+        return { selector, x: box.x, y: box.y, width: box.width, height: box.height }
+      })
+    },
+    { words: WORDS, banner: BANNER },
+  )
 }
 
 /** Shows or hides the words, leaving the picture behind them as it is drawn. */
 function showWords(page: Page, shown: boolean) {
   return page.evaluate(
-    ({ words, shown }) => {
+    ({ words, shown, banner }) => {
       for (const selector of words)
-        document.querySelector<HTMLElement>(`#app .banner ${selector}`)!.style.visibility = shown
-          ? ''
-          : 'hidden'
+        document.querySelector<HTMLElement>(`${banner} ${selector}`)!.style.visibility = shown ? '' : 'hidden'
     },
-    { words: WORDS, shown },
+    { words: WORDS, shown, banner: BANNER },
   )
 }
 
@@ -59,7 +64,7 @@ function lowestContrastWithWhite(page: Page, png: Buffer): Promise<number> {
 }
 
 async function bannerShown(page: Page) {
-  const picture = page.locator('#app .banner img')
+  const picture = page.locator(`${BANNER} img`)
   await expect(picture).toBeVisible()
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -113,9 +118,9 @@ test("the server's own banner (the one a build with its address shows) holds the
 }) => {
   await signInScreen(page, server)
   await page
-    .locator('#app .banner img')
+    .locator(`${BANNER} img`)
     .evaluate((img: HTMLImageElement, src) => (img.src = src), server.url + '/media/banner.svg')
-  await expect(page.locator('#app .banner img')).toHaveAttribute('src', /\/media\/banner\.svg$/)
+  await expect(page.locator(`${BANNER} img`)).toHaveAttribute('src', /\/media\/banner\.svg$/)
   const found = await contrasts(page)
   expect(atLeast(found, 4.5)).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, 'ok'])))
 })

@@ -3,6 +3,7 @@ import { test, expect, openTab, signIn, screen, dialog } from './fixtures'
 import { expectNoticeShown } from './notices'
 import { storedValue } from './storage'
 import { expectAccessible } from './axe'
+import { StorageKeys } from '../src/platform/names'
 
 /** A catalogue row by the material's name and its warehouse. */
 function catalogueRow(page: Page, name: string, warehouse = '江北一号仓') {
@@ -220,10 +221,9 @@ test('adding from the list and the detail screen, then adjusting and swiping lin
   await expect(screen(page).getByText('总计: 199.00元')).toBeVisible()
   await expect
     .poll(async () =>
-      ((await storedValue(page, 'CART_LIST')) as { amount: number; source: { name: string } }[]).map((i) => [
-        i.source.name,
-        i.amount,
-      ]),
+      ((await storedValue(page, StorageKeys.cart)) as { amount: number; source: { name: string } }[]).map(
+        (i) => [i.source.name, i.amount],
+      ),
     )
     .toEqual([
       ['PPR 冷热水管', 5],
@@ -237,7 +237,7 @@ test('adding from the list and the detail screen, then adjusting and swiping lin
   await expect(screen(page).getByText('总计: 192.50元')).toBeVisible()
 
   // The stored list holds every field of the catalogue record.
-  const [line] = (await storedValue(page, 'CART_LIST')) as Record<string, unknown>[]
+  const [line] = (await storedValue(page, StorageKeys.cart)) as Record<string, unknown>[]
   expect(line).toMatchObject({ amount: 5, storage: '江北一号仓', price: '38.50', up_floor_price: '1.00' })
   expect(Object.keys(line!).sort()).toEqual([
     'amount',
@@ -260,6 +260,8 @@ test("a finger's step is stored although the page is left at once", async ({ pag
   await ppr.getByRole('button', { name: '增加' }).tap()
   await page.reload()
   await expect
-    .poll(async () => ((await storedValue(page, 'CART_LIST')) as { amount: number }[]).map((i) => i.amount))
+    .poll(async () =>
+      ((await storedValue(page, StorageKeys.cart)) as { amount: number }[]).map((i) => i.amount),
+    )
     .toEqual([3])
 })

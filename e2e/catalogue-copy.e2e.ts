@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { test, expect, openTab, screen, signIn, type StandIn } from './fixtures'
 import { admin, serverApi } from './api'
 import { storedValue } from './storage'
+import { StorageKeys, Marks } from '../src/platform/names'
 
 // The catalogue is decoded and stored off the main thread; what is stored is what the app shows.
 
@@ -19,7 +20,9 @@ async function catalogueStored(page: Page, server: StandIn): Promise<Locator> {
   const rows = screen(page).getByRole('listitem')
   await expect(rows.first()).toBeVisible()
   await expect
-    .poll(() => page.evaluate(() => performance.getEntriesByName('catalogue-copy-stored').length))
+    .poll(() =>
+      page.evaluate((stored) => performance.getEntriesByName(stored).length, Marks.catalogueCopyStored),
+    )
     .toBe(1)
   return rows
 }
@@ -30,7 +33,7 @@ test('the catalogue copy under "Materials" is the whole answer, entry for entry,
 }) => {
   await catalogueStored(page, server)
   const answer = await serverApi(page, server).get('material/storagematerial/')
-  const stored = await storedValue(page, 'Materials')
+  const stored = await storedValue(page, StorageKeys.materials)
   expect(Array.isArray(stored) && stored.length).toBe((answer as unknown[]).length)
   expect(stored).toEqual(answer)
   expect(await mainThreadFallbacks(page)).toBe(0)
@@ -46,7 +49,7 @@ test('with thousands of entries handed over as rows, the copy stored is still th
     source: { name: string }
   }[]
   expect(answer.length).toBeGreaterThan(3000)
-  const stored = await storedValue(page, 'Materials')
+  const stored = await storedValue(page, StorageKeys.materials)
   expect(stored).toEqual(answer)
   // The last entry, found by its name, shows the answer's own text.
   const last = answer.at(-1)!.source.name

@@ -1,8 +1,9 @@
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, DEMO } from './fixtures'
+import { test, expect, appMark, DEMO } from './fixtures'
 import { storedValue } from './storage'
+import { CRITICAL_STYLE_ID, Marks, Selectors, StorageKeys } from '../src/platform/names'
 
 // The sign-in that index.html paints before any script has run, which he types into, and the app taking
 // it over at the tap on "登录".
@@ -31,20 +32,19 @@ const PARTS = [
 
 function boxes(page: Page) {
   return page.evaluate(
-    (parts) =>
+    ({ parts, app }) =>
       parts.map((part) => {
-        const box = document.querySelector(`#app ${part}`)?.getBoundingClientRect()
+        const box = document.querySelector(`${app} ${part}`)?.getBoundingClientRect()
         return box ? [part, box.x, box.y, box.width, box.height] : [part, 'missing']
       }),
-    PARTS,
+    { parts: PARTS, app: Selectors.app },
   )
 }
 
-const appStarted = (page: Page) => expect(page.locator('#app[data-prepaint]')).toHaveCount(0)
+const appStarted = (page: Page) => expect(page.locator(Selectors.prepainted)).toHaveCount(0)
 
 /** The app's code has run (it fetches what "登录" leads to): the painted sign-in is still the screen. */
-const appLoaded = (page: Page) =>
-  page.waitForFunction(() => performance.getEntriesByName('sign-in-code-fetched').length > 0)
+const appLoaded = (page: Page) => appMark(page, Marks.signInCodeFetched)
 
 test('before any script the page shows the sign-in in the places the app shows it, and fetches nothing for it', async ({
   page,
@@ -62,7 +62,7 @@ test('before any script the page shows the sign-in in the places the app shows i
   release()
   await appLoaded(page)
   // The painted screen stays until the tap, which the app answers by drawing its own in the same places.
-  await expect(page.locator('#app[data-prepaint]')).toHaveCount(1)
+  await expect(page.locator(Selectors.prepainted)).toHaveCount(1)
   await page.getByRole('button', { name: '登录' }).click()
   await appStarted(page)
   expect(await boxes(page)).toEqual(painted)
@@ -84,8 +84,8 @@ test('what is typed, ticked and tapped before the app has started is kept: the f
   await page.getByRole('button', { name: '登录' }).click()
   release()
   await expect(page.getByRole('tab', { name: '工单', exact: true })).toBeVisible()
-  expect(await storedValue(page, 'token')).toEqual(expect.any(String))
-  expect(await storedValue(page, 'USER_INFO')).toBe('{"isRemember":true}')
+  expect(await storedValue(page, StorageKeys.token)).toEqual(expect.any(String))
+  expect(await storedValue(page, StorageKeys.userInfo)).toBe('{"isRemember":true}')
 })
 
 test('what is typed before and after the app has started stays in the field, which keeps the focus, and the tap signs in with it', async ({
@@ -110,13 +110,15 @@ test('what is typed before and after the app has started stays in the field, whi
 /** Every element's computed style in the app's container, once transitions are over. */
 async function looks(page: Page): Promise<Record<string, string>[]> {
   await page.waitForFunction(() => document.getAnimations().length === 0)
-  return page.evaluate(() =>
-    [...document.querySelectorAll('#app *')].map((el) => {
-      const style = getComputedStyle(el)
-      const seen: Record<string, string> = { element: el.tagName + '.' + [...el.classList].join('.') }
-      for (const name of style) seen[name] = style.getPropertyValue(name)
-      return seen
-    }),
+  return page.evaluate(
+    (app) =>
+      [...document.querySelectorAll(`${app} *`)].map((el) => {
+        const style = getComputedStyle(el)
+        const seen: Record<string, string> = { element: el.tagName + '.' + [...el.classList].join('.') }
+        for (const name of style) seen[name] = style.getPropertyValue(name)
+        return seen
+      }),
+    Selectors.app,
   )
 }
 
@@ -149,18 +151,21 @@ test("the sign-in looks the same with the styles of index.html alone as with Qua
   await page.unroute(`**/assets/${sheet}`)
 
   // Placed as the app places it, after the sign-in's own rules and before the app's.
-  await page.addInitScript((href) => {
-    const observer = new MutationObserver(() => {
-      const own = document.getElementById('sign-in-style')
-      if (!own) return
-      observer.disconnect()
-      const link = document.createElement('link')
-      link.rel = 'stylesheet'
-      link.href = href
-      own.after(link)
-    })
-    observer.observe(document, { childList: true, subtree: true })
-  }, `./assets/${sheet}`)
+  await page.addInitScript(
+    ({ href, critical }) => {
+      const observer = new MutationObserver(() => {
+        const own = document.getElementById(critical)
+        if (!own) return
+        observer.disconnect()
+        const link = document.createElement('link')
+        link.rel = 'stylesheet'
+        link.href = href
+        own.after(link)
+      })
+      observer.observe(document, { childList: true, subtree: true })
+    },
+    { href: `./assets/${sheet}`, critical: CRITICAL_STYLE_ID },
+  )
   await page.route(/\/assets\/index-.+\.js$/, async (route) => {
     await page.waitForFunction(() => [...document.styleSheets].some((s) => s.href?.includes('quasar.prod')))
     await route.continue()
@@ -184,7 +189,7 @@ test("a remembered foreman's start shows the splash, not the sign-in, until the 
 
   const release = await holdCode(page)
   await page.reload({ waitUntil: 'commit' })
-  await expect(page.locator('#splash')).toBeVisible()
+  await expect(page.locator(Selectors.splash)).toBeVisible()
   await expect(page.getByText('岚川建筑')).toBeHidden()
   release()
   await expect(page.getByRole('tab', { name: '工单', exact: true })).toBeVisible()

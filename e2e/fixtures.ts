@@ -5,6 +5,7 @@ import path from 'node:path'
 import { buildDemoApp as buildApp } from '../server/demo/start'
 import { JOURNEY_DATES, offsetFor, shiftPageDate } from './clock'
 import { recordNotices } from './notices'
+import { Selectors, type Mark } from '../src/platform/names'
 
 export const DEMO = { user: 'zhangwei', password: 'gz123456', other: 'liqiang', otherPassword: 'gz654321' }
 export const ADMIN_KEY = 'e2e-admin-key'
@@ -69,20 +70,20 @@ export async function signIn(page: Page, server: StandIn, user = DEMO.user, pass
 }
 
 /** Waits for an entry the app puts on the page's timeline (`performance.mark` or `measure`) when something has settled. */
-export async function appMark(page: Page, name: string) {
+export async function appMark(page: Page, name: Mark) {
   await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name)
 }
 
 /** The screen in front: the last one shown of the stack in front (a modal's over its tab's). */
 export function screen(page: Page) {
-  return page.locator('.nav-screen:visible').last()
+  return page.locator(`${Selectors.navScreen}:visible`).last()
 }
 
 export type TabName = '工单' | '购物车' | '订单' | '材料'
 
 /** A tab of the tab bar (the work order detail's views are tabs too). */
 export function tab(page: Page, name: TabName) {
-  return page.locator('.tab-bar').getByRole('tab', { name, exact: true })
+  return page.locator(Selectors.tabBar).getByRole('tab', { name, exact: true })
 }
 
 /** Selects a tab of the tab bar and waits until the tab bar says so. */

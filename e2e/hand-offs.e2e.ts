@@ -5,6 +5,7 @@ import { admin, serverApi, type Rec, deliveryDay } from './api'
 import { keptAnswerKeys, storedValue, storeValue } from './storage'
 import { expectAccessible } from './axe'
 import { LONGHU, api as workOrderApi, openDetail } from './work-order-screens'
+import { StorageKeys } from '../src/platform/names'
 
 // What the foreman hands on from the detail screens: an order's or a work order's summary to a chat (the
 // share sheet, else the clipboard), the site's address to the map app, an earlier order back into the cart.
@@ -171,7 +172,7 @@ test('"再来一单" on a received order fills the cart with its lines and amoun
   await expect(facts(page).nth(0)).toHaveText('订单状态：已收货')
   expect((await api(page, server).order(id)).material_order_status).toBe(4)
   // Nothing of the catalogue is on the phone yet: it is loaded and kept first, as the catalogue tab does.
-  expect(await storedValue(page, 'Materials')).toBeUndefined()
+  expect(await storedValue(page, StorageKeys.materials)).toBeUndefined()
 
   await screen(page).getByRole('button', { name: '再来一单' }).click()
   await expect(notice(page, '已加入购物车：2 种材料')).toBeVisible()
@@ -179,7 +180,7 @@ test('"再来一单" on a received order fills the cart with its lines and amoun
   await notice(page, '已加入购物车').getByRole('button', { name: '去购物车' }).focus()
   await expectAccessible(page, 'the notice "已加入购物车" with "去购物车"')
   await expect(dialog(page)).toHaveCount(0)
-  const stored = (await storedValue(page, 'CART_LIST')) as Rec[]
+  const stored = (await storedValue(page, StorageKeys.cart)) as Rec[]
   expect(stored.map((i) => [i.id, i.amount])).toEqual([
     [entries[0]!.id, 2],
     [entries[1]!.id, 3],
@@ -197,7 +198,7 @@ test('"再来一单" on a received order fills the cart with its lines and amoun
   }
   await expectAccessible(page, 'the cart after "再来一单"')
   await expect
-    .poll(async () => ((await storedValue(page, 'Materials')) as Rec[] | undefined)?.length)
+    .poll(async () => ((await storedValue(page, StorageKeys.materials)) as Rec[] | undefined)?.length)
     .toBe((await api(page, server).catalogue()).length)
 })
 
@@ -212,7 +213,7 @@ test('"再来一单" takes the stored catalogue as it is and names the lines it 
   const catalogue = await api(page, server).catalogue()
   await storeValue(
     page,
-    'Materials',
+    StorageKeys.materials,
     catalogue.filter((m) => m.id !== entries[1]!.id),
   )
   const catalogueLoads: string[] = []
@@ -229,7 +230,7 @@ test('"再来一单" takes the stored catalogue as it is and names the lines it 
   await expectAccessible(page, 'the alert "以下材料已无货源："')
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expectNoticeShown(page, '已加入购物车：1 种材料')
-  const stored = (await storedValue(page, 'CART_LIST')) as Rec[]
+  const stored = (await storedValue(page, StorageKeys.cart)) as Rec[]
   expect(stored.map((i) => [i.id, i.amount])).toEqual([[entries[0]!.id, 1]])
   expect(catalogueLoads).toEqual([])
 })

@@ -4,6 +4,7 @@ import { serverApi, type Rec } from './api'
 import { keptAnswerKeys, storedKeys } from './storage'
 import { expectAccessible } from './axe'
 import { api as workOrderApi, rows as workOrderRows } from './work-order-screens'
+import { StorageKeys } from '../src/platform/names'
 
 // The app on a site without signal: a remembered sign-in, the kept copies of the answers, the banner,
 // actions that fail at once, pull to refresh.
@@ -88,7 +89,7 @@ for (const [remember, lands] of [
     await page.reload()
     if (remember) await expect(workOrderRows(page).first()).toBeVisible()
     else await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
-    expect((await storedKeys(page)).includes('USER_INFO')).toBe(remember)
+    expect((await storedKeys(page)).includes(StorageKeys.userInfo)).toBe(remember)
   })
 }
 
@@ -246,10 +247,10 @@ for (const [who, password, cart] of [
   }) => {
     await signIn(page, server)
     await addToCart(page)
-    await expect.poll(async () => (await storedKeys(page)).includes('CART_LIST')).toBe(true)
+    await expect.poll(async () => (await storedKeys(page)).includes(StorageKeys.cart)).toBe(true)
     await page.reload()
     await signIn(page, server, who, password)
-    if (cart === 'empty') expect(await storedKeys(page)).toEqual(['token', 'user'])
+    if (cart === 'empty') expect(await storedKeys(page)).toEqual([StorageKeys.token, StorageKeys.user])
     await openTab(page, '购物车')
     if (cart === 'empty') {
       await expect(screen(page).getByText('购物车是空的')).toBeVisible()

@@ -4,6 +4,7 @@ import { expectNoticeShown } from './notices'
 import { storedValue } from './storage'
 import { expectAccessible } from './axe'
 import { settled } from './settled'
+import { StorageKeys } from '../src/platform/names'
 
 const ADDRESS = '重庆市江北区观音桥建新北路88号3栋2单元1201'
 
@@ -28,7 +29,7 @@ async function add(page: Page, name: string, amount: string) {
 
 /** The foreman's material orders in a state, as the server lists them, read with the app's own token. */
 async function ordersOnServer(page: Page, server: StandIn, state: number) {
-  const token = encodeURIComponent(String(await storedValue(page, 'token')))
+  const token = encodeURIComponent(String(await storedValue(page, StorageKeys.token)))
   const response = await page.request.get(
     `${server.url}/api/material/order/?token=${token}&material_order_status=${state}`,
   )
@@ -37,7 +38,7 @@ async function ordersOnServer(page: Page, server: StandIn, state: number) {
 }
 
 async function linesOnServer(page: Page, server: StandIn, orderId: unknown) {
-  const token = encodeURIComponent(String(await storedValue(page, 'token')))
+  const token = encodeURIComponent(String(await storedValue(page, StorageKeys.token)))
   const response = await page.request.get(
     `${server.url}/api/material/orderdetail/?token=${token}&material_order__id=${String(orderId)}`,
   )
@@ -141,7 +142,7 @@ test('an order from the cart: work order, delivery type, date, submission, an em
   await expect(screen(page).getByRole('button', { name: '提交订单' })).toBeVisible()
   await expect(screen(page).locator('.cart-row')).toHaveCount(0)
   await expect(screen(page).getByText('总计: 0元')).toBeVisible()
-  expect(await storedValue(page, 'CART_LIST')).toEqual([])
+  expect(await storedValue(page, StorageKeys.cart)).toEqual([])
 
   const after = await ordersOnServer(page, server, 1)
   const created = after.filter((o) => !before.some((b) => b.id === o.id))
@@ -169,9 +170,9 @@ test('a refused submission shows the server message and keeps the cart', async (
   await dialog(page).getByRole('button', { name: '确认' }).click()
 
   await expect(screen(page).locator('.cart-row')).toHaveCount(1)
-  expect(((await storedValue(page, 'CART_LIST')) as Line[]).map((l) => [l.source.name, l.amount])).toEqual([
-    ['水泥', 100000],
-  ])
+  expect(
+    ((await storedValue(page, StorageKeys.cart)) as Line[]).map((l) => [l.source.name, l.amount]),
+  ).toEqual([['水泥', 100000]])
   expect(await ordersOnServer(page, server, 1)).toEqual(before)
 })
 
@@ -217,7 +218,7 @@ test('an order whose answer is lost after the server stored it is found and repo
   expect(stored?.code).toBe(0)
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(screen(page).locator('.cart-row')).toHaveCount(0)
-  expect(await storedValue(page, 'CART_LIST')).toEqual([])
+  expect(await storedValue(page, StorageKeys.cart)).toEqual([])
 
   const created = (await ordersOnServer(page, server, 1)).filter((o) => !before.some((b) => b.id === o.id))
   expect(created).toHaveLength(1)

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, appMark, openTab, DEMO } from './fixtures'
 import { rows } from './work-order-screens'
 import { expectAccessible } from './axe'
+import { Marks, LATER_CODE_ID } from '../src/platform/names'
 
 // While the sign-in is idle it fetches the code of what "登录" leads to; once the list is painted, the
 // other tabs' code. What the foreman waits for goes first.
@@ -30,21 +31,23 @@ test('once the sign-in has fetched while idle, the journey after "登录" to the
 }) => {
   await page.goto(server.url + '/')
   await typeSignIn(page)
-  await appMark(page, 'sign-in-code-fetched')
+  await appMark(page, Marks.signInCodeFetched)
   const tapped = await page.evaluate(() => performance.now())
   await page.getByRole('button', { name: '登录' }).click()
   await expect(rows(page).first()).toBeVisible()
   // Only what is fetched once the list is painted may have come since: the other tabs' code, then the
   // service worker's registration.
-  const otherTabs = await page.evaluate(() =>
-    (JSON.parse(document.getElementById('later-code')!.textContent!) as Record<string, string[]>)[
-      'other-tabs'
-    ]!.map((f) => new URL(f, document.baseURI).href),
+  const otherTabs = await page.evaluate(
+    (id) =>
+      (JSON.parse(document.getElementById(id)!.textContent!) as Record<string, string[]>)['other-tabs']!.map(
+        (f) => new URL(f, document.baseURI).href,
+      ),
+    LATER_CODE_ID,
   )
   expect(otherTabs.length).toBeGreaterThan(0)
   const sinceTap = (await codeFetchedSince(page, tapped)).filter(isCode)
   expect(sinceTap.filter((u) => !otherTabs.includes(u) && !/workbox-window/.test(u))).toEqual([])
-  await appMark(page, 'start-fetches-done')
+  await appMark(page, Marks.startFetchesDone)
   const listed = await page.evaluate(() => performance.now())
   await page.getByRole('button', { name: '菜单' }).click()
   await expect(page.getByRole('navigation', { name: '菜单' }).getByText('修改密码')).toBeVisible()
@@ -68,7 +71,7 @@ test('code the idle sign-in could not fetch is fetched by the tap on "登录"', 
   await page.route(offline, (route) => route.abort('internetdisconnected'))
   await page.goto(server.url + '/')
   await typeSignIn(page)
-  await appMark(page, 'sign-in-code-fetched')
+  await appMark(page, Marks.signInCodeFetched)
   await page.unroute(offline)
   await page.getByRole('button', { name: '登录' }).click()
   await expect(rows(page).first()).toBeVisible()

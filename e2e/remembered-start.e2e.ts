@@ -3,6 +3,7 @@ import { test, expect, dialog, DEMO, type StandIn } from './fixtures'
 import { serverApi } from './api'
 import { expectAccessible } from './axe'
 import { storedKeys, storedValue } from './storage'
+import { StorageKeys, Marks, Selectors } from '../src/platform/names'
 
 // What a start shows after the sign-in stored on the phone has ended: the sign-in screen, painted so by
 // index.html before any script, and never a list that cannot load.
@@ -30,16 +31,16 @@ async function reloadSeeingThePaint(page: Page): Promise<{ splash: boolean; sign
   await page.reload({ waitUntil: 'commit' })
   await expect(page.getByRole('button', { name: '登录' })).toBeAttached()
   const painted = {
-    splash: await page.locator('#splash').isVisible(),
+    splash: await page.locator(Selectors.splash).isVisible(),
     signIn: await page.getByText('岚川建筑').isVisible(),
   }
   release()
   // The app has started: on the main screen it has taken the painted screen over; on the sign-in it
   // leaves it to him until the tap.
   await page.waitForFunction(
-    () =>
-      !document.querySelector('#app[data-prepaint]') ||
-      performance.getEntriesByName('sign-in-code-fetched').length > 0,
+    ({ prepainted, fetched }) =>
+      !document.querySelector(prepainted) || performance.getEntriesByName(fetched).length > 0,
+    { prepainted: Selectors.prepainted, fetched: Marks.signInCodeFetched },
   )
   await page.unroute(held)
   return painted
@@ -50,7 +51,7 @@ test('a remembered foreman whose sign-in the server ended signs in anew, told on
   server,
 }) => {
   await signInAs(page, server, true)
-  const user = (await storedValue(page, 'user')) as { user_id: number }
+  const user = (await storedValue(page, StorageKeys.user)) as { user_id: number }
   // A password change elsewhere ends every session of the foreman: the server refuses the stored token.
   await serverApi(page, server).send('patch', `material/user/${user.user_id}/`, { password: DEMO.password })
 
@@ -60,9 +61,9 @@ test('a remembered foreman whose sign-in the server ended signs in anew, told on
   await expectAccessible(page, 'the expired sign-in alert at the start')
   await dialog(page).getByRole('button', { name: '确认' }).click()
   const keys = await storedKeys(page)
-  expect(keys).not.toContain('token')
-  expect(keys).not.toContain('USER_INFO')
-  expect(keys).toContain('user')
+  expect(keys).not.toContain(StorageKeys.token)
+  expect(keys).not.toContain(StorageKeys.userInfo)
+  expect(keys).toContain(StorageKeys.user)
 
   // The next start: the sign-in, painted as such before any script; "记住登录" is to be ticked again.
   expect(await reloadSeeingThePaint(page)).toEqual({ splash: false, signIn: true })
@@ -79,10 +80,10 @@ test('a start on the sign-in screen takes the stored token away; the foreman and
   server,
 }) => {
   await signInAs(page, server, false)
-  const user = await storedValue(page, 'user')
+  const user = await storedValue(page, StorageKeys.user)
   await page.reload()
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
-  await expect.poll(() => storedKeys(page)).not.toContain('token')
-  expect(await storedValue(page, 'user')).toEqual(user)
+  await expect.poll(() => storedKeys(page)).not.toContain(StorageKeys.token)
+  expect(await storedValue(page, StorageKeys.user)).toEqual(user)
   await expectAccessible(page, 'the sign-in screen of a start without "记住登录"')
 })

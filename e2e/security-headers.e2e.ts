@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openTab, signIn, screen, dialog } from './fixtures'
 import { LONGHU, openDetail, rows, view } from './work-order-screens'
+import { Selectors } from '../src/platform/names'
 
 // The whole app under the stand-in's security headers: every screen and dialog once, with pictures, and
 // not one console error, uncaught error or content-policy violation on the way.
@@ -57,7 +58,7 @@ test('the whole app runs under the security headers without a console error or a
   expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
   expect(headers['x-content-type-options']).toBe('nosniff')
   expect(headers['referrer-policy']).toBe('no-referrer')
-  await expect(page.locator('#splash')).toBeHidden()
+  await expect(page.locator(Selectors.splash)).toBeHidden()
   await picturesShown(page)
 
   await signIn(page, server)

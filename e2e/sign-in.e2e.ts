@@ -1,6 +1,7 @@
 import { test, expect, openTab, screen, signIn, dialog, tab, DEMO } from './fixtures'
 import { storedKeys, storedValue, storeValue } from './storage'
 import { expectAccessible } from './axe'
+import { StorageKeys } from '../src/platform/names'
 
 test('the app starts on the sign-in screen, without a menu button', async ({ page, server }) => {
   await page.goto(server.url + '/')
@@ -40,8 +41,8 @@ test('the demo foreman signs in, sees the four tabs and his record is stored who
   await openTab(page, '订单')
   await expect(page.getByRole('tab', { name: '订单', exact: true })).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByRole('tab', { name: '工单', exact: true })).toHaveAttribute('aria-selected', 'false')
-  expect(await storedKeys(page)).toEqual(['token', 'user'])
-  const user = (await storedValue(page, 'user')) as Record<string, unknown>
+  expect(await storedKeys(page)).toEqual([StorageKeys.token, StorageKeys.user])
+  const user = (await storedValue(page, StorageKeys.user)) as Record<string, unknown>
   expect(user).toMatchObject({ user_name: DEMO.user })
   expect(typeof user.user_id).toBe('number')
   expect(user).toHaveProperty('area')
@@ -127,12 +128,12 @@ test('an expired sign-in: one alert, a fresh sign-in screen, the token gone, and
     .click()
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expect
-    .poll(async () => ((await storedValue(page, 'CART_LIST')) as unknown[] | undefined)?.length)
+    .poll(async () => ((await storedValue(page, StorageKeys.cart)) as unknown[] | undefined)?.length)
     .toBe(1)
-  const cart = await storedValue(page, 'CART_LIST')
+  const cart = await storedValue(page, StorageKeys.cart)
 
   // The server no longer knows the token: the next requests (four of them on a work order) are answered 401.
-  await storeValue(page, 'token', 'f'.repeat(64))
+  await storeValue(page, StorageKeys.token, 'f'.repeat(64))
   await openTab(page, '工单')
   await screen(page).getByRole('listitem').filter({ hasText: '单号:' }).first().click()
   await expect(dialog(page)).toContainText('登录已过期，请重新登录')
@@ -141,8 +142,8 @@ test('an expired sign-in: one alert, a fresh sign-in screen, the token gone, and
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await expect(dialog(page)).toHaveCount(0)
   await expect(page.getByLabel('账号')).toHaveValue('')
-  expect(await storedKeys(page)).not.toContain('token')
-  expect(await storedValue(page, 'CART_LIST')).toEqual(cart)
+  expect(await storedKeys(page)).not.toContain(StorageKeys.token)
+  expect(await storedValue(page, StorageKeys.cart)).toEqual(cart)
 
   await page.getByLabel('账号').fill(DEMO.user)
   await page.getByLabel('密码').fill(DEMO.password)

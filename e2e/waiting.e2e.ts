@@ -6,6 +6,7 @@ import { expectAccessible } from './axe'
 import { cameraJpeg } from './photo'
 import { LONGHU, openDetail, view } from './work-order-screens'
 import { storedValue } from './storage'
+import { OUTBOX_DB, StorageKeys } from '../src/platform/names'
 
 // Work that waits for the network: a receipt, a custom item's picture and a new order saved on a site
 // without signal, and sent on their own, once each, when it comes back.
@@ -85,13 +86,13 @@ async function openMenuEntry(page: Page, count: number) {
 /** How many records the waiting list's database holds, of any foreman. */
 function outboxRecords(page: Page): Promise<number> {
   return page.evaluate(
-    () =>
+    (outbox) =>
       new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('foreman-app-outbox')
+        const open = indexedDB.open(outbox.name)
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
           const db = open.result
-          const count = db.transaction('entries').objectStore('entries').count()
+          const count = db.transaction(outbox.entries).objectStore(outbox.entries).count()
           count.onsuccess = () => {
             db.close()
             resolve(count.result)
@@ -99,6 +100,7 @@ function outboxRecords(page: Page): Promise<number> {
           count.onerror = () => reject(count.error)
         }
       }),
+    OUTBOX_DB,
   )
 }
 
@@ -196,7 +198,7 @@ test.describe('with the app shell from the service worker', () => {
     })
     await worker.send('ServiceWorker.enable')
     const registrationId = await registration
-    const token = encodeURIComponent(String(await storedValue(page, 'token')))
+    const token = encodeURIComponent(String(await storedValue(page, StorageKeys.token)))
     const state = async () => {
       const answer = await page.request.get(
         `${server.url}/api/material/order/${String(order.id)}/?token=${token}`,

@@ -1,11 +1,11 @@
-// The stand-in server under load, as it stood before the kept list answers (BEFORE_COMMIT) and as it stands
-// now, side by side in one run: each scenario is run against the one server and then the other, in turns
-// (the order swapped every round), on the same data. The data: the demo plus 20,000 generated catalogue
-// entries and 1,000 generated work orders (1,009 in the first foreman's list), which compress as the demo's
-// hand-written records do; its compression ratio is printed first. Each server runs in its own process as
-// `npm run serve` starts it, pinned to cores of its own, with a probe of its event loop (the longest delay
-// is the longest task); each load is driven by autocannon in a process of its own on other cores, over
-// 127.0.0.1, with the Accept-Encoding a browser sends.
+// The stand-in server under load: each scenario is run against the server at hand and, with `--before
+// <commit>`, against the server of that commit too, in turns (the order swapped every round), on the same
+// data. The data: the demo plus 20,000 generated catalogue entries and 1,000 generated work orders (1,009 in
+// the first foreman's list), which compress as the demo's hand-written records do; its compression ratio is
+// printed first. Each server runs in its own process as `npm run serve` starts it, pinned to cores of its
+// own, with a probe of its event loop (the longest delay is the longest task); each load is driven by
+// autocannon in a process of its own on other cores, over 127.0.0.1, with the Accept-Encoding a browser
+// sends.
 //
 // Targets: the work order list at p99 ≤ 50 ms beside 50 concurrent catalogue downloads (with 50 lists at once,
 // and one foreman's alone); the 1,009-entry list ≥ 1,000 requests/s at 50 connections; no event-loop task
@@ -15,10 +15,10 @@
 // pool the password checks run on: a list compressed on its way out, the banner read from disk, the work
 // order list rebuilt after a change; quiet and flooded, before and after, in servers of their own.
 //
-// npm run bench -- server   (BEFORE=<commit> to compare with another commit than 0a7cea9; BEFORE_DIR=<a checkout
-// of it with node_modules> to reuse one)
-import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process'
-import { copyFileSync, mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+// npm run bench -- server   (--before <commit>: beside the server of that commit, e.g. 0a7cea9, the last
+// before the kept list answers)
+import { spawn, execFile, type ChildProcess } from 'node:child_process'
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
@@ -31,9 +31,22 @@ import { newToken, tokenHash } from '../server/domain/credentials'
 import { seedLarge } from '../server/demo/large-data'
 import { DEMO_USERS, seedDemo } from '../server/demo/seed'
 import { figures, median } from './bench-support/stats'
-import { BEFORE, linkPackages } from './bench-support/before'
+import { checkoutAt } from './bench-support/before'
+import type { Bench, Harness } from './bench-support/harness'
 
-const BEFORE_COMMIT = BEFORE || '0a7cea9'
+export const bench: Bench = {
+  name: 'server',
+  about: 'the stand-in server under load with autocannon, and the memory wrong sign-ins leave behind',
+  parts: [
+    {
+      name: 'server',
+      about:
+        'the list and the catalogue under load with autocannon, then a flood of wrong sign-ins beside one foreman',
+      run: serverBench,
+    },
+    { name: 'sign-ins', about: 'the memory wrong sign-ins with long names leave behind', run: signInsBench },
+  ],
+}
 const MATERIALS = 20_000
 const WORK_ORDERS = 1_000
 const SECONDS = 8
@@ -160,6 +173,8 @@ interface Server {
   reset(): Promise<void>
   /** The event loop's longest stall, task and wait for a CPU since the last reset, in ms (loop-probe.ts). */
   loop(): Promise<Loop>
+  /** A full garbage collection in the server, done. */
+  collect(): Promise<void>
   close(): Promise<void>
 }
 
@@ -179,6 +194,7 @@ function startServer(
       process.execPath,
       '--import',
       'tsx',
+      '--expose-gc',
       ...(probed ? ['--import', probe] : []),
       path.join(tree, 'server', 'main.ts'),
     ],
@@ -214,6 +230,9 @@ function startServer(
             await ask('reset')
           },
           loop: () => ask<Loop>('report'),
+          collect: async () => {
+            await ask('collect')
+          },
           close: async () => {
             const ended = new Promise((done) => child.once('exit', done))
             child.kill('SIGTERM')
@@ -235,7 +254,7 @@ async function size(url: string): Promise<{ records: number; raw: number; br: nu
   return { records, raw, br: zlib.brotliCompressSync(text, BROTLI).length }
 }
 
-/** The catalogue answer that the generator at BEFORE_COMMIT made, for its ratio beside today's. */
+/** The catalogue answer that the generator of an earlier checkout made, for its ratio beside today's. */
 async function generatedBefore(tree: string): Promise<{ raw: number; br: number }> {
   const { openDatabase: open } = (await import(
     path.join(tree, 'server/db/open.ts')
@@ -264,17 +283,6 @@ async function generatedBefore(tree: string): Promise<{ raw: number; br: number 
   return { raw: Buffer.byteLength(text), br: zlib.brotliCompressSync(text, BROTLI).length }
 }
 
-/** A checkout of BEFORE_COMMIT beside this one, with this tree's packages where they match; BEFORE_DIR names one to reuse. */
-function beforeTree(dir: string): string {
-  if (process.env.BEFORE_DIR) return process.env.BEFORE_DIR
-  const tree = path.join(dir, 'before')
-  mkdirSync(tree)
-  const archive = execFileSync('git', ['archive', BEFORE_COMMIT], { cwd: root, maxBuffer: 512 * 1024 * 1024 })
-  execFileSync('tar', ['-x', '-C', tree], { input: archive })
-  linkPackages(tree, BEFORE_COMMIT)
-  return tree
-}
-
 /**
  * The same data for the server before: a copy of the database without what later migrations added (the
  * foremen's versions, which nothing before reads), at the schema version that server knows.
@@ -300,10 +308,13 @@ function residentBytes(pid: number): number {
   return Number(found?.[1] ?? Number.NaN) * 1024
 }
 
-/** One sign-in from the given local address; resolves with the answer's `msg`. */
+/**
+ * One sign-in from the given local address; resolves with the answer's status and `msg`, or, when the server
+ * ends the connection before it has taken the whole body in (an early answer), with how the writing failed.
+ */
 function signIn(url: string, localAddress: string, user: string): Promise<string> {
   const body = JSON.stringify({ user, pwd: 'not-the-password' })
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const request = http.request(
       `${url}/api/login/`,
       {
@@ -321,14 +332,16 @@ function signIn(url: string, localAddress: string, user: string): Promise<string
         })
       },
     )
-    request.on('error', reject)
+    request.on('error', (error: NodeJS.ErrnoException) =>
+      resolve(`${error.code ?? error.message}, no answer read`),
+    )
     request.end(body)
   })
 }
 
 /** Wrong sign-ins with 900 KB account names from 127.0.0.1 to 127.0.0.8, each address one after another. */
 async function signInMemory(dbPath: string, dir: string): Promise<void> {
-  const server = await startServer(root, dbPath, path.join(dir, 's'), false)
+  const server = await startServer(root, dbPath, path.join(dir, 's'))
   const { url, child } = server
   try {
     const pid = child.pid!
@@ -345,8 +358,8 @@ async function signInMemory(dbPath: string, dir: string): Promise<void> {
         }
       }),
     )
-    // A moment for the collector, as the server would have between attacks.
-    await new Promise((resolve) => setTimeout(resolve, 2000))
+    // What stays once the collector has run, as it would between attacks.
+    await server.collect()
     const grown = (residentBytes(pid) - before) / 1024 / 1024
     const total = SIGN_IN_ADDRESSES * SIGN_INS_PER_ADDRESS
     console.log(
@@ -513,34 +526,54 @@ async function afterChange(
   recordLoop(side, what, loop)
 }
 
-async function main(): Promise<void> {
+/** The demo with the generated catalogue and work orders in a database file; a token of the first foreman's. */
+function seeded(dbPath: string): string {
+  const db = openDatabase(dbPath)
+  seedDemo(db, ['bench-pass-1', 'bench-pass-2'])
+  seedLarge(db, { materials: MATERIALS, workOrders: WORK_ORDERS })
+  const token = newToken()
+  const users = new UserRepo(db)
+  users.addToken(users.byName(DEMO_USERS[0].user_name)!, tokenHash(token), { ttlMs: 24 * 3600_000 })
+  db.close()
+  return token
+}
+
+async function signInsBench(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-server-'))
   try {
-    const tree = beforeTree(dir)
-    const dbPath = path.join(dir, 'after.sqlite')
-    const db = openDatabase(dbPath)
-    seedDemo(db, ['bench-pass-1', 'bench-pass-2'])
-    seedLarge(db, { materials: MATERIALS, workOrders: WORK_ORDERS })
-    const token = newToken()
-    const users = new UserRepo(db)
-    users.addToken(users.byName(DEMO_USERS[0].user_name)!, tokenHash(token), { ttlMs: 24 * 3600_000 })
-    db.close()
-    const beforeDb = path.join(dir, 'before.sqlite')
-    copyForBefore(dbPath, tree, beforeDb)
+    const dbPath = path.join(dir, 'db.sqlite')
+    seeded(dbPath)
+    await signInMemory(dbPath, dir)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
 
-    const before: Side = {
-      name: `before (${BEFORE_COMMIT})`,
-      server: await startServer(tree, beforeDb, path.join(dir, 'b')),
-      runs: {},
-      faults: [],
-    }
+async function serverBench(h: Harness): Promise<void> {
+  const commit = h.options.before
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-server-'))
+  const tree = commit ? checkoutAt(commit) : undefined
+  try {
+    const dbPath = path.join(dir, 'after.sqlite')
+    const token = seeded(dbPath)
+    const beforeDb = path.join(dir, 'before.sqlite')
+    if (tree) copyForBefore(dbPath, tree, beforeDb)
+
+    const before: Side | undefined = tree
+      ? {
+          name: `before (${commit})`,
+          server: await startServer(tree, beforeDb, path.join(dir, 'b')),
+          runs: {},
+          faults: [],
+        }
+      : undefined
     const after: Side = {
-      name: 'after',
+      name: 'now',
       server: await startServer(root, dbPath, path.join(dir, 'a')),
       runs: {},
       faults: [],
     }
-    const sides = [before, after]
+    const sides = before ? [before, after] : [after]
     try {
       const urls = (s: Side) => ({
         list: `${s.server.url}/api/work_order/work_order/?access_token=${token}&type=limit_filter`,
@@ -548,12 +581,15 @@ async function main(): Promise<void> {
       })
       const listSize = await size(urls(after).list)
       const catalogueSize = await size(urls(after).catalogue)
-      const old = await generatedBefore(tree)
+      const old = tree ? await generatedBefore(tree) : undefined
       console.log(
         `data used: the work order list of ${listSize.records} work orders (${kb(listSize.raw)}, brotli ${kb(listSize.br)}, ` +
           `${ratio(listSize)}), the catalogue of ${catalogueSize.records} entries (${kb(catalogueSize.raw)}, brotli ` +
-          `${kb(catalogueSize.br)}, ${ratio(catalogueSize)}); the generator at ${BEFORE_COMMIT} made a catalogue that ` +
-          `compressed ${ratio(old)} (${kb(old.raw)} → ${kb(old.br)}); the demo's hand-written catalogue compresses about 9:1`,
+          `${kb(catalogueSize.br)}, ${ratio(catalogueSize)})` +
+          (old
+            ? `; the generator at ${commit} made a catalogue that compressed ${ratio(old)} (${kb(old.raw)} → ${kb(old.br)})`
+            : '') +
+          `; the demo's hand-written catalogue compresses about 9:1`,
       )
       console.log(
         `machine: ${os.cpus().length} cores, servers pinned to ${SERVER_CPUS}, loads to ${LOAD_CPUS.join(' and ')}; ` +
@@ -572,7 +608,7 @@ async function main(): Promise<void> {
         )
 
       for (let round = 0; round < ROUNDS; round++) {
-        const order = round % 2 ? [after, before] : [before, after]
+        const order = round % 2 ? [...sides].reverse() : sides
         for (const s of order) {
           const u = urls(s)
           await scenario(
@@ -643,12 +679,12 @@ async function main(): Promise<void> {
       const unit = (k: string) =>
         k.includes('requests/s') ? rps : k.endsWith('(%)') ? (n: number) => `${n.toFixed(0)}%` : msOf
       console.log(
-        `\n${''.padEnd(width)}${before.name.padEnd(52)}${after.name}   (median of ${ROUNDS} rounds; runs)`,
+        `\n${''.padEnd(width)}${sides.map((s) => s.name.padEnd(52)).join('')}   (median of ${ROUNDS} rounds; runs)`,
       )
       for (const key of Object.keys(after.runs)) {
         const u = unit(key)
         console.log(
-          `${key.padEnd(width)}${figures(before.runs[key] ?? [], u).padEnd(52)}${figures(after.runs[key]!, u)}`,
+          `${key.padEnd(width)}${sides.map((s) => figures(s.runs[key] ?? [], u).padEnd(52)).join('')}`,
         )
       }
       const together = `together: ${CONNECTIONS} lists and ${CONNECTIONS} catalogue downloads`
@@ -675,7 +711,7 @@ async function main(): Promise<void> {
           .map(([, v]) => median(v)),
       )
       console.log(
-        `\nafter, against the targets: list p99 beside ${CONNECTIONS} catalogue downloads ${verdict(p99, p99 <= LIST_P99_TARGET_MS, `the ${LIST_P99_TARGET_MS} ms target`)} ms ` +
+        `\nnow, against the targets: list p99 beside ${CONNECTIONS} catalogue downloads ${verdict(p99, p99 <= LIST_P99_TARGET_MS, `the ${LIST_P99_TARGET_MS} ms target`)} ms ` +
           `with ${CONNECTIONS} lists at once (the server's main thread ${busy.toFixed(0)}% busy meanwhile: the rest of that time is ` +
           `the loads' own pace), ${verdict(oneP99, oneP99 <= LIST_P99_TARGET_MS, `the ${LIST_P99_TARGET_MS} ms target`)} ms for one foreman's list alone; ` +
           `${listSize.records}-entry list at ${CONNECTIONS} connections ${verdict(listRps, listRps >= LIST_RPS_TARGET, `the ${LIST_RPS_TARGET}/s target`)}/s; ` +
@@ -700,12 +736,11 @@ async function main(): Promise<void> {
     } finally {
       for (const s of sides) await s.server.close()
     }
-    await signInMemory(dbPath, dir)
     const floods = []
     for (const [name, checkout, data] of [
-      [`before (${BEFORE_COMMIT})`, tree, beforeDb],
-      ['after', root, dbPath],
-    ] as const)
+      ...(tree ? [[`before (${commit})`, tree, beforeDb] as const] : []),
+      ['now', root, dbPath] as const,
+    ])
       floods.push({
         name,
         ...(await signInFlood(checkout, data, path.join(dir, `flood-${floods.length}`), token)),
@@ -713,7 +748,6 @@ async function main(): Promise<void> {
     await printFlood(floods)
   } finally {
     rmSync(dir, { recursive: true, force: true })
+    if (tree) rmSync(tree, { recursive: true, force: true })
   }
 }
-
-await main()

@@ -4,10 +4,10 @@
 // worker installed by a visit before, in control); prints the medians of LCP, FCP, TBT and the bytes
 // transferred, and what the page loaded.
 //
-// The app of BEFORE (bench-support/before.ts; BEFORE= for none) is built and audited beside the code at
-// hand, the two alternating.
+// With `--before <commit>`, the app of that commit is built and audited beside the code at hand, the two
+// alternating.
 //
-// npm run lighthouse            (RUNS=3 npm run lighthouse for a quicker look)
+// npm run lighthouse            (npm run lighthouse -- --runs 3 for a quicker look; --before <commit>)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -16,11 +16,11 @@ import path from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
-import { buildOnce, DEMO, standIn, type BenchServer } from './bench-support/stand-in'
-import { BEFORE, buildAt } from './bench-support/before'
+import { DEMO, type BenchServer } from './bench-support/stand-in'
+import { Harness, parseArgs } from './bench-support/harness'
 import { figures, kb, loadNote, median, ms } from './bench-support/stats'
 
-const RUNS = Number(process.env.RUNS ?? 7)
+const RUNS = 7
 
 /** Chromium with a debugging port and nothing that talks to the outside. */
 async function launch(executable: string, profile: string): Promise<{ port: number; browser: ChildProcess }> {
@@ -149,22 +149,20 @@ async function main(): Promise<void> {
     console.log('no Chromium found (set CHROMIUM_PATH): Lighthouse not run')
     return
   }
-  // The app of BEFORE beside the code at hand.
-  const rev = BEFORE || undefined
-  const before = rev ? buildAt(rev) : undefined
-  const sides: { name: string; server: BenchServer }[] = [
-    { name: 'now', server: await standIn({ appDir: buildOnce() }) },
-  ]
-  if (rev) sides.unshift({ name: `before (${rev})`, server: await standIn({ appDir: before!.appDir }) })
+  const { options } = parseArgs(process.argv.slice(2))
+  const h = new Harness(options)
+  const runsEach = h.runs(RUNS)
+  const sides: { name: string; server: BenchServer }[] = []
+  for (const app of h.apps()) sides.push({ name: app.name, server: await h.standIn(app) })
   const profile = mkdtempSync(path.join(tmpdir(), 'lighthouse-profile-'))
   const { port, browser } = await launch(executable, profile)
   try {
-    console.log(await loadNote())
+    console.log(loadNote())
     console.log(
-      `Lighthouse 12 mobile (simulated Slow 4G: 150 ms round trip, 1.6 Mbit/s; CPU slowed 4×), the sign-in screen served by the stand-in; ${RUNS} runs each${rev ? ', the two builds alternating' : ''}`,
+      `Lighthouse 12 mobile (simulated Slow 4G: 150 ms round trip, 1.6 Mbit/s; CPU slowed 4×), the sign-in screen served by the stand-in; ${runsEach} runs each${sides.length > 1 ? ', the two builds alternating' : ''}`,
     )
     const runs = new Map(sides.map((s) => [s.name, { cold: [] as Run[], warm: [] as Run[] }]))
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < runsEach; i++) {
       for (const { name, server } of i % 2 ? [...sides].reverse() : sides) {
         const url = server.url + '/'
         runs.get(name)!.cold.push(await audit(url, port, false))
@@ -181,14 +179,14 @@ async function main(): Promise<void> {
     console.log(
       "Left out: a real phone and radio (Lighthouse simulates both from this machine's fast run); the stand-in answers from this machine; the foreman's typing and tap (the page is loaded, not used).",
     )
-    console.log(await loadNote())
+    console.log(loadNote())
   } finally {
     const ended = once(browser, 'exit')
     browser.kill()
     await ended
-    for (const { server } of sides) await server.close()
-    before?.remove()
-    rmSync(profile, { recursive: true, force: true })
+    await h.close()
+    // Chromium's helpers may still be writing into the profile as it ends: removed once they are done.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10 })
   }
 }
 

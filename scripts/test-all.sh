@@ -5,7 +5,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 export NO_COLOR=1
 mkdir -p reports
-rm -f reports/unit.json reports/e2e.json
+rm -f reports/unit.json reports/e2e.json reports/e2e-speed.json
 status=0
 checks=0 # failed checks that are not tests (type check, lint): counted as failures in the last line
 

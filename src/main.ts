@@ -1,6 +1,7 @@
 import { AppModule } from './app/app-module'
 import { LaterCode, laterFiles, pastSignIn } from './app/prefetch'
 import { BrowserTasks } from './platform/tasks'
+import { APP_ID, Marks } from './platform/names'
 
 // The start in pieces, each a task of its own: evaluating the code, then making the app.
 const tasks = new BrowserTasks()
@@ -13,11 +14,11 @@ function start(): Promise<void> {
   // What "登录" leads to is fetched from the start, while he types.
   void later
     .fetch([...laterFiles('draw'), ...laterFiles('main-screen')])
-    .then(() => performance.mark('sign-in-code-fetched'))
+    .then(() => performance.mark(Marks.signInCodeFetched))
 
   return (
     app
-      .mount('#app')
+      .mount(`#${APP_ID}`)
       // What is wanted only later waits until he is past the sign-in and the main screen has shown its list.
       .then(() => pastSignIn(app.myApp.nav))
       .then(() => app.services.foreground.quiet())
@@ -37,6 +38,6 @@ function start(): Promise<void> {
             )
       })
       // What the start fetches by itself has come: the journeys and benchmarks measure from here.
-      .then(() => void performance.mark('start-fetches-done'))
+      .then(() => void performance.mark(Marks.startFetchesDone))
   )
 }

@@ -6,20 +6,24 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { ROOT } from './stand-in'
 
-/** The commit the figures are compared with: `BEFORE=<commit>`, `BEFORE=` for none. */
-export const BEFORE = process.env.BEFORE ?? '0a7cea9'
-
 /** Builds the app of `commit` (its sources, this tree's node_modules); returns the built folder and its cleanup. */
 export function buildAt(commit: string): { appDir: string; remove(): void } {
-  const tree = mkdtempSync(path.join(tmpdir(), 'bench-before-'))
-  execFileSync('sh', ['-c', `git archive ${commit} | tar -x -C ${JSON.stringify(tree)}`], { cwd: ROOT })
-  linkPackages(tree, commit)
+  const tree = checkoutAt(commit)
   const appDir = path.join(tree, 'dist-bench')
   execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: tree,
     stdio: 'inherit',
   })
   return { appDir, remove: () => rmSync(tree, { recursive: true, force: true }) }
+}
+
+/** The sources of `commit` in a folder of their own, with the packages it names (linkPackages). */
+export function checkoutAt(commit: string): string {
+  const tree = mkdtempSync(path.join(tmpdir(), 'bench-before-'))
+  const archive = execFileSync('git', ['archive', commit], { cwd: ROOT, maxBuffer: 512 * 1024 * 1024 })
+  execFileSync('tar', ['-x', '-C', tree], { input: archive })
+  linkPackages(tree, commit)
+  return tree
 }
 
 const installed = (dir: string, name: string): string | undefined => {

@@ -1,5 +1,6 @@
 // Loaded into a server process for a benchmark (node --import): watches its event loop and, asked over
-// the IPC channel, starts afresh ("reset") or reports ("report"), in ms:
+// the IPC channel, starts afresh ("reset"), collects the garbage ("collect", under node's --expose-gc) or
+// reports ("report"), in ms:
 // - stall: the longest the loop took to come back to a 2 ms timer, as a request waiting meanwhile sees it;
 // - task: the longest the main thread ran on a CPU within one such wait: the server's own work that held
 //   the loop (a task, or the many callbacks of one turn of the loop);
@@ -41,6 +42,9 @@ if (process.send) {
       worst = { stall: 0, task: 0, preempted: 0 }
       since = { at: performance.now(), ...times() }
       process.send!({ reset: true })
+    } else if (message === 'collect') {
+      ;(globalThis as { gc?: () => void }).gc?.()
+      process.send!({ collected: true })
     } else if (message === 'report') {
       const now = { at: performance.now(), ...times() }
       process.send!({ ...worst, busy: (100 * (now.ran - since.ran)) / (now.at - since.at) })

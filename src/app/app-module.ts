@@ -19,7 +19,7 @@ import { BrowserSharing } from '../platform/share'
 import { ForegroundWork } from '../platform/foreground'
 import type { Tasks } from '../platform/tasks'
 import { fullPlatform } from '../platform/views/full-platform'
-import { PREPAINT_ATTRIBUTE } from '../platform/views/prepaint'
+import { APP_DB, ANSWERS_DB, PREPAINT_ATTRIBUTE } from '../platform/names'
 import { DataProvider, type SessionHook } from '../providers/data/data-provider'
 import { CartStore } from '../providers/cart/cart-store'
 import { CatalogueCopy } from '../providers/catalogue/catalogue-copy'
@@ -42,7 +42,7 @@ export class AppModule {
   constructor(tasks: Tasks, base: string = import.meta.env.VITE_SERVER_URL || window.location.origin) {
     const settings = makeSettings(base, __APP_VERSION__)
     const http = new BrowserHttpClient(tasks, settings.httpTimeoutMs, undefined, new WorkerAnswers())
-    const storage = new IndexedDbStorage('foreman-app', 'kv')
+    const storage = new IndexedDbStorage(APP_DB.name, APP_DB.store)
     // Whether the start opens the main screen decides, before any script has loaded, what the page paints.
     const session = new SessionStore(storage, new LocalStorageStartMark())
     const files = new BrowserFileAccess()
@@ -84,7 +84,7 @@ export class AppModule {
         })),
         catalogue: new CatalogueCopy(storage),
         // A database of its own: the key-value store holds the sign-in, the cart and the catalogue.
-        answers: new KeptAnswers(new IndexedDbStorage('foreman-answers', 'answers')),
+        answers: new KeptAnswers(new IndexedDbStorage(ANSWERS_DB.name, ANSWERS_DB.store)),
         network,
         date: new LocalDateFormatter(),
         appUpdate: new HttpAppUpdateChecker(http, overlays, settings.version),

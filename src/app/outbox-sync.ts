@@ -13,6 +13,7 @@ import { SYNC_TAG, waitingWork } from '../providers/outbox/browser-outbox'
 import { outboxServer, outboxSession } from '../providers/outbox/app-server'
 import { OUTCOMES_CHANNEL, toldEffects } from '../providers/outbox/waiting-list'
 import { BroadcastChangeChannel } from '../platform/change-channel'
+import { APP_DB } from '../platform/names'
 
 /** What the handler needs of the worker's scope. */
 export interface SyncScope {
@@ -35,7 +36,7 @@ const noMark: StartMark = { set: () => undefined }
 /** The worker's composition: the page's storage, its requests and the waiting list over IndexedDB. */
 export function installOutboxSync(scope: SyncScope & { location: { origin: string } }, base?: string): void {
   const settings = makeSettings(base || scope.location.origin, __APP_VERSION__, '')
-  const storage = new IndexedDbStorage('foreman-app', 'kv')
+  const storage = new IndexedDbStorage(APP_DB.name, APP_DB.store)
   const session = new SessionStore(storage, noMark)
   const network = {
     get online() {

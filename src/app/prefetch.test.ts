@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ForegroundWork } from '../platform/foreground'
 import { PLATFORM_SHEET } from '../platform/views/full-platform'
-import { LATER_CODE_ID } from '../platform/views/prepaint'
+import { LATER_CODE_ID } from '../platform/names'
 import { LaterCode, laterFiles } from './prefetch'
 import { TestTasks } from '../testing/tasks'
 

@@ -13,7 +13,7 @@
 import { watch } from 'vue'
 import type { ForegroundWork } from '../platform/foreground'
 import type { NavStack } from '../platform/nav'
-import { LATER_CODE_ID } from '../platform/views/prepaint'
+import { LATER_CODE_ID } from '../platform/names'
 import { PLATFORM_SHEET } from '../platform/views/full-platform'
 import { LoginPage } from '../pages/login/login'
 // Its names only: the table's roots are the build's.

@@ -4,7 +4,7 @@
 // "记住登录", the field he was in, and the tap, which signs him in (the sign-in leaves before the drawing).
 import { nextTick, watch } from 'vue'
 import type { NavStack } from '../platform/nav'
-import { PREPAINT_ATTRIBUTE } from '../platform/views/prepaint'
+import { PREPAINT_ATTRIBUTE, TAPPED_ATTRIBUTE } from '../platform/names'
 import { LoginPage } from '../pages/login/login'
 
 const FIELDS = { user: 'username', password: 'current-password' } as const
@@ -31,7 +31,7 @@ export function readPrepainted(container: HTMLElement): Prepainted | undefined {
     if (input === document.activeElement) focused = field
   }
   const remember = container.querySelector('[role="checkbox"]')?.getAttribute('aria-checked') === 'true'
-  return { values, remember, focused, tapped: container.dataset.tapped === '1' }
+  return { values, remember, focused, tapped: container.getAttribute(TAPPED_ATTRIBUTE) === '1' }
 }
 
 /**
@@ -63,7 +63,7 @@ export async function handFocus(prepainted: Prepainted, container: HTMLElement):
  * whose drawing is a long task on a slow phone, holds nothing up.
  */
 export function takeOverWanted(container: HTMLElement, shows: () => boolean): Promise<void> {
-  if (container.dataset.tapped === '1' || shows()) return Promise.resolve()
+  if (container.getAttribute(TAPPED_ATTRIBUTE) === '1' || shows()) return Promise.resolve()
   return new Promise((resolve) => {
     const done = () => {
       container.removeEventListener('click', tapped)

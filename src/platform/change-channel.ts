@@ -12,8 +12,7 @@ export class BroadcastChangeChannel implements ChangeChannel {
 
   constructor(name: string) {
     // Without it (an old browser) each context follows only its own changes.
-    this.channel =
-      typeof BroadcastChannel === 'function' ? new BroadcastChannel(`foreman-app:${name}`) : undefined
+    this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : undefined
   }
 
   post(message: string): void {

@@ -11,6 +11,7 @@ import { reportMainThreadFallback } from './list-fallback'
 import { RowTable, tableOf } from './row-table'
 import type { Rows } from './rows'
 import type { HeldCopy, StoragePlace } from './storage'
+import { Marks } from './names'
 
 /** `heldData`: the worker's own copy of the answer's `data` list, until it is stored or released. */
 export type Decoded = { ok: true; body: unknown; heldData?: HeldCopy } | { ok: false }
@@ -114,7 +115,7 @@ export class WorkerAnswers implements LargeAnswers {
     if (!('rows' in reply)) return { ok: false }
     const { head, bytes, starts, ends, objects } = reply.rows
     const table = new RowTable(new Uint8Array(bytes), starts, ends, objects)
-    performance.mark('large-answer-decoded')
+    performance.mark(Marks.largeAnswerDecoded)
     // An empty list: the worker holds nothing of it, and has no columns to send.
     if (table.length === 0) return { ok: true, body: { ...(head as object), data: [] } }
     this.indexing.set(id, table)

@@ -2,6 +2,7 @@
 // for the network. Each change runs in one transaction, so that a limit checked on adding, or a change of
 // one record, holds against another tab or the service worker doing the same at once. Plain TypeScript
 // over the IndexedDB global: it runs in a page and in a service worker alike.
+import { OUTBOX_DB } from './names'
 
 /** A record and the key it was stored under; keys grow, so their order is the order added. */
 export interface Stored<T> {
@@ -27,17 +28,16 @@ export interface QueueStore<T> {
   clear(): Promise<void>
 }
 
-export const OUTBOX_DB = 'foreman-app-outbox'
-const ENTRIES = 'entries'
-const LEASES = 'leases'
+const ENTRIES = OUTBOX_DB.entries
+const LEASES = OUTBOX_DB.leases
 
 /** Opens (and on first use creates) the waiting list's database: its entries and the senders' lease. */
 export function openOutboxDatabase(
-  name = OUTBOX_DB,
+  name: string = OUTBOX_DB.name,
   factory: IDBFactory = globalThis.indexedDB,
 ): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(name, 1)
+    const request = factory.open(name, OUTBOX_DB.version)
     request.onupgradeneeded = () => {
       const db = request.result
       if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES, { autoIncrement: true })

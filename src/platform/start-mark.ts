@@ -1,7 +1,7 @@
 // What index.html's first script reads before any of the app has loaded, to paint what the start will show:
 // the splash for a start on the main screen, else the sign-in. It reads localStorage, the one storage a
-// script can read at once; the name below is written out in index.html too.
-export const START_MARK_KEY = 'foreman-app:starts-signed-in'
+// script can read at once; the build writes that script with the same name (build/sign-in-prepaint.ts).
+import { START_MARK_KEY } from './names'
 
 export interface StartMark {
   /** Whether the next start opens on the main screen. */

@@ -2,6 +2,7 @@
 import { createStore, get, set, clear, delMany, type UseStore } from 'idb-keyval'
 import { reportMainThreadFallback } from './list-fallback'
 import { cloneable } from './row-table'
+import { APP_DB } from './names'
 
 /** Where a value is stored: a key of one object store of one database. */
 export interface StoragePlace {
@@ -44,16 +45,8 @@ export interface KeyValueStorage {
   clear(): Promise<void>
 }
 
-/** The keys the app keeps, named once. */
-export const StorageKeys = {
-  token: 'token',
-  user: 'user',
-  userInfo: 'USER_INFO',
-  cart: 'CART_LIST',
-  materials: 'Materials',
-  category: 'Category',
-  heldOrder: 'HELD_ORDER',
-} as const
+// The keys the app keeps, named once with the other names the journeys and benches read too.
+export { StorageKeys } from './names'
 
 /**
  * IndexedDB through idb-keyval. IndexedDB runs transactions on one store in the order they were made, so
@@ -66,8 +59,8 @@ export class IndexedDbStorage implements KeyValueStorage {
   private tail: Promise<unknown> = Promise.resolve()
 
   constructor(
-    private dbName = 'foreman-app',
-    private storeName = 'kv',
+    private dbName: string = APP_DB.name,
+    private storeName: string = APP_DB.store,
   ) {
     this.store = createStore(dbName, storeName)
   }

@@ -6,7 +6,7 @@ import { defineAsyncComponent, type Component } from 'vue'
 import { IconSet } from 'quasar'
 import sheet from 'quasar/dist/quasar.prod.css?url'
 import { loadDateFormatting } from '../date'
-import { CRITICAL_STYLE_ID } from './prepaint'
+import { CRITICAL_STYLE_ID } from '../names'
 
 /** The address of Quasar's whole style sheet, which the code fetched ahead fetches too (app/prefetch.ts). */
 export const PLATFORM_SHEET: string = sheet

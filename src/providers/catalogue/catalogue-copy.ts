@@ -6,6 +6,7 @@ import { TEXT_SEPARATOR, tableOf } from '../../platform/row-table'
 import { asLarge, everyEntry, type LargeRows, type Rows } from '../../platform/rows'
 import { listOf } from '../data/api'
 import { shown, type StorageMaterial } from '../data/records'
+import { Marks } from '../../platform/names'
 
 /**
  * The catalogue as the app reads it: rows by place, searched here (`named`, `inCategory`, `withCodes`),
@@ -61,7 +62,7 @@ export class CatalogueCopy {
     try {
       await this.storage.set(StorageKeys.materials, list, held)
       // How long storing a large catalogue takes on a real phone; the benchmark reads it.
-      performance.measure('catalogue-copy-stored', { start: started })
+      performance.measure(Marks.catalogueCopyStored, { start: started })
     } finally {
       held?.release()
       // While the foreman has not typed yet: the first search need not gather the names.

@@ -2,6 +2,7 @@
 // other contexts, one sender at a time under the browser's lock, rounds on the scheduler's triggers.
 import { BrowserBackgroundSync, type BackgroundSync } from '../../platform/background-sync'
 import { BroadcastChangeChannel } from '../../platform/change-channel'
+import { Channels } from '../../platform/names'
 import { IndexedDbQueueStore } from '../../platform/queue-store'
 import { browserLock, type ExclusiveLock } from '../../platform/sender-lock'
 import type { OutboxAction } from './entry'
@@ -33,7 +34,7 @@ export interface WaitingWork {
 
 export function waitingWork(
   wiring: OutboxWiring,
-  outbox = new Outbox(new IndexedDbQueueStore(), { channel: new BroadcastChangeChannel('outbox') }),
+  outbox = new Outbox(new IndexedDbQueueStore(), { channel: new BroadcastChangeChannel(Channels.outbox) }),
 ): WaitingWork {
   const sender = new OutboxSender(
     outbox,

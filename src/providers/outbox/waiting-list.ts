@@ -12,6 +12,7 @@ import type { DataProvider, SignInSource } from '../data/data-provider'
 import type { StorageMaterial } from '../data/records'
 import { outboxServer, outboxSession } from './app-server'
 import { BroadcastChangeChannel, type ChangeChannel } from '../../platform/change-channel'
+import { Channels } from '../../platform/names'
 
 export class WaitingList implements WaitingService {
   private entries: readonly OutboxEntry[] = []
@@ -136,7 +137,7 @@ export interface WaitingParts extends Pick<OutboxWiring, 'online' | 'sync' | 'lo
 }
 
 /** The channel on which the service worker tells what it sent. */
-export const OUTCOMES_CHANNEL = 'outbox-outcomes'
+export const OUTCOMES_CHANNEL = Channels.outboxOutcomes
 
 /** The channel of the outcomes as the browser's contexts share it. */
 export function broadcastOutcomes(): ChangeChannel {

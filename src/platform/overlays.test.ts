@@ -68,12 +68,9 @@ describe('OverlayController.toast', () => {
     }
   }
   const toasts = (o: OverlayController) => o.open.flatMap((x) => (x.kind === 'toast' ? [x] : []))
-
-  it('a tap on its button takes the notice away and runs the action once, however many taps follow', async () => {
-    const { timers, runAll } = manualTimers()
-    const o = new OverlayController(undefined, timers)
-    const run = vi.fn()
-    let gone = false
+  /** The notice of "再来一单", its button "去购物车", and whether it has gone. */
+  function cartNotice(o: OverlayController, run: () => void = vi.fn()) {
+    const state = { gone: false }
     void o
       .toast({
         message: '已加入购物车：2 种材料',
@@ -81,14 +78,21 @@ describe('OverlayController.toast', () => {
         position: 'bottom',
         action: { text: '去购物车', run },
       })
-      .then(() => (gone = true))
-    const [toast] = toasts(o)
-    o.tapToast(toast!)
-    o.tapToast(toast!)
+      .then(() => (state.gone = true))
+    return { toast: toasts(o).at(-1)!, state }
+  }
+
+  it('a tap on its button takes the notice away and runs the action once, however many taps follow', async () => {
+    const { timers, runAll } = manualTimers()
+    const o = new OverlayController(undefined, timers)
+    const run = vi.fn()
+    const { toast, state } = cartNotice(o, run)
+    o.tapToast(toast)
+    o.tapToast(toast)
     expect(run).toHaveBeenCalledOnce()
     expect(toasts(o)).toEqual([])
     await Promise.resolve()
-    expect(gone).toBe(true)
+    expect(state.gone).toBe(true)
     // Its time running out later changes nothing.
     runAll()
     expect(run).toHaveBeenCalledOnce()
@@ -97,28 +101,19 @@ describe('OverlayController.toast', () => {
   it("a notice's time stands still while its button has the focus, and runs again in full when it leaves", async () => {
     const { timers, runAll, pending } = manualTimers()
     const o = new OverlayController(undefined, timers)
-    let gone = false
-    void o
-      .toast({
-        message: '已加入购物车：2 种材料',
-        duration: 4000,
-        position: 'bottom',
-        action: { text: '去购物车', run: vi.fn() },
-      })
-      .then(() => (gone = true))
-    const [toast] = toasts(o)
-    toast!.hold()
+    const { toast, state } = cartNotice(o)
+    toast.hold()
     expect(pending()).toBe(0)
     runAll()
     await Promise.resolve()
-    expect(gone).toBe(false)
+    expect(state.gone).toBe(false)
     expect(toasts(o)).toHaveLength(1)
-    toast!.release()
-    toast!.release()
+    toast.release()
+    toast.release()
     expect(pending()).toBe(1)
     runAll()
     await Promise.resolve()
-    expect(gone).toBe(true)
+    expect(state.gone).toBe(true)
     expect(toasts(o)).toEqual([])
   })
 

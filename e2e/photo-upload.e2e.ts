@@ -94,13 +94,14 @@ test('on a slow line the overlay counts the share sent, and "取消" stops the u
   const imgsBefore = await imgs()
   const jpeg = await cameraJpeg(page, { width: 2600, height: 1950, orientation: 1, quality: 0.92 })
 
-  // About 600 KB after scaling, at 64 KB/s: some ten seconds to go.
+  // About 600 KB after scaling, at 12 KB/s: some fifty seconds to go, longer than the steps below take on a
+  // busy machine before "取消" ends it (the upload must still be under way then).
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 50,
     downloadThroughput: -1,
-    uploadThroughput: 64 * 1024,
+    uploadThroughput: 12 * 1024,
   })
   const failed: string[] = []
   page.on('requestfailed', (r) => {
